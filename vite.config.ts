@@ -1,0 +1,21 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+import { checkReleaseAddresses } from './scripts/check_release_env';
+
+// The development server answers every service under one origin; `vite` (port 5173) forwards to it.
+const devServer = process.env.CHOWLET_DEV_SERVER ?? 'http://127.0.0.1:8787';
+const proxied = ['/api', '/cos', '/amap', '/appstore', '/release', '/sentry'];
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (mode === 'production') checkReleaseAddresses(env);
+  return {
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },
+    build: { sourcemap: true },
+  };
+});

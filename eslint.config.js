@@ -7,7 +7,18 @@ import prettier from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'coverage/**', 'src/components.d.ts', 'e2e/.artifacts/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      '.data/**',
+      'coverage/**',
+      'src/components.d.ts',
+      'e2e/.artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -28,7 +39,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/common/request/request', '**/common/request/request.ts'], message: 'Pages go through a controller and Api, never Request.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/common/request/request', '**/common/request/request.ts'],
+              message: 'Pages go through a controller and Api, never Request.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,12 @@
  * A production build must not talk to the API, object storage or the map service in the clear.
  * Loopback addresses are allowed so that a release-like build can run against the local server.
  */
-const guarded = ['VITE_API_BASE_URL', 'VITE_COS_BASE_URL', 'VITE_COS_ENDPOINT', 'VITE_AMAP_WEB_BASE_URL'] as const;
+const guarded = [
+  'VITE_API_BASE_URL',
+  'VITE_COS_BASE_URL',
+  'VITE_COS_ENDPOINT',
+  'VITE_AMAP_WEB_BASE_URL',
+] as const;
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);

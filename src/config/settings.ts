@@ -86,14 +86,24 @@ export function readSettings(env: Env): Settings {
     ),
     appStoreId,
     appStoreUrl: read(env, 'VITE_APPSTORE_URL', () => `itms-apps://itunes.apple.com/app/id${appStoreId}`),
-    appStoreLookupBaseUrl: read(env, 'VITE_APPSTORE_LOOKUP_BASE_URL', () => `${base}/appstore`).replace(/\/$/, ''),
+    appStoreLookupBaseUrl: read(env, 'VITE_APPSTORE_LOOKUP_BASE_URL', () => `${base}/appstore`).replace(
+      /\/$/,
+      '',
+    ),
     androidAppId: read(env, 'VITE_ANDROID_APP_ID', () => 'com.chowlet.app'),
-    releaseServiceBaseUrl: read(env, 'VITE_RELEASE_SERVICE_BASE_URL', () => `${base}/release`).replace(/\/$/, ''),
+    releaseServiceBaseUrl: read(env, 'VITE_RELEASE_SERVICE_BASE_URL', () => `${base}/release`).replace(
+      /\/$/,
+      '',
+    ),
     releaseServiceToken: read(env, 'VITE_RELEASE_SERVICE_TOKEN', () => '00112233445566778899aabbccddeeff'),
     invitePageUrl: read(env, 'VITE_INVITE_PAGE_URL', () => `${base}/invite.html`),
     serviceContactUrl: read(env, 'VITE_SERVICE_CONTACT_URL', () => `${base}/contact.html`),
     tutorialUrl: read(env, 'VITE_TUTORIAL_URL', () => `${base}/tutorial.html`),
-    rewardRulesImageUrl: read(env, 'VITE_REWARD_RULES_IMAGE_URL', () => `${base}/cos/static/reward_rules.png`),
+    rewardRulesImageUrl: read(
+      env,
+      'VITE_REWARD_RULES_IMAGE_URL',
+      () => `${base}/cos/static/reward_rules.png`,
+    ),
     meituanHongbaoUrl: read(env, 'VITE_MEITUAN_HONGBAO_URL', () => `${base}/hongbao/meituan.html`),
     elemeHongbaoUrl: read(env, 'VITE_ELEME_HONGBAO_URL', () => `${base}/hongbao/eleme.html`),
   };

@@ -65,7 +65,11 @@ export function dateIfText(pattern: string): Reader<string> {
 /** As `dateIfText`, but any non-null member that is not a string fails the record. */
 export function date(pattern: string): Reader<string> {
   return (v, name) =>
-    v === null || v === undefined ? null : typeof v === 'string' ? dateText(v, pattern, name) : fail(name, 'a date string', v);
+    v === null || v === undefined
+      ? null
+      : typeof v === 'string'
+        ? dateText(v, pattern, name)
+        : fail(name, 'a date string', v);
 }
 
 function dateText(value: string, pattern: string, name: string): string {
@@ -101,7 +105,10 @@ export function record<F extends Fields>(fields: F): RecordType<F> {
 }
 
 /** The JSON form of a record: the listed members in the listed order, null values included. */
-export function jsonForm<T extends object, K extends keyof T & string>(value: T, order: readonly K[]): Record<K, unknown> {
+export function jsonForm<T extends object, K extends keyof T & string>(
+  value: T,
+  order: readonly K[],
+): Record<K, unknown> {
   const out = {} as Record<K, unknown>;
   for (const k of order) out[k] = value[k] ?? null;
   return out;

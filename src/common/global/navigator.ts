@@ -1,0 +1,49 @@
+/**
+ * Moving between screens by route name, for code that lives below the pages (the request channel,
+ * dialogs, push routing). The router installs the real implementation at start; until then, and in
+ * unit tests, calls are recorded so nothing is lost silently.
+ */
+export interface AppNavigator {
+  /** Opens a route by its concrete name ("/orderDetail/12"); resolves with the result it returns. */
+  toNamed(name: string, argument?: unknown): Promise<unknown>;
+  /** Replaces the current route. */
+  offNamed(name: string, argument?: unknown): Promise<void>;
+  /** Clears the stack and opens the route. */
+  offAllNamed(name: string, argument?: unknown): Promise<void>;
+  /** Goes back one route, handing `result` to the route that opened it. */
+  back(result?: unknown): void;
+}
+
+class RecordingNavigator implements AppNavigator {
+  readonly calls: { op: string; name?: string }[] = [];
+  async toNamed(name: string) {
+    this.calls.push({ op: 'toNamed', name });
+    return undefined;
+  }
+  async offNamed(name: string) {
+    this.calls.push({ op: 'offNamed', name });
+  }
+  async offAllNamed(name: string) {
+    this.calls.push({ op: 'offAllNamed', name });
+  }
+  back() {
+    this.calls.push({ op: 'back' });
+  }
+}
+
+let current: AppNavigator = new RecordingNavigator();
+
+export function setNavigator(navigator: AppNavigator): void {
+  current = navigator;
+}
+
+export function navigator(): AppNavigator {
+  return current;
+}
+
+/** A navigator that only records, for tests. */
+export function recordingNavigator(): RecordingNavigator {
+  const n = new RecordingNavigator();
+  current = n;
+  return n;
+}

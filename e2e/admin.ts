@@ -1,0 +1,45 @@
+/** What the browser tests read from the development server's loopback-only admin endpoints. */
+import { E2E_ADMIN_TOKEN } from './server_process';
+
+async function admin<T>(baseUrl: string, path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(`${baseUrl}/admin/${path}`, {
+    ...init,
+    headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json', ...init.headers },
+  });
+  if (!res.ok) throw new Error(`admin ${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export interface SinkEvent {
+  type: string;
+  payload: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** Everything the error sink has received so far. */
+export async function sentryEvents(baseUrl: string): Promise<SinkEvent[]> {
+  const body = await admin<unknown>(baseUrl, 'sentry/events');
+  const list = Array.isArray(body) ? body : ((body as { events?: unknown[] }).events ?? []);
+  return list as SinkEvent[];
+}
+
+/** Polls the sink until `match` finds an event, for reports that the SDK sends in the background. */
+export async function waitForSentryEvent(
+  baseUrl: string,
+  match: (event: SinkEvent) => boolean,
+  timeoutMs = 15_000,
+): Promise<SinkEvent> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await sentryEvents(baseUrl)).find(match);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error('no matching event reached the error sink');
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+export async function lastSmsCode(baseUrl: string, phone: string): Promise<string> {
+  const body = await admin<{ code?: string }>(baseUrl, `sms/${encodeURIComponent(phone)}`);
+  if (!body.code) throw new Error(`no SMS code for ${phone}`);
+  return body.code;
+}

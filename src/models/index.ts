@@ -1,0 +1,20 @@
+/** The records exchanged with the server and the few the app builds itself. */
+export { RecordError, isJsonObject, type RecordOf } from './record';
+export * from './activity_info';
+export * from './apns_message';
+export * from './banner';
+export * from './business';
+export * from './credentials';
+export * from './goods';
+export * from './module';
+export * from './my_position';
+export * from './new_version';
+export * from './order';
+export * from './order_award';
+export * from './score';
+export * from './shop';
+export * from './system_notice';
+export * from './token';
+export * from './track';
+export * from './user';
+export * from './we_chat_qr';

@@ -1,0 +1,336 @@
+import { createHash, createHmac } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cosRoutes } from './cos_routes';
+import { issueCredentials, migrateCos, type TemporaryCredentials } from './credentials';
+import { InvalidObjectKeyError, putObject } from './object_store';
+
+const NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
+const nowSeconds = Math.floor(NOW / 1000);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+let dataDir: string;
+let db: Database.Database;
+let app: FastifyInstance;
+let creds: TemporaryCredentials;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'cos-test-'));
+  db = new Database(':memory:');
+  migrateCos(db);
+  creds = issueCredentials(db, NOW);
+  app = Fastify();
+  await app.register(cosRoutes, { prefix: '/cos', db, dataDir, now: () => NOW });
+  await app.ready();
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+// The signature as the storage's published scheme defines it, worked out here with Node's own crypto.
+function authorization(opts: {
+  secretId: string;
+  secretKey: string;
+  path: string;
+  headers: Record<string, string>;
+  keyTime?: string;
+}): string {
+  const keyTime = opts.keyTime ?? `${nowSeconds - 60};${nowSeconds + 120}`;
+  const names = Object.keys(opts.headers).sort();
+  const headerString = names
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(opts.headers[name] ?? '')}`)
+    .join('&');
+  const httpString = `put\n${opts.path}\n\n${headerString}\n`;
+  const signKey = createHmac('sha1', opts.secretKey).update(keyTime).digest('hex');
+  const stringToSign = `sha1\n${keyTime}\n${createHash('sha1').update(httpString).digest('hex')}\n`;
+  const signature = createHmac('sha1', signKey).update(stringToSign).digest('hex');
+  return (
+    `q-sign-algorithm=sha1&q-ak=${opts.secretId}&q-sign-time=${keyTime}&q-key-time=${keyTime}` +
+    `&q-header-list=${names.join(';')}&q-url-param-list=&q-signature=${signature}`
+  );
+}
+
+interface PutCase {
+  key?: string;
+  url?: string;
+  body?: Buffer;
+  secretId?: string;
+  secretKey?: string;
+  signedPath?: string;
+  keyTime?: string;
+  token?: string | null;
+  contentType?: string;
+  /** Headers to sign on top of those sent; a name absent from the request tests a missing signed header. */
+  extraSigned?: Record<string, string>;
+  sentHeaders?: Record<string, string>;
+}
+
+/** A PUT signed the way the app's upload signs it: content-length, content-type and host. */
+function put(c: PutCase = {}) {
+  const key = c.key ?? 'chow/order/20260115/abc.png';
+  const body = c.body ?? PNG;
+  const contentType = c.contentType ?? 'image/jpeg';
+  const signedHeaders = {
+    'content-length': String(body.length),
+    'content-type': contentType,
+    host: 'localhost:80',
+    ...c.extraSigned,
+  };
+  const headers: Record<string, string> = {
+    'content-type': contentType,
+    authorization: authorization({
+      secretId: c.secretId ?? creds.TmpSecretId,
+      secretKey: c.secretKey ?? creds.TmpSecretKey,
+      path: c.signedPath ?? `/${key}`,
+      headers: signedHeaders,
+      keyTime: c.keyTime,
+    }),
+    ...c.sentHeaders,
+  };
+  if (c.token !== null) headers['x-cos-security-token'] = c.token ?? creds.Token;
+  return app.inject({ method: 'PUT', url: c.url ?? `/cos/${key}`, headers, payload: body });
+}
+
+function errorCode(body: string): string | undefined {
+  return /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
+}
+
+describe('PUT /cos/<key>', () => {
+  it('stores a correctly signed object and answers with its MD5 as ETag', async () => {
+    const res = await put();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.etag).toBe(`"${createHash('md5').update(PNG).digest('hex')}"`);
+    expect(await readFile(path.join(dataDir, 'objects/chow/order/20260115/abc.png'))).toEqual(PNG);
+  });
+
+  it('accepts whatever header list the request declares, and any content type', async () => {
+    const body = Buffer.from('{not json');
+    const res = await put({
+      body,
+      contentType: 'application/json',
+      extraSigned: { 'x-cos-security-token': creds.Token },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(path.join(dataDir, 'objects/chow/order/20260115/abc.png'))).toEqual(body);
+  });
+
+  it('accepts a body of exactly the limit', async () => {
+    const res = await put({ body: Buffer.alloc(10 * 1024 * 1024, 1) });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('refuses a body one byte over 10 MB with 413 and stores nothing', async () => {
+    const res = await put({ body: Buffer.alloc(10 * 1024 * 1024 + 1, 1) });
+    expect(res.statusCode).toBe(413);
+    expect(errorCode(res.body)).toBe('EntityTooLarge');
+    expect(existsSync(path.join(dataDir, 'objects/chow/order/20260115/abc.png'))).toBe(false);
+  });
+
+  it.each<[string, () => PutCase, number, string]>([
+    [
+      'a signature made with another secret key',
+      () => ({ secretKey: 'wrong-key' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a path signed with the stand-in prefix',
+      () => ({ signedPath: '/cos/chow/order/20260115/abc.png' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a content type changed after signing',
+      () => ({ sentHeaders: { 'content-type': 'image/png' } }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a key time that has passed',
+      () => ({ keyTime: `${nowSeconds - 400};${nowSeconds - 200}` }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key time that has not begun',
+      () => ({ keyTime: `${nowSeconds + 10};${nowSeconds + 200}` }),
+      403,
+      'AccessDenied',
+    ],
+    ['a malformed key time', () => ({ keyTime: 'yesterday' }), 400, 'InvalidArgument'],
+    ['no security token', () => ({ token: null }), 403, 'AccessDenied'],
+    [
+      'the token of another credential',
+      () => ({ token: issueCredentials(db, NOW).Token }),
+      403,
+      'AccessDenied',
+    ],
+    ['a secret id never issued', () => ({ secretId: 'AKIDnever' }), 403, 'AccessDenied'],
+    [
+      'a signed header the request lacks',
+      () => ({ extraSigned: { 'x-cos-meta-owner': 'me' } }),
+      403,
+      'AccessDenied',
+    ],
+    ['no Authorization header', () => ({ sentHeaders: { authorization: '' } }), 403, 'AccessDenied'],
+  ])('refuses %s', async (_name, makeCase, status, code) => {
+    const res = await put(makeCase());
+    expect(res.statusCode).toBe(status);
+    expect(errorCode(res.body)).toBe(code);
+    expect(res.headers['content-type']).toMatch(/xml/);
+    expect(existsSync(path.join(dataDir, 'objects'))).toBe(false);
+  });
+
+  it('refuses an upload with a credential that has expired', async () => {
+    const old = issueCredentials(db, NOW - 3600 * 1000, 1800);
+    const res = await put({ secretId: old.TmpSecretId, secretKey: old.TmpSecretKey, token: old.Token });
+    expect(res.statusCode).toBe(403);
+    expect(errorCode(res.body)).toBe('AccessDenied');
+  });
+
+  it.each([
+    // Slashes encoded, as the injector itself would resolve a literal "..".
+    ['parent segment', '..%2Foutside.png', '../outside.png'],
+    ['nested parent segments', 'chow%2F..%2F..%2Foutside.png', 'chow/../../outside.png'],
+    ['absolute key', '%2Fetc/outside.png', '/etc/outside.png'],
+    ['backslash', '..%5Coutside.png', '..\\outside.png'],
+    ['NUL', 'chow/a%00.png', 'chow/a\0.png'],
+    ['empty segment', 'chow//a.png', 'chow//a.png'],
+    ['trailing slash', 'chow/', 'chow/'],
+    ['empty key', '', ''],
+  ])('refuses a key with a %s', async (_name, urlKey, key) => {
+    const res = await put({ url: `/cos/${urlKey}`, key });
+    expect(res.statusCode).toBe(400);
+    expect(errorCode(res.body)).toBe('InvalidArgument');
+    expect(existsSync(path.join(dataDir, 'outside.png'))).toBe(false);
+    expect(existsSync(path.join(dataDir, 'objects'))).toBe(false);
+  });
+
+  it('refuses a literal parent segment sent over a real connection', async () => {
+    // Node's HTTP server passes "/cos/../outside.png" through unresolved, unlike the injector.
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const key = '../outside.png';
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const body = PNG;
+      const headers = {
+        'content-length': String(body.length),
+        'content-type': 'image/jpeg',
+        host: `127.0.0.1:${port}`,
+      };
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'PUT',
+          path: `/cos/${key}`,
+          headers: {
+            ...headers,
+            'x-cos-security-token': creds.Token,
+            authorization: authorization({
+              secretId: creds.TmpSecretId,
+              secretKey: creds.TmpSecretKey,
+              path: `/${key}`,
+              headers,
+            }),
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(status).toBe(400);
+    expect(existsSync(path.join(dataDir, 'outside.png'))).toBe(false);
+  });
+
+  it('answers a browser preflight', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/cos/chow/a.png',
+      headers: { origin: 'http://x', 'access-control-request-method': 'PUT' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+  });
+});
+
+describe('GET /cos/<key>', () => {
+  it('serves the stored bytes and ignores an image-processing suffix', async () => {
+    await put();
+    const res = await app.inject(
+      '/cos/chow/order/20260115/abc.png?imageMogr2/format/tpg/crop/160x160/gravity/center',
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(PNG);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    const again = await app.inject({
+      url: '/cos/chow/order/20260115/abc.png',
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10]],
+    ['image/gif', [...Buffer.from('GIF89a')]],
+    ['image/webp', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBPVP8 ')]],
+    ['application/octet-stream', [...Buffer.from('plain text')]],
+  ])('names the content type %s from the leading bytes', async (type, bytes) => {
+    await putObject(dataDir, 'static/thing.png', Buffer.from(bytes));
+    const res = await app.inject('/cos/static/thing.png');
+    expect(res.headers['content-type']).toBe(type);
+  });
+
+  it('answers 404 for a missing object, also below an existing object folder', async () => {
+    await putObject(dataDir, 'chow/a.png', PNG);
+    for (const url of ['/cos/chow/missing.png', '/cos/chow', '/cos/chow/a.png/b']) {
+      const res = await app.inject(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(errorCode(res.body)).toBe('NoSuchKey');
+    }
+  });
+});
+
+describe('putObject', () => {
+  it('refuses a key that leaves the folder', async () => {
+    await expect(putObject(dataDir, '../x.png', PNG)).rejects.toBeInstanceOf(InvalidObjectKeyError);
+    expect(existsSync(path.join(dataDir, 'x.png'))).toBe(false);
+  });
+
+  it('refuses a key whose folder is another object, keeping that object', async () => {
+    await putObject(dataDir, 'chow/a', PNG);
+    await expect(putObject(dataDir, 'chow/a/b.png', Buffer.from('x'))).rejects.toBeInstanceOf(
+      InvalidObjectKeyError,
+    );
+    await expect(putObject(dataDir, 'chow', Buffer.from('x'))).rejects.toBeInstanceOf(InvalidObjectKeyError);
+    expect(await readFile(path.join(dataDir, 'objects/chow/a'))).toEqual(PNG);
+  });
+});
+
+describe('issueCredentials', () => {
+  it('issues fresh random credentials valid for the given time', () => {
+    const a = issueCredentials(db, NOW, 600);
+    const b = issueCredentials(db, NOW, 600);
+    expect(a.ExpiredTime - a.StartTime).toBe(600);
+    expect(a.StartTime).toBe(nowSeconds);
+    expect(
+      new Set([a.TmpSecretId, a.TmpSecretKey, a.Token, b.TmpSecretId, b.TmpSecretKey, b.Token]).size,
+    ).toBe(6);
+  });
+});

@@ -1,0 +1,167 @@
+// The object storage stand-in: PUT and GET of objects in the XML interface's form, with the request
+// signature, temporary credential and security token checked on every PUT.
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { findCredential } from './credentials';
+import {
+  checkSignature,
+  CosAuthorizationError,
+  parseAuthorization,
+  parseTimeWindow,
+  type SignedRequest,
+} from './cos_signature';
+import { getObject, InvalidObjectKeyError, objectFile, putObject, sniffContentType } from './object_store';
+
+export interface CosRouteOptions {
+  db: Database;
+  /** Objects live in <dataDir>/objects/. */
+  dataDir: string;
+  /** Largest accepted object in bytes; 10 MB unless set. */
+  maxBytes?: number;
+  /** Clock in milliseconds, for tests. */
+  now?: () => number;
+}
+
+const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+
+function xmlEscape(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function requestId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string, resource: string) {
+  const id = requestId();
+  return reply
+    .code(status)
+    .header('content-type', 'application/xml')
+    .header('x-cos-request-id', id)
+    .send(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
+        `  <Code>${code}</Code>\n  <Message>${xmlEscape(message)}</Message>\n` +
+        `  <Resource>${xmlEscape(resource)}</Resource>\n  <RequestId>${id}</RequestId>\n</Error>\n`,
+    );
+}
+
+function keyOf(request: FastifyRequest): string {
+  return (request.params as { '*'?: string })['*'] ?? '';
+}
+
+function queryOf(request: FastifyRequest): Record<string, string> {
+  const at = request.url.indexOf('?');
+  const query: Record<string, string> = {};
+  if (at >= 0)
+    for (const [name, value] of new URLSearchParams(request.url.slice(at + 1))) query[name] = value;
+  return query;
+}
+
+export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) => {
+  const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const now = opts.now ?? Date.now;
+
+  // Objects are stored as sent, whatever their content type; only inside this scope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    const resource = `/${keyOf(request)}`;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+      return sendError(reply, 413, 'EntityTooLarge', `objects are limited to ${maxBytes} bytes`, resource);
+    }
+    if (error instanceof InvalidObjectKeyError)
+      return sendError(reply, 400, 'InvalidArgument', error.message, resource);
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendError(reply, error.statusCode, 'InvalidRequest', error.message, resource);
+    }
+    request.log.error(error);
+    return sendError(reply, 500, 'InternalError', 'internal error', resource);
+  });
+
+  // The app's web build may upload from another origin, as it does to the real bucket.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'ETag, x-cos-request-id');
+  });
+  app.options('/*', async (request, reply) => {
+    const asked = request.headers['access-control-request-headers'];
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, PUT, OPTIONS')
+      .header('access-control-allow-headers', asked ?? 'authorization, content-type, x-cos-security-token')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  /** Refuses the PUT before its body is read unless it is signed with a live credential. */
+  async function authorize(request: FastifyRequest, reply: FastifyReply) {
+    const key = keyOf(request);
+    const resource = `/${key}`;
+    try {
+      objectFile(opts.dataDir, key);
+      const header = request.headers.authorization;
+      const auth = parseAuthorization(Array.isArray(header) ? header[0] : header);
+      const nowSeconds = Math.floor(now() / 1000);
+      for (const window of [auth.keyTime, auth.signTime]) {
+        const [start, end] = parseTimeWindow(window);
+        if (nowSeconds < start || nowSeconds > end) {
+          throw new CosAuthorizationError('AccessDenied', 'Request has expired');
+        }
+      }
+      const credential = findCredential(opts.db, auth.secretId);
+      if (!credential) throw new CosAuthorizationError('AccessDenied', 'unknown secret id');
+      if (credential.expiredTime <= nowSeconds) {
+        throw new CosAuthorizationError('AccessDenied', 'the temporary credential has expired');
+      }
+      if (request.headers['x-cos-security-token'] !== credential.token) {
+        throw new CosAuthorizationError('AccessDenied', 'x-cos-security-token is missing or does not match');
+      }
+      const signed: SignedRequest = {
+        method: request.method,
+        // The real service sees the key at the root of the bucket's host, not below this stand-in's prefix.
+        path: resource,
+        query: queryOf(request),
+        headers: request.headers,
+      };
+      checkSignature(auth, signed, credential.secretKey);
+    } catch (error) {
+      if (error instanceof InvalidObjectKeyError)
+        return sendError(reply, 400, 'InvalidArgument', error.message, resource);
+      if (error instanceof CosAuthorizationError) {
+        return sendError(
+          reply,
+          error.code === 'InvalidArgument' ? 400 : 403,
+          error.code,
+          error.message,
+          resource,
+        );
+      }
+      throw error;
+    }
+  }
+
+  app.put('/*', { onRequest: authorize, bodyLimit: maxBytes }, async (request, reply) => {
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const md5 = await putObject(opts.dataDir, keyOf(request), body);
+    return reply.code(200).header('etag', `"${md5}"`).header('x-cos-request-id', requestId()).send('');
+  });
+
+  // The query string (an image-processing instruction, for example) is ignored: objects are served as stored.
+  app.get('/*', async (request, reply) => {
+    const key = keyOf(request);
+    const object = await getObject(opts.dataDir, key);
+    if (!object) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', `/${key}`);
+    const etag = `"${object.md5}"`;
+    reply
+      .header('etag', etag)
+      .header('last-modified', object.modified.toUTCString())
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-cos-request-id', requestId());
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.header('content-type', sniffContentType(object.bytes)).send(object.bytes);
+  });
+};

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { allowAnyOrigin } from '../outside/cors';
 import { findCredential } from './credentials';
 import {
   checkSignature,
@@ -83,19 +84,7 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
   });
 
   // The app's web build may upload from another origin, as it does to the real bucket.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'ETag, x-cos-request-id');
-  });
-  app.options('/*', async (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, HEAD, PUT, OPTIONS')
-      .header('access-control-allow-headers', asked ?? 'authorization, content-type, x-cos-security-token')
-      .header('access-control-max-age', '600')
-      .send();
-  });
+  allowAnyOrigin(app, { methods: 'GET, HEAD, PUT, OPTIONS', exposeHeaders: 'ETag, x-cos-request-id' });
 
   /** Refuses the PUT before its body is read unless it is signed with a live credential. */
   async function authorize(request: FastifyRequest, reply: FastifyReply) {

@@ -1,0 +1,151 @@
+// The map web service stand-in: reverse geocoding and keyword place search over the built-in places,
+// answering in the service's own JSON form (texts for numbers, [] for an absent value).
+import type { FastifyPluginAsync } from 'fastify';
+import { distanceKm, nearestPlace, searchPlaces, type Place } from '../places/places';
+import { allowAnyOrigin } from './cors';
+import { sameText } from './same_text';
+
+export interface AmapRouteOptions {
+  /** The web-service key the app is configured with. */
+  webKey: string;
+}
+
+/** A position farther than this from every known place has no address. */
+const ADDRESS_RADIUS_KM = 3;
+const BUILDING_TYPE = '商务住宅;楼宇;商务写字楼';
+const BUILDING_TYPECODE = '120201';
+const PAGE_SIZE_DEFAULT = 20;
+const PAGE_SIZE_MAX = 25;
+
+type Query = Record<string, string | undefined>;
+
+const invalidParams = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+const invalidKey = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+const ok = { status: '1', info: 'OK', infocode: '10000' };
+
+/** Longitude and latitude from "lon,lat", or null when it is not a position on Earth. */
+export function parseLocation(text: string): { lon: number; lat: number } | null {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) return null;
+  const lon = Number(match[1]);
+  const lat = Number(match[2]);
+  return Math.abs(lon) <= 180 && Math.abs(lat) <= 90 ? { lon, lat } : null;
+}
+
+const compass = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'] as const;
+
+/** Where the point lies seen from the place, in the eight Chinese compass words. */
+function direction(place: Place, lat: number, lon: number): string {
+  const dx = (lon - place.lon) * Math.cos((place.lat * Math.PI) / 180);
+  const dy = lat - place.lat;
+  const degrees = ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
+  return compass[Math.round(degrees / 45) % 8] ?? '北';
+}
+
+function regeocode(lat: number, lon: number) {
+  const place = nearestPlace(lat, lon, ADDRESS_RADIUS_KM);
+  if (!place) {
+    // The service's answer for a point without an address: every member an empty array.
+    return {
+      formatted_address: [],
+      addressComponent: {
+        country: [],
+        province: [],
+        city: [],
+        citycode: [],
+        district: [],
+        adcode: [],
+        township: [],
+        towncode: [],
+        streetNumber: { street: [], number: [], direction: [], distance: [] },
+      },
+    };
+  }
+  return {
+    formatted_address: place.formattedAddress,
+    addressComponent: {
+      country: '中国',
+      province: place.province,
+      // Municipalities have no city level of their own.
+      city: place.city === place.province ? [] : place.city,
+      citycode: place.citycode,
+      district: place.district,
+      adcode: place.adcode,
+      township: place.township,
+      towncode: `${place.adcode}000000`,
+      neighborhood: { name: [], type: [] },
+      building: { name: place.name, type: BUILDING_TYPE },
+      streetNumber: {
+        street: place.street,
+        number: place.number,
+        location: `${place.lon},${place.lat}`,
+        direction: direction(place, lat, lon),
+        distance: (distanceKm(lat, lon, place.lat, place.lon) * 1000).toFixed(4),
+      },
+      businessAreas: [],
+    },
+  };
+}
+
+function poi(place: Place) {
+  return {
+    id: place.id,
+    name: place.name,
+    type: BUILDING_TYPE,
+    typecode: BUILDING_TYPECODE,
+    address: place.address,
+    location: `${place.lon},${place.lat}`,
+    tel: [],
+    pname: place.province,
+    pcode: place.pcode,
+    cityname: place.city,
+    citycode: place.citycode,
+    adname: place.district,
+    adcode: place.adcode,
+  };
+}
+
+/** A whole number from a query member, the fallback when absent or unreadable. */
+function wholeNumber(text: string | undefined, fallback: number): number {
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : fallback;
+}
+
+export const amapRoutes: FastifyPluginAsync<AmapRouteOptions> = async (app, opts) => {
+  allowAnyOrigin(app, { methods: 'GET, OPTIONS' });
+
+  /** The error answer for a missing, malformed or wrong key, or null when the key is the configured one. */
+  function keyProblem(key: string | undefined) {
+    if (key === undefined || !/^[0-9a-zA-Z]{32}$/.test(key)) return invalidParams;
+    return sameText(key, opts.webKey) ? null : invalidKey;
+  }
+
+  app.get('/v3/geocode/regeo', async (request) => {
+    const query = request.query as Query;
+    const problem = keyProblem(query.key);
+    if (problem) return problem;
+    const texts = query.location?.split('|') ?? [];
+    const positions = texts.map(parseLocation);
+    if (texts.length === 0 || positions.some((p) => p === null)) return invalidParams;
+    const answers = positions.map((p) => regeocode(p!.lat, p!.lon));
+    if (query.batch === 'true') return { ...ok, regeocodes: answers };
+    if (answers.length !== 1) return invalidParams;
+    return { ...ok, regeocode: answers[0] };
+  });
+
+  app.get('/v3/place/text', async (request) => {
+    const query = request.query as Query;
+    const problem = keyProblem(query.key);
+    if (problem) return problem;
+    const keywords = query.keywords?.trim() ?? '';
+    if (keywords === '') return invalidParams;
+    const size = Math.min(Math.max(wholeNumber(query.offset, PAGE_SIZE_DEFAULT), 1), PAGE_SIZE_MAX);
+    const page = Math.max(wholeNumber(query.page, 1), 1);
+    const found = searchPlaces(keywords, query.city, Infinity);
+    return {
+      ...ok,
+      count: String(found.length),
+      suggestion: { keywords: [], cities: [] },
+      pois: found.slice((page - 1) * size, page * size).map(poi),
+    };
+  });
+};

@@ -1,0 +1,198 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { places } from '../places/places';
+import { amapRoutes } from './amap';
+import { appStoreRoutes } from './app_store';
+import { releaseRoutes } from './release';
+
+const WEB_KEY = '0123456789abcdef0123456789abcdef';
+const API_TOKEN = '00112233445566778899aabbccddeeff';
+
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  app = Fastify();
+  await app.register(amapRoutes, { prefix: '/amap', webKey: WEB_KEY });
+  await app.register(appStoreRoutes, {
+    prefix: '/appstore',
+    appStoreId: '1600000000',
+    version: '1.2.4',
+    releaseNotes: '修复问题',
+  });
+  await app.register(releaseRoutes, {
+    prefix: '/release',
+    androidAppId: 'com.chowlet.app',
+    apiToken: API_TOKEN,
+    versionShort: '1.3.0',
+    version: '130',
+    changelog: '新功能',
+    updateUrl: 'https://download.example/chowlet.apk',
+  });
+  await app.ready();
+});
+
+afterEach(() => app.close());
+
+/** The query the app sends, members in its order. */
+function regeoUrl(location: string, key = WEB_KEY): string {
+  return (
+    `/amap/v3/geocode/regeo?key=${key}&location=${location}&poitype=%E5%95%86%E5%8A%A1%E4%BD%8F%E5%AE%85` +
+    '&radius=1000&extensions=base&batch=false&roadlevel=0'
+  );
+}
+
+async function getJson(url: string) {
+  const res = await app.inject(url);
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe('reverse geocoding', () => {
+  it('names the place standing at the position', async () => {
+    const place = places.find((p) => p.name === '国贸大厦')!;
+    const { status, body } = await getJson(regeoUrl(`${place.lon},${place.lat}`));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' });
+    expect(body.regeocode.formatted_address).toBe(place.formattedAddress);
+    expect(body.regeocode.formatted_address).toMatch(/^北京市朝阳区.+\d+号国贸大厦$/);
+    expect(body.regeocode.addressComponent).toMatchObject({
+      province: '北京市',
+      district: '朝阳区',
+      adcode: '110105',
+    });
+  });
+
+  it('finds an address for the default position', async () => {
+    const { body } = await getJson(regeoUrl('116.442491,39.918982'));
+    expect(body.status).toBe('1');
+    expect(body.regeocode.formatted_address).toMatch(/^北京市..区/);
+  });
+
+  it('accepts a position written with many decimals', async () => {
+    const { body } = await getJson(regeoUrl('116.44249123456789,39.91898212345678'));
+    expect(typeof body.regeocode.formatted_address).toBe('string');
+  });
+
+  it('answers an empty array for a position far from every place', async () => {
+    const { body } = await getJson(regeoUrl('113.264,23.129'));
+    expect(body.status).toBe('1');
+    expect(body.regeocode.formatted_address).toEqual([]);
+  });
+
+  it.each([
+    ['a missing key', '/amap/v3/geocode/regeo?location=116.4,39.9'],
+    ['a malformed key', regeoUrl('116.4,39.9', 'short')],
+    ['a missing location', `/amap/v3/geocode/regeo?key=${WEB_KEY}`],
+    ['a location that is not a number pair', regeoUrl('east,north')],
+    ['a single number', regeoUrl('116.4')],
+    ['a latitude beyond the pole', regeoUrl('116.4,91')],
+  ])('refuses %s as invalid parameters', async (_name, url) => {
+    const { status, body } = await getJson(url);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+    expect(body.regeocode).toBeUndefined();
+  });
+
+  it('refuses a well-formed key that is not the configured one', async () => {
+    const { body } = await getJson(regeoUrl('116.4,39.9', 'ffffffffffffffffffffffffffffffff'));
+    expect(body).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' });
+  });
+});
+
+describe('place search', () => {
+  const searchUrl = (query: string, key = WEB_KEY) => `/amap/v3/place/text?key=${key}&${query}`;
+
+  it('finds places by keyword with their position as "lon,lat"', async () => {
+    const { body } = await getJson(
+      searchUrl(`keywords=${encodeURIComponent('国贸')}&city=${encodeURIComponent('北京')}`),
+    );
+    expect(body.status).toBe('1');
+    expect(Number(body.count)).toBeGreaterThan(1);
+    const first = body.pois[0];
+    expect(first.name.startsWith('国贸')).toBe(true);
+    expect(first).toMatchObject({ cityname: '北京市', pname: '北京市' });
+    expect(first.location).toMatch(/^116\.\d+,39\.\d+$/);
+    const place = places.find((p) => p.id === first.id)!;
+    expect(first.location).toBe(`${place.lon},${place.lat}`);
+  });
+
+  it('pages through the results', async () => {
+    const keywords = `keywords=${encodeURIComponent('大厦')}`;
+    const all = (await getJson(searchUrl(`${keywords}&offset=25`))).body.pois.map(
+      (p: { id: string }) => p.id,
+    );
+    const second = (await getJson(searchUrl(`${keywords}&offset=2&page=2`))).body.pois.map(
+      (p: { id: string }) => p.id,
+    );
+    expect(second).toEqual(all.slice(2, 4));
+  });
+
+  it('answers an empty list for a keyword that matches nothing', async () => {
+    const { body } = await getJson(searchUrl(`keywords=${encodeURIComponent('没有这个地方')}`));
+    expect(body).toMatchObject({ status: '1', count: '0', pois: [] });
+  });
+
+  it.each([
+    ['no keywords', searchUrl('city=010'), 'INVALID_PARAMS'],
+    ['a wrong key', searchUrl('keywords=SOHO', 'ffffffffffffffffffffffffffffffff'), 'INVALID_USER_KEY'],
+  ])('refuses %s', async (_name, url, info) => {
+    const { body } = await getJson(url);
+    expect(body).toMatchObject({ status: '0', info });
+  });
+});
+
+describe('App Store lookup', () => {
+  it('answers the configured version for the app, posted without a body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/appstore/cn/lookup?id=1600000000' });
+    expect(res.statusCode).toBe(200);
+    const body = JSON.parse(res.body);
+    expect(body.resultCount).toBe(1);
+    expect(body.results[0]).toMatchObject({ version: '1.2.4', releaseNotes: '修复问题' });
+    expect(body.results[0].trackViewUrl).toContain('1600000000');
+  });
+
+  it('ignores a body a client sends along', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/appstore/cn/lookup?id=1600000000',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(JSON.parse(res.body).resultCount).toBe(1);
+  });
+
+  it.each(['/appstore/cn/lookup?id=999', '/appstore/cn/lookup'])('finds nothing for %s', async (url) => {
+    const res = await app.inject({ method: 'POST', url });
+    expect(JSON.parse(res.body)).toEqual({ resultCount: 0, results: [] });
+  });
+
+  it('defaults the version to 1.0.0', async () => {
+    const bare = Fastify();
+    await bare.register(appStoreRoutes, { appStoreId: '1' });
+    const res = await bare.inject({ method: 'POST', url: '/cn/lookup?id=1' });
+    expect(JSON.parse(res.body).results[0].version).toBe('1.0.0');
+    await bare.close();
+  });
+});
+
+describe('Android release service', () => {
+  it('answers the latest release for the app and token', async () => {
+    const { status, body } = await getJson(`/release/apps/latest/com.chowlet.app?api_token=${API_TOKEN}`);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      versionShort: '1.3.0',
+      version: '130',
+      changelog: '新功能',
+      update_url: 'https://download.example/chowlet.apk',
+    });
+  });
+
+  it.each([
+    ['a wrong token', `/release/apps/latest/com.chowlet.app?api_token=${API_TOKEN.replace('0', '1')}`, 401],
+    ['no token', '/release/apps/latest/com.chowlet.app', 401],
+    ['an unknown app', `/release/apps/latest/com.other.app?api_token=${API_TOKEN}`, 404],
+  ])('refuses %s', async (_name, url, status) => {
+    const res = await getJson(url);
+    expect(res.status).toBe(status);
+    expect(res.body.versionShort).toBeUndefined();
+  });
+});

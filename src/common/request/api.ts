@@ -1,0 +1,173 @@
+/**
+ * Every operation of the app server, one per endpoint: its path, its fields with their kinds, and
+ * the conversion of the payload into records. Controllers call these and never build paths or
+ * fields. See README.md for how to add one.
+ */
+import {
+  Banner,
+  businessToJson,
+  Credentials,
+  Goods,
+  goodsToJson,
+  Order,
+  OrderAward,
+  Score,
+  Shop,
+  SystemNotice,
+  Token,
+  User,
+  WeChatQr,
+  isJsonObject,
+  type Business,
+} from '@/models';
+import { getAndroidVersion, getIosVersion, getLocationTitle } from './outside';
+import { Request } from './request';
+import { textFields, toInteger, toList, toRecord, toRecordOrNull, toText } from './results';
+import { double, type Fields } from './signing';
+import { checkUpdate, comparison } from './version';
+
+const post = (path: string, data?: Fields, autoCloseLoading = false) =>
+  Request().post(path, { data, autoCloseLoading });
+
+/** Operations whose result is only success or failure. */
+const run = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
+  await post(path, data, autoCloseLoading);
+};
+
+export const Api = {
+  // Account.
+  /** `type`: 1 password login (`code` is the password), 0 SMS-code login. Closes loading. */
+  login: async (phone: string, code: string, type: number) =>
+    toRecord(Token, await post('auth', { phone, code, type }, true)),
+  /** Closes loading. */
+  register: async (phone: string, code: string, passwd: string, nickName: string, referralCode: string) =>
+    toRecord(
+      Token,
+      await post(
+        'auth/register',
+        { phone, code, nick_name: nickName, passwd, referral_code: referralCode },
+        true,
+      ),
+    ),
+  getCode: (phone: string) => run('auth/code', { phone }),
+  /** The profile, or null: every failure (already shown by the channel where it applies) gives null. */
+  getUserInfo: async () => {
+    try {
+      return toRecordOrNull(User, await post('user'));
+    } catch {
+      return null;
+    }
+  },
+  /** Closes loading. */
+  setNickName: (nickname: string) => run('user/nickname', { nickname }, true),
+  /** `avatar`: the uploaded image's address. Closes loading. */
+  setAvatar: (avatar: string) => run('user/avatar', { avatar }, true),
+  setPassword: (passwd: string, code: string) => run('user/passwd', { passwd, code }),
+  changePhone: (phone: string, code: string) => run('user/change_phone', { phone, code }),
+  bindAlipay: (code: string, alipayAccount: string, alipayName: string) =>
+    run('user/bind_alipay', { code, alipay_account: alipayAccount, alipay_name: alipayName }),
+  /** `money`: the amount as the user typed it. */
+  cashOut: (money: string) => run('user/cash_out', { money }),
+  /** Deletes the account. Closes loading. */
+  logOut: () => run('user/log_out', undefined, true),
+
+  // Messages.
+  /** A null payload counts as no unread messages. */
+  unreadCount: async () => toInteger(await post('user/message/unread_count'), 0),
+  getMessageList: async () => toList(SystemNotice, await post('user/message')),
+  readMessage: (id: string) => run('user/message/read', { id }),
+
+  // Points, referrals and membership.
+  getScoreList: async (page: number) => toList(Score, await post('user/score', { page })),
+  getOrderAwardList: async (page: number) => toList(OrderAward, await post('user/order_award', { page })),
+  /** The total referral reward as text; a null payload gives "". */
+  getOrderAwardTotal: async () => toText(await post('user/order_award_total'), ''),
+  /** Invited users who have not ordered yet. */
+  getUserNotPlaceOrderList: async (page: number) =>
+    toList(User, await post('user/page_referrer_by', { page })),
+  getVipGoodsList: async () => toList(Goods, await post('user/vip/goods')),
+  /** Sends the whole product record. Closes loading. */
+  joinVip: (goods: Goods) => run('user/vip/join', textFields(goodsToJson(goods)), true),
+  /** `token`: the iOS push device token. */
+  setApnsToken: (token: string) => run('user/apns', { token }),
+  submitBusiness: (business: Business) => run('user/submit_business', textFields(businessToJson(business))),
+  genBindingQrPng: async () => toRecordOrNull(WeChatQr, await post('wechat/gen_binding_png')),
+  /** Temporary storage credentials, from the payload's "Credentials" member. */
+  getCredential: async () => {
+    const payload = await post('credential');
+    return toRecord(Credentials, isJsonObject(payload) ? payload.Credentials : payload);
+  },
+
+  // Shops.
+  getBannerList: async () => toList(Banner, await post('banner/list')),
+  /**
+   * A page of shops around (lat, lon). The platform filter goes out as "platform_type" because the
+   * channel's own "platform" member is the device platform.
+   */
+  getShopList: async (
+    category: string,
+    lat: number | null,
+    lon: number | null,
+    order: string,
+    page: number,
+    platform: string,
+  ) =>
+    toList(
+      Shop,
+      await post('shop/list', {
+        lat: double(lat),
+        lon: double(lon),
+        city_id: null,
+        page,
+        order,
+        category,
+        platform_type: platform,
+      }),
+    ),
+  searchShopList: async (keyword: string, lat: number | null, lon: number | null) =>
+    toList(Shop, await post('shop/search', { lat: double(lat), lon: double(lon), keyword })),
+  /** `id`: the shop id. */
+  getShopInfo: async (id: string) => toRecord(Shop, await post('shop', { id })),
+  /** `id`: an activity id; gives the shop that runs it. */
+  getShopInfoByActivity: async (id: string) => toRecord(Shop, await post('shop/activity', { id })),
+
+  // Orders.
+  /** Grabs a slot; gives the new order. Closes loading. */
+  placeOrder: async (activityId: string, shopId: string) =>
+    toRecord(Order, await post('order/place', { shop_id: shopId, activity_id: activityId }, true)),
+  /** `status`: "0" to "3", or null for all orders. */
+  getOrderList: async (status: string | null, { page = 1 }: { page?: number } = {}) =>
+    toList(Order, await post('order/list', { page, status })),
+  getOrderInfo: async (id: string) => toRecord(Order, await post('order', { id })),
+  orderCancel: (id: string) => run('order/cancel', { id }),
+  /** Closes loading. */
+  orderPostpone: (id: string) => run('order/postpone', { id }, true),
+  /** `screenshot`: the two screenshot addresses, "" for a missing one. Closes loading. */
+  orderDataUpload: (
+    id: string,
+    platformOrderId: string,
+    platformAmount: string,
+    screenshot: readonly string[],
+    praiseImg: string,
+    userRemark: string,
+  ) =>
+    run(
+      'order/data_upload',
+      {
+        id,
+        platform_order_id: platformOrderId,
+        platform_amount: platformAmount,
+        screenshot,
+        praise_img: praiseImg,
+        user_remark: userRemark,
+      },
+      true,
+    ),
+
+  // Outside services and the version check.
+  getLocationTitle,
+  getIosVersion,
+  getAndroidVersion,
+  checkUpdate,
+  comparison,
+} as const;

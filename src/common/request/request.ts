@@ -1,0 +1,263 @@
+/**
+ * The one channel to the app server: signs the caller's fields, adds position, platform and token,
+ * posts, and turns the response envelope into a payload or a failure, showing the server's messages
+ * where its code asks for it. Callers (the `Api` operations) never see the envelope.
+ */
+import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
+import { serverPlatform } from '@/common/platform/device';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { reportError } from '@/common/util/report';
+import { Utils } from '@/common/util/utils';
+import { settings } from '@/config/settings';
+import { decodePayload, EnvelopeError } from './payload';
+import {
+  double,
+  FieldError,
+  orderedJson,
+  sign as signFields,
+  sortedNames,
+  type FieldValue,
+  type Fields,
+} from './signing';
+
+export { EnvelopeError } from './payload';
+export { double, Double, FieldError, type FieldValue, type Fields } from './signing';
+
+/**
+ * Limits of one call. fetch cannot observe the connect phase on its own, so the connect limit is
+ * covered by the first deadline: the response head must arrive within `receiveTimeoutMs` of sending
+ * (this includes connecting, whose own limit `connectTimeoutMs` is shorter), and the body must then
+ * arrive within another `receiveTimeoutMs`.
+ */
+export interface ChannelTimeouts {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ChannelTimeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 8000 };
+
+/** A transport failure, a time-out, or an HTTP status the channel does not accept. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status, or null when no response arrived. */
+    readonly status: number | null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** The server refused the call; `message` is its "msg" text. */
+export class ServerError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServerError';
+  }
+}
+
+export interface PostOptions {
+  data?: Fields;
+  /** Close the loading overlay (which the caller opened) as soon as a 2xx response arrives. */
+  autoCloseLoading?: boolean;
+}
+
+/** Text shown-as-failure for a 2xx status other than 200 and 201. */
+export const HTTP_ERROR_TEXT = 'HTTP错误';
+
+/** Members the channel itself writes and that a caller therefore cannot send. */
+const CHANNEL_ONLY = ['sign', 'timestamp', 'nonce', 'platform'] as const;
+
+export class RequestChannel {
+  constructor(private readonly timeouts: ChannelTimeouts = DEFAULT_TIMEOUTS) {}
+
+  /** Posts `data` to settings.apiBaseUrl + `path` ("order/list") and resolves with the payload. */
+  async post(path: string, options: PostOptions = {}): Promise<unknown> {
+    const data: Fields = options.data ?? {};
+    const body = this.buildBody(data);
+    const deadline = new Deadline(this.timeouts.receiveTimeoutMs);
+    try {
+      const response = await this.send(path, body.text, deadline);
+
+      if (options.autoCloseLoading) MyToast.closeLoading();
+      if (response.status !== 200 && response.status !== 201) {
+        throw new HttpError(HTTP_ERROR_TEXT, response.status);
+      }
+      const text = await this.readBody(path, response, deadline);
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(text) as unknown;
+      } catch (cause) {
+        throw new EnvelopeError(`response of "${path}" is not JSON`, { cause });
+      }
+      return await this.handleEnvelope(envelope, body.sign);
+    } finally {
+      // Also drops a body nobody read (non-accepted statuses), so the connection is not held.
+      deadline.release();
+    }
+  }
+
+  /** The payload of an envelope, decrypted with the request's `sign` when it carries "ciphertext". */
+  parseData(body: Record<string, unknown>, sign: string): unknown {
+    return decodePayload(body, sign);
+  }
+
+  /** The JSON body text and its sign, read from `Global` at this moment. */
+  buildBody(data: Fields): { text: string; sign: string } {
+    const names = sortedNames(data);
+    const taken = CHANNEL_ONLY.find((n) => names.includes(n));
+    if (taken)
+      throw new FieldError(`field "${taken}" is written by the channel itself; send it under another name`);
+
+    const timestamp = String(Date.now());
+    const signed = signFields(timestamp, data, settings.signSecret);
+    const members: [string, FieldValue][] = names.map((n) => [n, data[n] ?? null]);
+    members.push(['sign', signed], ['timestamp', timestamp], ['nonce', Utils.randomStr()]);
+    // A caller's own position is signed, so it is what goes out; the session's is the default.
+    const global = Global();
+    if (!Object.hasOwn(data, 'lat')) members.push(['lat', double(global.latitude)]);
+    if (!Object.hasOwn(data, 'lon')) members.push(['lon', double(global.longitude)]);
+    members.push(['platform', serverPlatform()]);
+    return { text: orderedJson(members), sign: signed };
+  }
+
+  private async send(path: string, body: string, deadline: Deadline): Promise<Response> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    const accessToken = Global().token?.access_token;
+    if (accessToken) headers.Authorization = accessToken;
+
+    const url = settings.apiBaseUrl + path;
+    let response: Response;
+    try {
+      // The global fetch is looked up per call so the error-reporting client's instrumentation applies.
+      response = await fetch(url, { method: 'POST', headers, body, signal: deadline.start() });
+    } catch (cause) {
+      throw this.transportFailure(path, deadline.explain(cause));
+    }
+    if (response.status < 200 || response.status > 299) {
+      const error = new HttpError(`HTTP ${response.status} from "${path}"`, response.status);
+      reportError(error, { path, status: response.status });
+      throw error;
+    }
+    return response;
+  }
+
+  private async readBody(path: string, response: Response, deadline: Deadline): Promise<string> {
+    deadline.restart();
+    try {
+      return await response.text();
+    } catch (cause) {
+      throw this.transportFailure(path, deadline.explain(cause));
+    }
+  }
+
+  private transportFailure(path: string, cause: unknown): HttpError {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    const error = new HttpError(`request "${path}" failed: ${reason}`, null, { cause });
+    reportError(error, { path });
+    return error;
+  }
+
+  private async handleEnvelope(envelope: unknown, sign: string): Promise<unknown> {
+    if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
+      throw new EnvelopeError('response is not a JSON object');
+    }
+    const body = envelope as Record<string, unknown>;
+    const code = body.code;
+    if (typeof code !== 'number' || !Number.isFinite(code)) {
+      throw new EnvelopeError('response has no numeric "code"');
+    }
+    switch (code) {
+      case 0:
+      case 200:
+        return this.parseData(body, sign);
+      case 201: {
+        const msg = messageOf(body, code);
+        try {
+          await MyDialog.alert(msg);
+        } catch (error) {
+          // The server's operation succeeded; a broken dialog must not lose its result.
+          reportError(error, { during: 'alert of code 201' });
+        }
+        return this.parseData(body, sign);
+      }
+      case 203:
+      case 401:
+        return null;
+      case 10401: {
+        const msg = messageOf(body, code);
+        showUnawaited(msg, () => void navigator().toNamed('/login'));
+        return null;
+      }
+    }
+    const msg = messageOf(body, code);
+    if (code >= 10001) showUnawaited(msg);
+    throw new ServerError(code, msg);
+  }
+}
+
+function messageOf(body: Record<string, unknown>, code: number): string {
+  const msg = body.msg;
+  if (typeof msg !== 'string') throw new EnvelopeError(`response code ${code} has no "msg" text`);
+  return msg;
+}
+
+/** Shows the server's message without holding up the call; a failing dialog is only reported. */
+function showUnawaited(msg: string, okCallback?: () => void): void {
+  try {
+    MyDialog.alert(msg, okCallback ? { okCallback } : undefined).catch((error: unknown) =>
+      reportError(error),
+    );
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+/**
+ * One call's time limit: `start` arms it for the response head, `restart` once more for the body;
+ * `release` clears the timer and aborts whatever is still open.
+ */
+class Deadline {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired = false;
+
+  constructor(private readonly ms: number) {}
+
+  start(): AbortSignal {
+    this.restart();
+    return this.controller.signal;
+  }
+
+  restart(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, this.ms);
+  }
+
+  /** The error to fail with: a time-out says so, anything else passes unchanged. */
+  explain(cause: unknown): unknown {
+    return this.expired ? new Error(`no answer within ${this.ms} ms`, { cause }) : cause;
+  }
+
+  release(): void {
+    clearTimeout(this.timer);
+    this.controller.abort();
+  }
+}
+
+let instance: RequestChannel | null = null;
+
+/** The process-wide channel, created on first use. */
+export function Request(): RequestChannel {
+  instance ??= new RequestChannel();
+  return instance;
+}

@@ -1,0 +1,7 @@
+export {
+  listSentryEvents,
+  migrateSentry,
+  sentryRoutes,
+  type SentryEvent,
+  type SentryRouteOptions,
+} from './sink';

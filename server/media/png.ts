@@ -1,0 +1,147 @@
+// Generated demo pictures: the same arguments always give the same PNG bytes. Shapes and gradients
+// only; names are shown by the app next to the picture, so no text is drawn.
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+import { seedFrom, seededRandom } from './seeded_random';
+
+type Rgb = readonly [number, number, number];
+
+const MAX_SIDE = 4096;
+
+/** Hue in degrees, saturation and lightness in [0, 1]. */
+function hsl(hue: number, saturation: number, lightness: number): Rgb {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const h = (((hue % 360) + 360) % 360) / 60;
+  const x = chroma * (1 - Math.abs((h % 2) - 1));
+  const [r, g, b] =
+    h < 1
+      ? [chroma, x, 0]
+      : h < 2
+        ? [x, chroma, 0]
+        : h < 3
+          ? [0, chroma, x]
+          : h < 4
+            ? [0, x, chroma]
+            : h < 5
+              ? [x, 0, chroma]
+              : [chroma, 0, x];
+  const m = lightness - chroma / 2;
+  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
+}
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+}
+
+class Canvas {
+  readonly png: PNG;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    for (const side of [width, height]) {
+      if (!Number.isInteger(side) || side < 1 || side > MAX_SIDE) {
+        throw new Error(`picture sides must be whole numbers from 1 to ${MAX_SIDE}, not ${side}`);
+      }
+    }
+    this.png = new PNG({ width, height });
+  }
+
+  /** Paints every pixel for which colourAt gives a colour, blended by alpha. */
+  paint(colourAt: (x: number, y: number) => Rgb | null, alpha = 1): void {
+    const data = this.png.data;
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        const colour = colourAt(x, y);
+        if (!colour) continue;
+        const at = (y * this.width + x) * 4;
+        for (let c = 0; c < 3; c++) {
+          data[at + c] = Math.round((data[at + c] ?? 0) * (1 - alpha) + colour[c]! * alpha);
+        }
+        data[at + 3] = 255;
+      }
+    }
+  }
+
+  toBuffer(): Buffer {
+    return PNG.sync.write(this.png);
+  }
+}
+
+type Mark = (dx: number, dy: number, r: number) => boolean;
+
+/** Geometric marks in a box centred on 0,0 with half side r. */
+const marks: readonly Mark[] = [
+  (dx, dy, r) => dx * dx + dy * dy <= r * r,
+  (dx, dy, r) => {
+    const d = Math.hypot(dx, dy);
+    return d <= r && d >= r * 0.6;
+  },
+  (dx, dy, r) => Math.abs(dx) + Math.abs(dy) <= r,
+  (dx, dy, r) => dy <= r * 0.8 && dy >= -r && Math.abs(dx) <= (dy + r) * 0.58,
+  (dx, dy, r) => Math.abs(dx) <= r && Math.abs(dy) <= r && (Math.abs(dy) < r * 0.2 || Math.abs(dx) < r * 0.2),
+  (dx, dy, r) => Math.abs(dx) <= r && Math.abs(dy) <= r && Math.floor((dx + r) / (r / 2)) % 2 === 0,
+];
+
+/** A 160 × 160 shop-logo tile: a coloured ground with a light geometric mark, chosen by label and seed. */
+export function logoPng(label: string, seed: string | number = 0): Buffer {
+  const random = seededRandom(`${label}\u0000${seed}`);
+  const size = 160;
+  const canvas = new Canvas(size, size);
+  const hue = random() * 360;
+  const ground = hsl(hue, 0.65, 0.5);
+  const light = hsl(hue + 30, 0.8, 0.9);
+  canvas.paint((_x, y) => mix(ground, hsl(hue, 0.7, 0.4), y / size));
+  const mark = marks[seedFrom(`${label}|${seed}`) % marks.length]!;
+  const half = size / 2;
+  canvas.paint((x, y) => (mark(x + 0.5 - half, y + 0.5 - half, size * 0.3) ? light : null));
+  return canvas.toBuffer();
+}
+
+/** A detail picture: a diagonal gradient with soft stripes and a few discs. */
+export function detailPng(seed: string | number, width = 750, height = 750): Buffer {
+  const random = seededRandom(`detail\u0000${seed}`);
+  const canvas = new Canvas(width, height);
+  const hue = random() * 360;
+  const from = hsl(hue, 0.55, 0.7);
+  const to = hsl(hue + 60, 0.55, 0.45);
+  const stripe = 24 + Math.floor(random() * 40);
+  canvas.paint((x, y) => {
+    const base = mix(from, to, (x / width + y / height) / 2);
+    return Math.floor((x + y) / stripe) % 2 === 0 ? base : mix(base, [255, 255, 255], 0.08);
+  });
+  const discs = 3 + Math.floor(random() * 3);
+  for (let i = 0; i < discs; i++) {
+    const cx = random() * width;
+    const cy = random() * height;
+    const r = (0.08 + random() * 0.15) * Math.min(width, height);
+    const colour = hsl(hue + 180 + random() * 60, 0.6, 0.6);
+    canvas.paint((x, y) => ((x - cx) ** 2 + (y - cy) ** 2 <= r * r ? colour : null), 0.5);
+  }
+  return canvas.toBuffer();
+}
+
+/** A 750 × 300 banner: a left-to-right gradient with two light discs. */
+export function bannerPng(seed: string | number): Buffer {
+  const random = seededRandom(`banner\u0000${seed}`);
+  const width = 750;
+  const height = 300;
+  const canvas = new Canvas(width, height);
+  const hue = random() * 360;
+  const from = hsl(hue, 0.75, 0.55);
+  const to = hsl(hue + 40, 0.75, 0.45);
+  canvas.paint((x) => mix(from, to, x / width));
+  for (let i = 0; i < 2; i++) {
+    const cx = width * (0.6 + random() * 0.35);
+    const cy = height * random();
+    const r = height * (0.3 + random() * 0.4);
+    canvas.paint((x, y) => ((x - cx) ** 2 + (y - cy) ** 2 <= r * r ? [255, 255, 255] : null), 0.15);
+  }
+  return canvas.toBuffer();
+}
+
+/** A QR code of the text as a PNG. */
+export function qrPng(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
+}

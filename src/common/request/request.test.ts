@@ -267,6 +267,16 @@ describe('HTTP statuses and transport failures', () => {
     expect((error as Error).message).toContain('no answer within 100 ms');
     expect(reported).toHaveBeenCalledWith(error, expect.anything());
   });
+
+  it('a body that stalls after the head fails at the body deadline, after closing the overlay', async () => {
+    server.handle(() => ({ hangBody: true }));
+    const channel = new RequestChannel({ connectTimeoutMs: 50, receiveTimeoutMs: 100 });
+    const error = await channel.post('order/list', { autoCloseLoading: true }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as Error).message).toContain('no answer within 100 ms');
+    expect(closeLoading).toHaveBeenCalledTimes(1);
+    expect(reported).toHaveBeenCalledWith(error, expect.anything());
+  });
 });
 
 describe('malformed responses', () => {

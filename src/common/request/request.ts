@@ -26,10 +26,9 @@ export { EnvelopeError } from './payload';
 export { double, Double, FieldError, type FieldValue, type Fields } from './signing';
 
 /**
- * Limits of one call. fetch cannot observe the connect phase on its own, so the connect limit is
- * covered by the first deadline: the response head must arrive within `receiveTimeoutMs` of sending
- * (this includes connecting, whose own limit `connectTimeoutMs` is shorter), and the body must then
- * arrive within another `receiveTimeoutMs`.
+ * Limits of one call. fetch cannot observe the connect phase on its own, so both limits meet in two
+ * deadlines: the response head must arrive within the longer of the two (connecting is part of that
+ * wait, so a dead host fails there too), and the body must then arrive within `receiveTimeoutMs`.
  */
 export interface ChannelTimeouts {
   connectTimeoutMs: number;
@@ -81,7 +80,8 @@ export class RequestChannel {
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
     const data: Fields = options.data ?? {};
     const body = this.buildBody(data);
-    const deadline = new Deadline(this.timeouts.receiveTimeoutMs);
+    const { connectTimeoutMs, receiveTimeoutMs } = this.timeouts;
+    const deadline = new Deadline(Math.max(connectTimeoutMs, receiveTimeoutMs), receiveTimeoutMs);
     try {
       const response = await this.send(path, body.text, deadline);
 
@@ -220,37 +220,46 @@ function showUnawaited(msg: string, okCallback?: () => void): void {
 }
 
 /**
- * One call's time limit: `start` arms it for the response head, `restart` once more for the body;
- * `release` clears the timer and aborts whatever is still open.
+ * One call's time limits: `start` arms the head deadline, `restart` the body deadline; `release`
+ * clears the timer and aborts whatever is still open.
  */
 class Deadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private armedMs = 0;
   private expired = false;
 
-  constructor(private readonly ms: number) {}
+  constructor(
+    private readonly headMs: number,
+    private readonly bodyMs: number,
+  ) {}
 
   start(): AbortSignal {
-    this.restart();
+    this.arm(this.headMs);
     return this.controller.signal;
   }
 
   restart(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.expired = true;
-      this.controller.abort();
-    }, this.ms);
+    this.arm(this.bodyMs);
   }
 
   /** The error to fail with: a time-out says so, anything else passes unchanged. */
   explain(cause: unknown): unknown {
-    return this.expired ? new Error(`no answer within ${this.ms} ms`, { cause }) : cause;
+    return this.expired ? new Error(`no answer within ${this.armedMs} ms`, { cause }) : cause;
   }
 
   release(): void {
     clearTimeout(this.timer);
     this.controller.abort();
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.armedMs = ms;
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, ms);
   }
 }
 

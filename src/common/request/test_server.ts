@@ -22,6 +22,8 @@ export interface Reply {
   contentType?: string;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Send the status and headers, then stall before the body. */
+  hangBody?: boolean;
 }
 
 export type Handler = (request: SeenRequest) => Reply;
@@ -53,7 +55,8 @@ export async function startTestServer(): Promise<TestServer> {
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
       });
-      res.end(text);
+      if (reply.hangBody) res.flushHeaders();
+      else res.end(text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

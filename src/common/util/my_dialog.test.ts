@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { MyDialog } from './my_dialog';
+
+/** Lets Vue render and Vant's popups settle their transitions. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** The dialog on screen, if any (Vant hides a closed one with display: none). */
+function shownDialog(): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  return all.find((el) => el.style.display !== 'none') ?? null;
+}
+
+const text = (selector: string) => shownDialog()?.querySelector(selector)?.textContent?.trim() ?? null;
+const click = (selector: string) => shownDialog()!.querySelector<HTMLElement>(selector)!.click();
+const tapOutside = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-overlay')]
+    .find((el) => el.style.display !== 'none')!
+    .click();
+
+const settled = (p: Promise<unknown>) => {
+  const state = { done: false };
+  void p.then(() => (state.done = true));
+  return state;
+};
+
+afterEach(async () => {
+  MyDialog.close();
+  await settle();
+});
+
+describe('MyDialog.alert', () => {
+  it('shows the default title and button', async () => {
+    void MyDialog.alert('网络错误');
+    await settle();
+    expect(text('.van-dialog__header')).toBe('提示');
+    expect(text('.van-dialog__message')).toBe('网络错误');
+    expect(text('.van-dialog__confirm')).toBe('知道了');
+    expect(shownDialog()!.querySelector('.van-dialog__cancel')).toBeNull();
+  });
+
+  it('shows a given title and button label, and the message as text, not markup', async () => {
+    void MyDialog.alert('<b>x</b>', { title: '温馨提示', okTitle: '好的' });
+    await settle();
+    expect(text('.van-dialog__header')).toBe('温馨提示');
+    expect(text('.van-dialog__confirm')).toBe('好的');
+    expect(shownDialog()!.querySelector('b')).toBeNull();
+  });
+
+  it('closes on the button, completes and runs okCallback once', async () => {
+    const okCallback = vi.fn();
+    const closed = settled(MyDialog.alert('已提交', { okCallback }));
+    await settle();
+    click('.van-dialog__confirm');
+    await settle();
+    expect(shownDialog()).toBeNull();
+    expect(closed.done).toBe(true);
+    expect(okCallback).toHaveBeenCalledTimes(1);
+  });
+
+  it('is closed already when okCallback opens the next dialog, which stays open', async () => {
+    const first = settled(
+      MyDialog.alert('登录已失效', { okCallback: () => void MyDialog.alert('请重新登录') }),
+    );
+    await settle();
+    click('.van-dialog__confirm');
+    await settle();
+    expect(first.done).toBe(true);
+    expect(text('.van-dialog__message')).toBe('请重新登录');
+  });
+
+  it('completes without okCallback when the user taps outside', async () => {
+    const okCallback = vi.fn();
+    const closed = settled(MyDialog.alert('x', { okCallback }));
+    await settle();
+    tapOutside();
+    await settle();
+    expect(closed.done).toBe(true);
+    expect(shownDialog()).toBeNull();
+    expect(okCallback).not.toHaveBeenCalled();
+  });
+
+  it('counts a dialog replaced by another as closed', async () => {
+    const okCallback = vi.fn();
+    const first = settled(MyDialog.alert('first', { okCallback }));
+    await settle();
+    void MyDialog.alert('second');
+    await settle();
+    expect(first.done).toBe(true);
+    expect(okCallback).not.toHaveBeenCalled();
+    expect(text('.van-dialog__message')).toBe('second');
+  });
+});
+
+describe('MyDialog.show', () => {
+  it('runs onConfirm on "确定" and stays open until the action closes it', async () => {
+    const onConfirm = vi.fn();
+    MyDialog.show(onConfirm, '确定取消订单？', { middleText: '取消后不可恢复' });
+    await settle();
+    expect(text('.van-dialog__header')).toBe('确定取消订单？');
+    expect(text('.van-dialog__message')).toBe('取消后不可恢复');
+    expect(text('.van-dialog__cancel')).toBe('取消');
+    click('.van-dialog__confirm');
+    await settle();
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(shownDialog()).not.toBeNull();
+    MyDialog.close();
+    await settle();
+    expect(shownDialog()).toBeNull();
+  });
+
+  it('closes on "取消" without running onConfirm', async () => {
+    const onConfirm = vi.fn();
+    MyDialog.show(onConfirm, '退出登录？');
+    await settle();
+    click('.van-dialog__cancel');
+    await settle();
+    expect(shownDialog()).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialogs with content', () => {
+  const Choice = defineComponent({
+    props: { label: { type: String, required: true } },
+    setup: (props) => () => h('button', { class: 'choice', onClick: () => MyDialog.close() }, props.label),
+  });
+
+  it('alertWidget shows the content under its title and completes when the content closes it', async () => {
+    const closed = settled(MyDialog.alertWidget(Choice, { label: '美团' }));
+    await settle();
+    expect(text('.van-dialog__header')).toBe('选择跳转的平台');
+    expect(text('.choice')).toBe('美团');
+    expect(shownDialog()!.querySelector('.van-dialog__footer button')).toBeNull();
+    click('.choice');
+    await settle();
+    expect(closed.done).toBe(true);
+  });
+
+  it('showWidget shows only the content, without insets, and completes on a tap outside', async () => {
+    const closed = settled(MyDialog.showWidget(Choice, { label: 'QR' }));
+    await settle();
+    expect(shownDialog()!.querySelector('.van-dialog__header')).toBeNull();
+    expect(shownDialog()!.style.getPropertyValue('--van-dialog-message-padding')).toBe('0');
+    tapOutside();
+    await settle();
+    expect(closed.done).toBe(true);
+  });
+
+  it('leaves no bare insets behind for the next alert', async () => {
+    void MyDialog.showWidget(Choice, { label: 'QR' });
+    await settle();
+    void MyDialog.alert('x');
+    await settle();
+    expect(shownDialog()!.style.getPropertyValue('--van-dialog-message-padding')).toBe('');
+  });
+});

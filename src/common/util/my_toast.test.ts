@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { MyToast } from './my_toast';
+
+/** True while a loading toast is on screen (Vant hides a closed one with display: none). */
+function loadingShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+    (el) => el.style.display !== 'none',
+  );
+}
+
+/** Advances fake time and lets Vue and the leave transition finish. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 3; i++) {
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(20);
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+});
+
+afterEach(async () => {
+  MyToast.closeLoading();
+  await advance(100);
+  vi.useRealTimers();
+});
+
+describe('MyToast', () => {
+  it.each([
+    [undefined, 10],
+    [20, 20],
+    [60, 60],
+  ])('with seconds %j closes by itself after %d s', async (seconds, limit) => {
+    MyToast.showLoading(seconds === undefined ? undefined : { seconds });
+    await advance(0);
+    expect(loadingShown()).toBe(true);
+    await advance(limit * 1000 - 500);
+    expect(loadingShown()).toBe(true);
+    await advance(600);
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('restarts the limit when shown again', async () => {
+    MyToast.showLoading({ seconds: 10 });
+    await advance(8000);
+    MyToast.showLoading({ seconds: 10 });
+    await advance(8000);
+    expect(loadingShown()).toBe(true);
+    await advance(2500);
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('closes at once on closeLoading, and a stale limit does not close a later one early', async () => {
+    MyToast.showLoading({ seconds: 10 });
+    await advance(1000);
+    MyToast.closeLoading();
+    await advance(0);
+    expect(loadingShown()).toBe(false);
+    await advance(5000);
+    MyToast.showLoading({ seconds: 20 });
+    await advance(15_000);
+    expect(loadingShown()).toBe(true);
+  });
+
+  it('blocks taps while shown', async () => {
+    MyToast.showLoading();
+    await advance(0);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+  });
+
+  it('does nothing on closeLoading when nothing is shown', () => {
+    expect(() => MyToast.closeLoading()).not.toThrow();
+  });
+});

@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { checkReleaseAddresses } from './scripts/check_release_env';
+import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
 const devServer = process.env.CHOWLET_DEV_SERVER ?? 'http://127.0.0.1:8787';
@@ -16,6 +17,8 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },
+    // The web build has no package information service; it reports the package version instead.
+    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
     build: { sourcemap: true },
   };
 });

@@ -146,7 +146,7 @@ describe('dialogs with content', () => {
     const closed = settled(MyDialog.showWidget(Choice, { label: 'QR' }));
     await settle();
     expect(shownDialog()!.querySelector('.van-dialog__header')).toBeNull();
-    expect(shownDialog()!.style.getPropertyValue('--van-dialog-message-padding')).toBe('0');
+    expect(shownDialog()!.classList.contains('my-dialog--bare')).toBe(true);
     tapOutside();
     await settle();
     expect(closed.done).toBe(true);
@@ -157,6 +157,6 @@ describe('dialogs with content', () => {
     await settle();
     void MyDialog.alert('x');
     await settle();
-    expect(shownDialog()!.style.getPropertyValue('--van-dialog-message-padding')).toBe('');
+    expect(shownDialog()!.classList.contains('my-dialog--bare')).toBe(false);
   });
 });

@@ -8,6 +8,7 @@
  */
 import { closeDialog, showDialog, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style';
+import './my_dialog.css';
 import { h, type Component } from 'vue';
 import { reportError } from './report';
 
@@ -60,8 +61,6 @@ function open(
     };
     showDialog({
       closeOnClickOverlay: true,
-      // Vant keeps earlier options on its one instance; reset the ones only some dialogs set.
-      style: undefined,
       ...options,
       beforeClose: (action?: string) => {
         if (action !== 'confirm') return true;
@@ -145,11 +144,8 @@ export const MyDialog = {
         message: content(component, props) as DialogOptions['message'],
         showConfirmButton: false,
         showCancelButton: false,
+        // No insets and a width that follows the content (my_dialog.css).
         className: 'my-dialog--bare',
-        // Vant reads its insets from these variables; set on the dialog, they reach only this one.
-        ...({
-          style: { '--van-dialog-message-padding': '0', '--van-dialog-has-title-message-padding-top': '0' },
-        } as object),
       },
       { mode: 'close' },
     );

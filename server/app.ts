@@ -1,0 +1,153 @@
+/**
+ * Builds the development server: the signed API, object storage, outside-service stand-ins, the
+ * error sink, the admin endpoints and the built app, all on one origin. `main.ts` listens on a port;
+ * tests call `buildApp` with an in-memory database and use `app.inject`.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { apiPlugin } from './channel/api_plugin';
+import { systemClock, type Clock } from './clock';
+import { projectRoot, readSettings, type Settings } from './config';
+import { openDatabase, type Db } from './db/database';
+import { expireOverdue } from './domain/orders';
+import { purgeExpiredTokens } from './domain/secrets';
+import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
+import { adminRoutes } from './routes/admin';
+import { allOperations } from './routes';
+import { invitationImageRoute } from './routes/misc';
+import { seedIfEmpty, keepBusyActivitiesBusy } from './seed/seed';
+import { migrateSentry, sentryRoutes } from './sentry/sink';
+import { cosRoutes, migrateCos } from './storage';
+
+export interface BuildOptions {
+  /** Database file, or ':memory:'. Default: chowlet.db in the data folder. */
+  dbPath?: string;
+  /** Overrides of the environment's settings. */
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Fill a fresh database with the demo data (and its images). */
+  seed?: boolean;
+  /** Period of the sweep that times out overdue orders; null = no sweep (tests evaluate lazily). */
+  sweepIntervalMs?: number | null;
+  /** Folder of the built app served at "/"; default dist/. */
+  distDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Where SMS codes go; default: the log, in development only. */
+  sendSms?: (phone: string, code: string) => void;
+}
+
+/** Path prefixes that belong to services; everything else may be a route of the single-page app. */
+export const SERVICE_PREFIXES = [
+  '/api/',
+  '/cos/',
+  '/amap/',
+  '/appstore/',
+  '/release/',
+  '/sentry/',
+  '/admin/',
+];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings(), ...options.settings };
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.dbPath ?? path.join(settings.dataDir, 'chowlet.db'));
+  migrateCos(db);
+  migrateSentry(db);
+
+  // Fastify's request log lines hold the method and URL, never headers, so tokens stay out of them.
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => db.close());
+
+  if (options.seed) await seedIfEmpty(db, settings, clock.now());
+
+  // No SMS gateway exists here. In development the code is written to the log on purpose (and is
+  // readable at GET /admin/sms/<phone>); outside development it is never written anywhere.
+  const sendSms =
+    options.sendSms ??
+    ((phone: string, code: string) => {
+      if (settings.development) app.log.info(`development SMS code for ${phone}: ${code}`);
+    });
+
+  await app.register(apiPlugin, {
+    prefix: '/api/v1',
+    db,
+    settings,
+    clock,
+    operations: allOperations,
+    extra: invitationImageRoute(db, settings),
+    sendSms,
+  });
+  await app.register(cosRoutes, { prefix: '/cos', db, dataDir: settings.dataDir, now: () => clock.now() });
+  await app.register(amapRoutes, { prefix: '/amap', webKey: settings.amapWebKey });
+  await app.register(appStoreRoutes, {
+    prefix: '/appstore',
+    appStoreId: settings.appStoreId,
+    version: settings.iosVersion,
+  });
+  await app.register(releaseRoutes, {
+    prefix: '/release',
+    androidAppId: settings.androidAppId,
+    apiToken: settings.releaseToken,
+    versionShort: settings.androidVersion,
+  });
+  await app.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock.now() });
+  await app.register(adminRoutes, { prefix: '/admin', db, settings, clock });
+
+  const dist = options.distDir ?? path.join(projectRoot, 'dist');
+  const index = path.join(dist, 'index.html');
+  if (existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, file) => {
+        // Built assets have hashed names and never change; the page itself must be fetched afresh.
+        res.setHeader(
+          'cache-control',
+          file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        );
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (isPage && !SERVICE_PREFIXES.some((p) => url.startsWith(p))) {
+      if (existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm start` (or `npx vite build --mode development`).');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  if (options.sweepIntervalMs) {
+    const sweep = () => {
+      try {
+        const now = clock.now();
+        expireOverdue(db, now);
+        purgeExpiredTokens(db, now);
+        keepBusyActivitiesBusy(db, now);
+      } catch (error) {
+        app.log.error({ err: error }, 'sweep failed');
+      }
+    };
+    sweep();
+    const timer = setInterval(sweep, options.sweepIntervalMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  return app;
+}

@@ -1,0 +1,113 @@
+/**
+ * The signed API under /api/v1/: every operation is a POST whose body is checked (signature,
+ * freshness, replay, field kinds), whose login is checked where needed, and whose answer goes back
+ * in the envelope, encrypted unless switched off. Refusals never carry a stack trace.
+ */
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { Settings } from '../config';
+import type { Db } from '../db/database';
+import { userIdForToken } from '../domain/secrets';
+import { findUser } from '../domain/users';
+import { ApiError, Code } from './errors';
+import { failure, success } from './envelope';
+import type { Operation } from './operation';
+import { ReplayGuard, verifyCall } from './verify';
+
+export const API_BODY_LIMIT = 64 * 1024;
+
+export interface ApiPluginOptions {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  operations: readonly Operation[];
+  /** Extra plain routes inside /api/v1/ (for example the invitation image). */
+  extra?: (app: FastifyInstance) => void;
+  sendSms(phone: string, code: string): void;
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** This server's address as the caller reached it, or the configured public address. */
+export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = request.host;
+  // The Host header is the caller's to choose; only a plain host name makes it into an address.
+  const safeHost = HOST_PATTERN.test(host) ? host : `${settings.host}:${settings.port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function objectUrlFor(base: string): (key: string) => string {
+  return (key) => `${base}/cos/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts) => {
+  const { db, settings, clock } = opts;
+  const replay = new ReplayGuard();
+
+  // The app may run from another origin (a native shell); it authenticates with a header, never a
+  // cookie, so allowing any origin exposes nothing.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, sentry-trace, baggage')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    const e = error as { statusCode?: number; code?: string };
+    if (e.statusCode === 413) return reply.code(200).send(failure(Code.invalid, '请求内容过大'));
+    if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(200).send(failure(Code.invalid, '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'api call failed');
+    return reply.code(200).send(failure(Code.internal, '服务器繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, '接口不存在')));
+
+  for (const op of opts.operations) {
+    app.post(`/${op.path}`, { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
+      const now = clock.now();
+      try {
+        if (!isObject(request.body)) throw new ApiError(Code.invalid, '请求格式错误');
+        const { fields, channel } = verifyCall(request.body, op.fields, {
+          secret: settings.signSecret,
+          now,
+          replay,
+        });
+        const userId = userIdForToken(db, request.headers.authorization, now);
+        const user = userId === null ? null : findUser(db, userId);
+        if (op.auth === 'user' && !user) throw new ApiError(Code.unauthorized, '请先登录');
+        const base = baseUrlOf(request, settings);
+        const payload = await op.handle({
+          db,
+          settings,
+          now,
+          fields,
+          channel,
+          user,
+          objectUrl: objectUrlFor(base),
+          baseUrl: base,
+          log: request.log,
+          sendSms: opts.sendSms,
+        });
+        return success(payload ?? null, channel.sign, settings.encrypt);
+      } catch (error) {
+        if (error instanceof ApiError) return reply.send(failure(error.code, error.msg));
+        throw error;
+      }
+    });
+  }
+
+  opts.extra?.(app);
+};

@@ -1,0 +1,83 @@
+/**
+ * The development server's settings, read once from the environment. Every secret has a development
+ * default so that `npm start` works out of the box; `main.ts` prints those defaults as development
+ * values so nobody mistakes them for real ones.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder holding the database file and the stored objects. */
+  dataDir: string;
+  /** Request-signing secret shared with the app: 32 ASCII letters and digits. */
+  signSecret: string;
+  /** Encrypt answers into "ciphertext". */
+  encrypt: boolean;
+  /** Token for the loopback-only admin endpoints (header X-Admin-Token). */
+  adminToken: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** Absolute address used in image and link addresses; empty = taken from the request's Host. */
+  publicUrl: string;
+  /** Development mode: SMS codes are written to the log. */
+  development: boolean;
+  iosVersion: string;
+  androidVersion: string;
+  appStoreId: string;
+  androidAppId: string;
+  releaseToken: string;
+  amapWebKey: string;
+  /** Invitation web page the invitation QR code points at. */
+  invitePageUrl: string;
+}
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The development defaults of the secrets, so `main.ts` can say which ones are still in use. */
+export const developmentSecrets = {
+  signSecret: 'ChowletDev2026SignSecret00000000',
+  adminToken: 'chowlet-dev-admin-token',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function readPort(env: Env): number {
+  const raw = read(env, 'PORT', '8787');
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${raw}"`);
+  return port;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const signSecret = read(env, 'CHOWLET_SIGN_SECRET', developmentSecrets.signSecret);
+  if (!/^[A-Za-z0-9]{32}$/.test(signSecret)) {
+    throw new Error('CHOWLET_SIGN_SECRET must be 32 ASCII letters and digits');
+  }
+  return {
+    host: read(env, 'CHOWLET_HOST', '127.0.0.1'),
+    port: readPort(env),
+    dataDir: path.resolve(projectRoot, read(env, 'CHOWLET_DATA_DIR', '.data')),
+    signSecret,
+    encrypt: read(env, 'CHOWLET_ENCRYPT', '1') !== '0',
+    adminToken: read(env, 'CHOWLET_ADMIN_TOKEN', developmentSecrets.adminToken),
+    demoPhone: read(env, 'CHOWLET_DEMO_PHONE', '13800000000'),
+    demoPassword: read(env, 'CHOWLET_DEMO_PASSWORD', 'chowlet-demo'),
+    publicUrl: read(env, 'CHOWLET_PUBLIC_URL', '').replace(/\/+$/, ''),
+    development: read(env, 'NODE_ENV', 'development') !== 'production',
+    iosVersion: read(env, 'CHOWLET_IOS_VERSION', '1.0.0'),
+    androidVersion: read(env, 'CHOWLET_ANDROID_VERSION', '1.0.0'),
+    appStoreId: read(env, 'CHOWLET_APPSTORE_ID', '1600000000'),
+    androidAppId: read(env, 'CHOWLET_ANDROID_APP_ID', 'com.chowlet.app'),
+    releaseToken: read(env, 'CHOWLET_RELEASE_TOKEN', '00112233445566778899aabbccddeeff'),
+    amapWebKey: read(env, 'CHOWLET_AMAP_WEB_KEY', '0123456789abcdef0123456789abcdef'),
+    invitePageUrl: read(env, 'CHOWLET_INVITE_PAGE_URL', ''),
+  };
+}

@@ -1,0 +1,68 @@
+/**
+ * Password hashing and login tokens. Passwords are kept only as scrypt hashes with a per-user salt;
+ * tokens only as their SHA-256, so a copy of the database lets nobody log in.
+ */
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
+import { DAY } from '../clock';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null): boolean {
+  if (!stored) return false;
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(expected, actual);
+}
+
+export const TOKEN_LIFETIME_MS = 30 * DAY;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface IssuedToken {
+  access_token: string;
+  expires_in: number;
+  token_type: 'Bearer';
+}
+
+export function issueToken(db: Db, userId: number, now: number): IssuedToken {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now + TOKEN_LIFETIME_MS,
+  );
+  return { access_token: token, expires_in: TOKEN_LIFETIME_MS / 1000, token_type: 'Bearer' };
+}
+
+/** The user id a raw "Authorization" value stands for, or null when it is missing, unknown or expired. */
+export function userIdForToken(db: Db, header: string | undefined, now: number): number | null {
+  if (!header) return null;
+  // The app sends the bare token; a "Bearer " prefix from other tools is accepted too.
+  const token = header.replace(/^Bearer\s+/i, '').trim();
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const row = db
+    .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+    .get(tokenHash(token)) as { user_id: number; expires_at: number } | undefined;
+  if (!row || row.expires_at <= now) return null;
+  return row.user_id;
+}
+
+export function purgeExpiredTokens(db: Db, now: number): void {
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+}

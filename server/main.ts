@@ -1,0 +1,62 @@
+/**
+ * Starts the development server: `npm run server` (or `npm start`, which builds the app first).
+ * `--reset` deletes the database and the stored objects and starts afresh with new demo data.
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { developmentSecrets, readSettings } from './config';
+
+const SWEEP_MS = 60_000;
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (process.argv.includes('--reset')) {
+    for (const name of ['chowlet.db', 'chowlet.db-wal', 'chowlet.db-shm', 'objects', 'objects.tmp']) {
+      rmSync(path.join(settings.dataDir, name), { recursive: true, force: true });
+    }
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+
+  const app = await buildApp({
+    seed: true,
+    sweepIntervalMs: SWEEP_MS,
+    logger: { level: process.env.CHOWLET_LOG_LEVEL ?? 'warn' },
+    // Development has no SMS gateway: codes are printed here on purpose, and only in development.
+    sendSms: (phone, code) => {
+      if (settings.development) console.log(`[sms] code for ${phone}: ${code}`);
+    },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ host: settings.host, port: settings.port, listenTextResolver: () => '' });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = settings.publicUrl || `http://${host}:${port}/`;
+  const lines = [
+    '',
+    `  Chowlet development server — open ${url}`,
+    `  demo login: ${settings.demoPhone} / password ${settings.demoPassword}`,
+    `  data folder: ${settings.dataDir}`,
+  ];
+  const defaults: string[] = [];
+  if (settings.signSecret === developmentSecrets.signSecret) {
+    defaults.push(`signing secret ${developmentSecrets.signSecret} (CHOWLET_SIGN_SECRET)`);
+  }
+  if (settings.adminToken === developmentSecrets.adminToken) {
+    defaults.push(`admin token ${developmentSecrets.adminToken} (CHOWLET_ADMIN_TOKEN)`);
+  }
+  if (defaults.length > 0) lines.push(`  development values in use: ${defaults.join('; ')}`);
+  if (!settings.encrypt) lines.push('  answers are not encrypted (CHOWLET_ENCRYPT=0)');
+  console.log(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,151 @@
+/**
+ * Staff endpoints under /admin/: review orders, settle cash-outs, read SMS codes and error reports.
+ * They answer only calls from this machine that carry the admin token; anything else learns nothing.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ApiError } from '../channel/errors';
+import type { Clock } from '../clock';
+import type { Settings } from '../config';
+import type { Db } from '../db/database';
+import { listCashouts, payCashOut, rejectCashOut } from '../domain/cashouts';
+import { notify } from '../domain/messages';
+import { findOrder, forceExpire, reviewOrder, type ReviewTarget } from '../domain/orders';
+import { liveCode, PHONE_PATTERN } from '../domain/sms';
+import { findUserByPhone } from '../domain/users';
+import { listSentryEvents } from '../sentry/sink';
+
+export interface AdminOptions {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Compares digests so that neither the length nor the content of the token leaks through timing. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function idParam(raw: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+async function refusal(reply: FastifyReply, run: () => unknown) {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof ApiError) return reply.code(409).send({ error: error.msg });
+    throw error;
+  }
+}
+
+export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, settings, clock }) => {
+  app.addHook('onRequest', async (request, reply) => {
+    const remote = request.socket.remoteAddress ?? '';
+    // A forwarded call came through a proxy, so the loopback address says nothing about its origin.
+    const forwarded =
+      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    const token = request.headers['x-admin-token'];
+    if (
+      !LOOPBACK.has(remote) ||
+      forwarded ||
+      typeof token !== 'string' ||
+      !sameSecret(token, settings.adminToken)
+    ) {
+      return reply.code(403).send({ error: 'forbidden' });
+    }
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  app.get('/sms/:phone', async (request, reply) => {
+    const { phone } = request.params as { phone: string };
+    if (!PHONE_PATTERN.test(phone)) return reply.code(400).send({ error: 'bad phone' });
+    const live = liveCode(db, phone, clock.now());
+    if (!live) return reply.code(404).send({ error: 'no live code' });
+    return { phone, code: live.code, expires_at: new Date(live.expires_at).toISOString() };
+  });
+
+  app.get('/sentry/events', async (request) => {
+    const q = request.query as { since?: string; type?: string };
+    const since = q.since !== undefined && /^\d+$/.test(q.since) ? Number(q.since) : undefined;
+    return listSentryEvents(db, { since, type: q.type });
+  });
+
+  app.get('/orders', async (request) => {
+    const { status } = request.query as { status?: string };
+    const rows =
+      status !== undefined && /^[0-7]$/.test(status)
+        ? db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY id DESC LIMIT 200').all(status)
+        : db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all();
+    return rows;
+  });
+
+  app.post('/orders/:id/review', async (request, reply) => {
+    const id = idParam((request.params as { id: string }).id);
+    const body = (request.body ?? {}) as { to?: unknown; reason?: unknown };
+    if (id === null || !findOrder(db, id)) return reply.code(404).send({ error: 'no such order' });
+    if (body.to !== '2' && body.to !== '3' && body.to !== '4') {
+      return reply.code(400).send({ error: 'to must be "2", "3" or "4"' });
+    }
+    const to: ReviewTarget = body.to;
+    return refusal(reply, () => reviewOrder(db, id, to, text(body.reason), clock.now()));
+  });
+
+  app.post('/orders/:id/expire', async (request, reply) => {
+    const id = idParam((request.params as { id: string }).id);
+    if (id === null || !findOrder(db, id)) return reply.code(404).send({ error: 'no such order' });
+    return refusal(reply, () => forceExpire(db, id, clock.now()));
+  });
+
+  app.get('/cashouts', async (request) => {
+    const { status } = request.query as { status?: string };
+    return listCashouts(
+      db,
+      status === 'pending' || status === 'paid' || status === 'rejected' ? status : null,
+    );
+  });
+
+  app.post('/cashouts/:id/pay', async (request, reply) => {
+    const id = idParam((request.params as { id: string }).id);
+    if (id === null) return reply.code(404).send({ error: 'no such cash-out' });
+    return refusal(reply, () => {
+      payCashOut(db, id, clock.now());
+      return { ok: true };
+    });
+  });
+
+  app.post('/cashouts/:id/reject', async (request, reply) => {
+    const id = idParam((request.params as { id: string }).id);
+    const body = (request.body ?? {}) as { reason?: unknown };
+    if (id === null) return reply.code(404).send({ error: 'no such cash-out' });
+    return refusal(reply, () => {
+      rejectCashOut(db, id, text(body.reason), clock.now());
+      return { ok: true };
+    });
+  });
+
+  app.get('/business', async () =>
+    db.prepare('SELECT * FROM business_applications ORDER BY id DESC LIMIT 200').all(),
+  );
+
+  app.post('/messages', async (request, reply) => {
+    const body = (request.body ?? {}) as { phone?: unknown; title?: unknown; content?: unknown };
+    const user = findUserByPhone(db, text(body.phone));
+    if (!user) return reply.code(404).send({ error: 'no such user' });
+    const title = text(body.title).trim();
+    const content = text(body.content).trim();
+    if (title === '' || content === '')
+      return reply.code(400).send({ error: 'title and content are required' });
+    notify(db, user.id, title.slice(0, 100), content.slice(0, 2000), clock.now());
+    return { ok: true };
+  });
+};

@@ -1,0 +1,107 @@
+/**
+ * The state of one pull-to-refresh list, driven by its screen's controller: the screen starts a
+ * reload or a next page when the list asks, and tells the list when it has finished. The list asks
+ * only on a user's gesture (a pull down at the top, a pull up at the end, a tap on the footer), never
+ * by itself, so a short or empty page cannot make it load again and again.
+ */
+import { reactive } from 'vue';
+
+/** idle: "上拉加载更多"; armed: "松开加载更多"; loading: "努力加载中..."; noMore: "我是有底线的". */
+export type FooterState = 'idle' | 'armed' | 'loading' | 'done' | 'noMore';
+
+/** How long the footer rests after a page before it takes the next pull. */
+export const FOOTER_DONE_MS = 300;
+/** How long the header shows "刷新完成". */
+export const HEADER_DONE_MS = 600;
+
+export interface PullListState {
+  refreshing: boolean;
+  footer: FooterState;
+}
+
+export class PullListController {
+  readonly state: PullListState = reactive({ refreshing: false, footer: 'idle' });
+  private doneTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A reload has finished: the header shows its done text, then rests. */
+  finishRefresh(): void {
+    this.state.refreshing = false;
+  }
+
+  /** A page has been appended: the footer takes the next pull. */
+  finishLoad(): void {
+    if (this.state.footer !== 'loading') return;
+    this.state.footer = 'done';
+    this.clearTimer();
+    this.doneTimer = setTimeout(() => {
+      this.doneTimer = null;
+      if (this.state.footer === 'done') this.state.footer = 'idle';
+    }, FOOTER_DONE_MS);
+  }
+
+  /** The last page came back empty: the footer shows the end of the list until the next reload. */
+  noMoreData(): void {
+    this.clearTimer();
+    this.state.footer = 'noMore';
+  }
+
+  /** Back to the start: nothing in progress, the footer ready. */
+  reset(): void {
+    this.clearTimer();
+    this.state.refreshing = false;
+    this.state.footer = 'idle';
+  }
+
+  /**
+   * The user pulled down far enough. Starts a reload unless one runs; a reload starts the list over,
+   * so the footer forgets an earlier end of list.
+   */
+  beginRefresh(): boolean {
+    if (this.state.refreshing) return false;
+    this.state.refreshing = true;
+    if (this.state.footer !== 'loading') {
+      this.clearTimer();
+      this.state.footer = 'idle';
+    }
+    return true;
+  }
+
+  /** The user pulled up past the footer or tapped it. Starts a page unless that makes no sense. */
+  beginLoad(): boolean {
+    if (this.state.refreshing) return false;
+    if (this.state.footer !== 'idle' && this.state.footer !== 'armed') return false;
+    this.state.footer = 'loading';
+    return true;
+  }
+
+  /** Follows a pull up at the end of the list: armed once it is far enough to load on release. */
+  armFooter(armed: boolean): void {
+    if (this.state.footer === 'idle' || this.state.footer === 'armed') {
+      this.state.footer = armed ? 'armed' : 'idle';
+    }
+  }
+
+  private clearTimer(): void {
+    if (this.doneTimer !== null) clearTimeout(this.doneTimer);
+    this.doneTimer = null;
+  }
+}
+
+export function createPullListController(): PullListController {
+  return new PullListController();
+}
+
+export const HEADER_TEXTS = {
+  pulling: '下拉刷新',
+  loosing: '松开刷新',
+  loading: '数据刷新中',
+  success: '刷新完成',
+} as const;
+
+export const FOOTER_TEXTS: Record<FooterState, string> = {
+  idle: '上拉加载更多',
+  armed: '松开加载更多',
+  loading: '努力加载中...',
+  done: '上拉加载更多',
+  noMore: '我是有底线的',
+};

@@ -1,0 +1,187 @@
+/**
+ * The app's named routes: every screen that can be opened by name, in a fixed order. A name is a
+ * path pattern whose ":x" segments are parameters; a concrete name may add a "?query". Names also
+ * come from outside (banners, pushes), so anything that opens an outside name checks it here first.
+ */
+import type { Component } from 'vue';
+import TabPage from '@/tab_page/TabPage.vue';
+import HomePage from '@/pages/home/HomePage.vue';
+import { navigator } from '@/common/global/navigator';
+import { reportMessage } from '@/common/util/report';
+
+export interface RouteEntry {
+  /** The name pattern, e.g. "/orderDetail/:id". */
+  name: string;
+  page: Component | (() => Promise<Component>);
+  /** The controller the screen registers, by its store's name; null when it has none. */
+  controller: string | null;
+}
+
+/** The tab shell on its first tab: the start route and the fallback for unknown names. */
+export const START_ROUTE = '/tab/0';
+
+const pages: readonly RouteEntry[] = [
+  { name: '/tab/:tab', page: TabPage, controller: 'useMyTabController' },
+  {
+    name: '/message',
+    page: () => import('@/pages/me/message/MessagePage.vue'),
+    controller: 'useMessageController',
+  },
+  {
+    name: '/profiles',
+    page: () => import('@/pages/me/profiles/ProfilesPage.vue'),
+    controller: 'useProfilesController',
+  },
+  { name: '/vip', page: () => import('@/pages/vip/VipPage.vue'), controller: 'useVipController' },
+  { name: '/business', page: () => import('@/pages/business/BusinessPage.vue'), controller: null },
+  { name: '/home', page: HomePage, controller: 'useHomeController' },
+  {
+    name: '/goodDetail/:id',
+    page: () => import('@/pages/home/goods/GoodDetail.vue'),
+    controller: 'useGoodDetailController',
+  },
+  {
+    name: '/orderDetail/:id',
+    page: () => import('@/pages/order/OrderDetailPage.vue'),
+    controller: 'useOrderDetailController',
+  },
+  {
+    name: '/dataUpload/:id',
+    page: () => import('@/pages/order/OrderDataUploadPage.vue'),
+    controller: 'useOrderDataUploadController',
+  },
+  { name: '/poi', page: () => import('@/pages/poi/PoiPage.vue'), controller: 'usePoiController' },
+  { name: '/login', page: () => import('@/pages/login/LoginPage.vue'), controller: 'useLoginController' },
+  {
+    name: '/setPassword',
+    page: () => import('@/pages/login/SetPasswordPage.vue'),
+    controller: 'useSetPasswordController',
+  },
+  {
+    name: '/changePhone',
+    page: () => import('@/pages/me/MeChangePhonePage.vue'),
+    controller: 'useChangePhoneController',
+  },
+  {
+    name: '/searchShop',
+    page: () => import('@/pages/home/SearchShopPage.vue'),
+    controller: 'useSearchShopController',
+  },
+  { name: '/meScore', page: () => import('@/pages/me/MeScorePage.vue'), controller: 'useMeScoreController' },
+  {
+    name: '/bindAlipay',
+    page: () => import('@/pages/me/BindAlipayPage.vue'),
+    controller: 'useBindAlipayController',
+  },
+  { name: '/meBill', page: () => import('@/pages/me/MeBillPage.vue'), controller: 'useMeBillController' },
+  {
+    name: '/register',
+    page: () => import('@/pages/login/RegisterPage.vue'),
+    controller: 'useRegisterController',
+  },
+  {
+    name: '/invite',
+    page: () => import('@/pages/me/invite/InvitePage.vue'),
+    controller: 'useInviteController',
+  },
+  { name: '/rewardRules', page: () => import('@/pages/me/invite/RewardRulesPage.vue'), controller: null },
+  {
+    name: '/referrerList',
+    page: () => import('@/pages/me/invite/ReferrerListPage.vue'),
+    controller: 'useReferrerListController',
+  },
+  {
+    name: '/shopActivityDetail/:id',
+    page: () => import('@/pages/home/goods/ShopActivityDetail.vue'),
+    controller: 'useShopActivityDetailController',
+  },
+];
+
+export const RouteConfig = {
+  /** The route entries, in table order. */
+  get getPages(): readonly RouteEntry[] {
+    return pages;
+  },
+};
+
+export interface RouteMatch {
+  entry: RouteEntry;
+  /** Path parameters by name, decoded. */
+  params: Record<string, string>;
+  /** Query parameters; a repeated key keeps its first value. */
+  query: Record<string, string>;
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').slice(1);
+}
+
+function decode(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+function matchEntry(entry: RouteEntry, segments: string[]): Record<string, string> | null {
+  const pattern = segmentsOf(entry.name);
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const want = pattern[i]!;
+    const got = segments[i]!;
+    if (want.startsWith(':')) {
+      const value = decode(got);
+      // A parameter is one real segment: no empty value and no dot segments that a router would fold.
+      if (value === null || got === '' || got === '.' || got === '..') return null;
+      params[want.slice(1)] = value;
+    } else if (want !== got) {
+      return null;
+    }
+  }
+  return params;
+}
+
+/** Finds the entry a concrete name opens, or null when none matches exactly. */
+export function matchRoute(name: string): RouteMatch | null {
+  if (typeof name !== 'string' || !name.startsWith('/') || name.startsWith('//')) return null;
+  const hashAt = name.indexOf('#');
+  const withoutHash = hashAt >= 0 ? name.slice(0, hashAt) : name;
+  const queryAt = withoutHash.indexOf('?');
+  const path = queryAt >= 0 ? withoutHash.slice(0, queryAt) : withoutHash;
+  const search = queryAt >= 0 ? withoutHash.slice(queryAt + 1) : '';
+  const segments = segmentsOf(path);
+  for (const entry of pages) {
+    const params = matchEntry(entry, segments);
+    if (params === null) continue;
+    const query: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(search)) if (!(k in query)) query[k] = v;
+    return { entry, params, query };
+  }
+  return null;
+}
+
+export function isKnownRoute(name: string): boolean {
+  return matchRoute(name) !== null;
+}
+
+/** The name that opening `name` really shows: itself when it matches, else the start route. */
+export function resolveRouteName(name: string): string {
+  return isKnownRoute(name) ? name : START_ROUTE;
+}
+
+/**
+ * Opens a route name that came from outside the app (a banner, a push). Names that match no entry
+ * are refused and reported instead of being handed to the router.
+ */
+export function openExternalRoute(name: unknown): boolean {
+  if (typeof name !== 'string' || !isKnownRoute(name)) {
+    reportMessage('未知的路由', 'warning', {
+      route: typeof name === 'string' ? name.slice(0, 200) : typeof name,
+    });
+    return false;
+  }
+  void navigator().toNamed(name);
+  return true;
+}

@@ -1,0 +1,223 @@
+/**
+ * The router and the navigator on top of it. Vue Router moves the browser history; the route stack
+ * mirrors it entry for entry, so that results reach the screen that opened a route and controllers
+ * are disposed when their entry goes. Every finished navigation updates the stack: our own
+ * push/replace/clear say what they were, history pops (our back, the browser's or Android's back
+ * button) arrive through the history listener with their distance.
+ */
+import { shallowRef } from 'vue';
+import {
+  START_LOCATION,
+  createRouter,
+  createWebHashHistory,
+  type NavigationFailure,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import type { Pinia } from 'pinia';
+import { setNavigator, type AppNavigator } from '@/common/global/navigator';
+import { reportError } from '@/common/util/report';
+import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
+import { RouteStack, setRouteStack, type OpenedRoute } from './route_stack';
+
+export function appRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: START_ROUTE },
+    ...RouteConfig.getPages.map((e): RouteRecordRaw => ({
+      path: e.name,
+      component: e.page,
+      meta: { controller: e.controller },
+    })),
+    // Names that match nothing (a typed address, a stale link) land on the tab shell.
+    { path: '/:unknown(.*)*', redirect: START_ROUTE },
+  ];
+}
+
+type Settle = ((result: unknown) => void) | null;
+
+type Pending =
+  { kind: 'push' | 'replace' | 'clear'; argument: unknown; settle: Settle } | { kind: 'pop'; delta: number };
+
+function firstValues(query: RouteLocationNormalized['query']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    if (typeof first === 'string') out[k] = first;
+  }
+  return out;
+}
+
+function textParams(params: RouteLocationNormalized['params']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) {
+    const value = Array.isArray(v) ? v.join('/') : v;
+    if (typeof value === 'string') out[k] = value;
+  }
+  return out;
+}
+
+/** How long a history rewind may take before the clear goes ahead without it. */
+const REWIND_LIMIT_MS = 1000;
+
+export class StackNavigator implements AppNavigator {
+  private pending: Pending | null = null;
+  private backResult: unknown = undefined;
+  private waiters: (() => void)[] = [];
+  /** True while offAllNamed walks the history back; the shell hides the screen meanwhile. */
+  readonly rewinding = shallowRef(false);
+
+  constructor(
+    readonly router: Router,
+    readonly stack: RouteStack,
+    history: RouterHistory,
+  ) {
+    history.listen((_to, _from, info) => {
+      this.pending = { kind: 'pop', delta: info.delta };
+    });
+    router.afterEach((to, from, failure) => this.finished(to, from, failure));
+  }
+
+  toNamed(name: string, argument?: unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      void this.navigate('push', name, argument, resolve);
+    });
+  }
+
+  offNamed(name: string, argument?: unknown): Promise<void> {
+    return this.navigate('replace', name, argument, null);
+  }
+
+  async offAllNamed(name: string, argument?: unknown): Promise<void> {
+    const depth = this.stack.length - 1;
+    this.rewinding.value = depth > 0;
+    try {
+      if (depth > 0) await this.go(-depth);
+      await this.navigate('clear', name, argument, null);
+    } finally {
+      this.rewinding.value = false;
+    }
+  }
+
+  back(result?: unknown): void {
+    // The bottom entry has nothing under it; leaving the app is the system's back button's job.
+    if (this.stack.length <= 1) return;
+    this.backResult = result;
+    this.router.back();
+  }
+
+  private async navigate(
+    kind: 'push' | 'replace' | 'clear',
+    name: string,
+    argument: unknown,
+    settle: Settle,
+  ) {
+    const target = this.router.resolve(resolveRouteName(name));
+    const location = { path: target.path, query: target.query, hash: target.hash, force: true };
+    this.pending = { kind, argument, settle };
+    try {
+      await (kind === 'push' ? this.router.push(location) : this.router.replace(location));
+    } catch (error) {
+      // A page chunk that failed to load: the stack did not change and the opener hears nothing.
+      if (this.pending?.kind === kind) this.pending = null;
+      settle?.(undefined);
+      reportError(error, { where: 'navigation', route: name });
+    }
+  }
+
+  private go(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, REWIND_LIMIT_MS);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.waiters.push(done);
+      this.router.go(delta);
+    });
+  }
+
+  private finished(
+    to: RouteLocationNormalized,
+    from: RouteLocationNormalized,
+    failure: NavigationFailure | void | undefined,
+  ): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (failure) {
+      if (pending && pending.kind !== 'pop') pending.settle?.(undefined);
+    } else {
+      this.record(to, from, pending);
+    }
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+
+  private record(to: RouteLocationNormalized, from: RouteLocationNormalized, pending: Pending | null) {
+    const argument = pending && pending.kind !== 'pop' ? pending.argument : undefined;
+    const settle = pending && pending.kind !== 'pop' ? pending.settle : null;
+    const route: OpenedRoute = {
+      name: to.fullPath,
+      params: textParams(to.params),
+      query: firstValues(to.query),
+      argument,
+    };
+    if (from === START_LOCATION) {
+      this.stack.clearAndPush(route, settle);
+      return;
+    }
+    switch (pending?.kind) {
+      case 'replace':
+        this.stack.replace(route, settle);
+        return;
+      case 'clear':
+        this.stack.clearAndPush(route, settle);
+        return;
+      case 'pop': {
+        const result = this.backResult;
+        this.backResult = undefined;
+        if (pending.delta > 0) {
+          this.stack.push(route);
+        } else if (-pending.delta >= this.stack.length) {
+          // Back past the first entry of this session (history from before the app, or a rewind
+          // that ran short): what is shown becomes the only entry.
+          this.stack.clearAndPush(route);
+        } else {
+          this.stack.pop(-pending.delta, result);
+          if (this.stack.top?.name !== route.name) this.stack.replace(route);
+        }
+        return;
+      }
+      default:
+        // 'push', or a navigation started elsewhere (a RouterLink): a new entry on top.
+        this.stack.push(route, settle);
+    }
+  }
+}
+
+export interface AppRouter {
+  router: Router;
+  stack: RouteStack;
+  navigator: StackNavigator;
+}
+
+/**
+ * Builds the router, its stack and navigator and installs them as the app's. Hash history keeps
+ * every route reachable from any static server and from the native shells' local server.
+ */
+export function createAppRouter(options: { pinia?: Pinia; history?: RouterHistory } = {}): AppRouter {
+  const history = options.history ?? createWebHashHistory();
+  const router = createRouter({ history, routes: appRoutes(), strict: true, sensitive: true });
+  const pinia = options.pinia;
+  const stack = new RouteStack((controller) => {
+    controller.$dispose();
+    // Without this a store created again later would start from the disposed one's state.
+    if (pinia) delete pinia.state.value[controller.$id];
+  });
+  const navigator = new StackNavigator(router, stack, history);
+  setRouteStack(stack);
+  setNavigator(navigator);
+  return { router, stack, navigator };
+}

@@ -1,0 +1,74 @@
+/**
+ * The tab shell's controller: which of the three tabs is shown, the unread badge on "我的", and the
+ * end of the app's start (splash removed, push registered on iOS) once the shell has been drawn.
+ */
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { Global } from '@/common/global/global';
+import { Apns } from '@/common/message/apns';
+import { isIos } from '@/common/platform/device';
+import { removeSplashScreen } from '@/common/platform/splash_screen';
+import { reportError } from '@/common/util/report';
+import { routeParam, useController } from '@/config/route_stack';
+import { useMeController } from '@/pages/me/me_controller';
+
+export const TAB_COUNT = 3;
+export const ME_TAB = 2;
+
+/**
+ * The tab a "tab" route parameter names. Only a decimal 0, 1 or 2 counts; anything else (banners and
+ * pushes can carry any name) shows the first tab.
+ */
+export function parseTab(param: unknown): number {
+  if (typeof param !== 'string' || !/^[0-9]+$/.test(param)) return 0;
+  const tab = Number.parseInt(param, 10);
+  return tab < TAB_COUNT ? tab : 0;
+}
+
+export type BadgeLook = { kind: 'none' } | { kind: 'number'; text: string } | { kind: 'dot' };
+
+/** The "我的" icon's badge: none below 1, the number from 1 to 9, a dot above 9. */
+export function badgeLook(count: number): BadgeLook {
+  if (!(count >= 1)) return { kind: 'none' };
+  if (count <= 9) return { kind: 'number', text: String(Math.floor(count)) };
+  return { kind: 'dot' };
+}
+
+export const useMyTabController = defineStore('MyTabController', () => {
+  const currentTab = ref(0);
+  let initialised = false;
+  let ready = false;
+
+  /** Reads the "tab" parameter of the shell's route; runs once per controller. */
+  function onInit(): void {
+    if (initialised) return;
+    initialised = true;
+    currentTab.value = parseTab(routeParam('tab'));
+  }
+
+  /** After the shell's first frame: remove the splash, register for push on iOS, draw the badge. */
+  async function onReady(): Promise<void> {
+    if (ready) return;
+    ready = true;
+    await removeSplashScreen().catch(reportError);
+    if (isIos()) await Apns().register().catch(reportError);
+    loadUnreadCount();
+  }
+
+  function switchTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    currentTab.value = index;
+    if (index === ME_TAB) useController(useMeController).loadUser().catch(reportError);
+  }
+
+  /** The badge follows `Global().unreadCount`, which is reactive, so it is always current. */
+  const badge = computed<BadgeLook>(() => badgeLook(Global().unreadCount));
+
+  /**
+   * Called by whoever has just written `Global().unreadCount` (the Me screen, the message list).
+   * The badge has already followed the write, so there is nothing left to do here.
+   */
+  function loadUnreadCount(): void {}
+
+  return { currentTab, onInit, onReady, switchTab, loadUnreadCount, badge };
+});

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const seen = vi.hoisted(() => ({
+  alerts: [] as string[],
+  tokens: [] as string[],
+  handlers: null as null | {
+    onToken(t: string): void;
+    onMessage(p: unknown): void;
+    onTapped(p: unknown): void;
+  },
+}));
+vi.mock('@/common/util/my_dialog', () => ({
+  MyDialog: { alert: async (text: string) => void seen.alerts.push(text) },
+}));
+vi.mock('@/common/request/api', () => ({
+  Api: {
+    setApnsToken: async (token: string) => {
+      seen.tokens.push(token);
+      if (token === 'bad') throw new Error('network');
+    },
+  },
+}));
+vi.mock('@/common/platform/push', () => ({
+  registerPush: async (handlers: typeof seen.handlers) => {
+    seen.handlers = handlers;
+  },
+}));
+
+import { ApnsImpl } from './apns';
+import { recordingNavigator } from '@/common/global/navigator';
+import { setReportSink } from '@/common/util/report';
+
+const push = (bodyLocKey: unknown, bodyLocArgs?: unknown) => ({ notification: { bodyLocKey, bodyLocArgs } });
+
+let nav: ReturnType<typeof recordingNavigator>;
+let apns: ApnsImpl;
+beforeEach(() => {
+  vi.useFakeTimers();
+  seen.alerts.length = 0;
+  seen.tokens.length = 0;
+  nav = recordingNavigator();
+  apns = new ApnsImpl();
+  setReportSink({ error: vi.fn(), message: vi.fn() });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setReportSink(null);
+});
+
+describe('Apns.onPush', () => {
+  it.each(['onResume', 'onLaunch'] as const)(
+    '%s of an order push opens it half a second later',
+    async (kind) => {
+      await expect(apns.onPush(kind, push('order', '42'))).resolves.toBe(true);
+      vi.advanceTimersByTime(499);
+      expect(nav.calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/42' }]);
+    },
+  );
+
+  it('opens a tapped shop push on its detail screen', async () => {
+    await apns.onPush('onResume', push('shop', 'S7'));
+    vi.advanceTimersByTime(500);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/goodDetail/S7' }]);
+  });
+
+  it('opens nothing for an order push in the foreground', async () => {
+    await apns.onPush('onMessage', push('order', '42'));
+    vi.advanceTimersByTime(1000);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each(['onMessage', 'onResume', 'onLaunch', 'onBackgroundMessage'] as const)(
+    'shows the text of an alert push on %s',
+    async (kind) => {
+      await apns.onPush(kind, push('alert', '积分已到账'));
+      expect(seen.alerts).toEqual(['积分已到账']);
+    },
+  );
+
+  it('keeps an id that tries to leave its path segment inside it', async () => {
+    await apns.onPush('onResume', push('order', '1/../../login?x=1'));
+    vi.advanceTimersByTime(500);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/1%2F..%2F..%2Flogin%3Fx%3D1' }]);
+  });
+
+  it.each([
+    ['another kind', push('promo', 'x')],
+    ['no notification entry', { aps: {} }],
+    ['a notification that is not a map', { notification: 'order' }],
+    ['values that are not texts', push(['order'], 42)],
+    ['an order without an id', push('order', '')],
+    ['no payload at all', null],
+  ])('ignores a push with %s', async (_, message) => {
+    await expect(apns.onPush('onResume', message)).resolves.toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(nav.calls).toEqual([]);
+    expect(seen.alerts).toEqual([]);
+  });
+});
+
+describe('Apns.register', () => {
+  it('sends every token it is given, and survives a failed send', async () => {
+    await apns.register();
+    seen.handlers!.onToken('bad');
+    seen.handlers!.onToken('abc123');
+    await Promise.resolve();
+    expect(seen.tokens).toEqual(['bad', 'abc123']);
+  });
+
+  it('routes a tapped push and installs its handlers only once', async () => {
+    await apns.register();
+    const first = seen.handlers;
+    await apns.register();
+    expect(seen.handlers).toBe(first);
+    first!.onTapped(push('order', '9'));
+    await Promise.resolve();
+    vi.advanceTimersByTime(500);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/9' }]);
+  });
+});

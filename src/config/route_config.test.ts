@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RouteConfig, isKnownRoute, matchRoute, openExternalRoute, resolveRouteName } from './route_config';
+import { recordingNavigator } from '@/common/global/navigator';
+import { setReportSink } from '@/common/util/report';
+
+describe('the route table', () => {
+  it('lists the 22 routes in their fixed order', () => {
+    expect(RouteConfig.getPages.map((e) => e.name)).toEqual([
+      '/tab/:tab',
+      '/message',
+      '/profiles',
+      '/vip',
+      '/business',
+      '/home',
+      '/goodDetail/:id',
+      '/orderDetail/:id',
+      '/dataUpload/:id',
+      '/poi',
+      '/login',
+      '/setPassword',
+      '/changePhone',
+      '/searchShop',
+      '/meScore',
+      '/bindAlipay',
+      '/meBill',
+      '/register',
+      '/invite',
+      '/rewardRules',
+      '/referrerList',
+      '/shopActivityDetail/:id',
+    ]);
+  });
+
+  it('names the controller each screen registers, none for the two plain screens', () => {
+    const byName = Object.fromEntries(RouteConfig.getPages.map((e) => [e.name, e.controller]));
+    expect(byName['/tab/:tab']).toBe('useMyTabController');
+    expect(byName['/message']).toBe('useMessageController');
+    expect(byName['/business']).toBeNull();
+    expect(byName['/rewardRules']).toBeNull();
+  });
+});
+
+describe('matchRoute', () => {
+  it.each([
+    ['/tab/1', '/tab/:tab', { tab: '1' }, {}],
+    ['/orderDetail/123', '/orderDetail/:id', { id: '123' }, {}],
+    ['/goodDetail/a%20b', '/goodDetail/:id', { id: 'a b' }, {}],
+    ['/setPassword?phone=13800138000', '/setPassword', {}, { phone: '13800138000' }],
+    ['/setPassword', '/setPassword', {}, {}],
+    ['/shopActivityDetail/9?x=1&x=2', '/shopActivityDetail/:id', { id: '9' }, { x: '1' }],
+  ])('%s opens %s', (name, pattern, params, query) => {
+    const m = matchRoute(name);
+    expect(m?.entry.name).toBe(pattern);
+    expect(m?.params).toEqual(params);
+    expect(m?.query).toEqual(query);
+  });
+
+  it.each([
+    '',
+    '/',
+    '/nope',
+    '/tab',
+    '/tab/',
+    '/tab/0/extra',
+    '/orderDetail/',
+    '/orderDetail/..',
+    '/orderDetail/%E0%A4%A',
+    '/Login',
+    '/login/',
+    'login',
+    '//evil.example/login',
+    'https://evil.example/login',
+    'javascript:alert(1)',
+  ])('%j matches nothing', (name) => {
+    expect(isKnownRoute(name)).toBe(false);
+  });
+
+  it('sends unknown names to the tab shell and keeps known ones', () => {
+    expect(resolveRouteName('/nowhere')).toBe('/tab/0');
+    expect(resolveRouteName('/orderDetail/5')).toBe('/orderDetail/5');
+  });
+});
+
+describe('openExternalRoute', () => {
+  afterEach(() => setReportSink(null));
+
+  it('opens a name from the table', () => {
+    const nav = recordingNavigator();
+    expect(openExternalRoute('/orderDetail/42')).toBe(true);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/42' }]);
+  });
+
+  it.each([['/admin'], ['https://evil.example'], [42], [null]])('refuses %j and reports it', (name) => {
+    const nav = recordingNavigator();
+    const message = vi.fn();
+    setReportSink({ error: vi.fn(), message });
+    expect(openExternalRoute(name)).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(message).toHaveBeenCalledWith('未知的路由', 'warning', expect.any(Object));
+  });
+});

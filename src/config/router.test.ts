@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
+import { createAppRouter, type AppRouter } from './router';
+import { findController, routeArgument, routeParam, routeQuery, useController } from './route_stack';
+import { navigator } from '@/common/global/navigator';
+
+const useProbeController = defineStore('ProbeController', () => {
+  const count = ref(0);
+  return { count };
+});
+
+let pinia: Pinia;
+let app: AppRouter;
+
+const names = () => app.stack.entries.map((e) => e.name);
+const settled = (name: string) => vi.waitFor(() => expect(app.stack.top?.name).toBe(name));
+
+beforeEach(async () => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  app = createAppRouter({ pinia, history: createMemoryHistory() });
+  await app.router.push('/');
+  await app.router.isReady();
+});
+
+describe('the navigator on the router', () => {
+  it('starts on the tab shell with a one-entry stack', () => {
+    expect(names()).toEqual(['/tab/0']);
+    expect(navigator()).toBe(app.navigator);
+  });
+
+  it('opens a route and resolves with what back() hands over', async () => {
+    const result = navigator().toNamed('/poi');
+    await settled('/poi');
+    navigator().back({ title: ' 北京市朝阳区望京SOHO' });
+    await expect(result).resolves.toEqual({ title: ' 北京市朝阳区望京SOHO' });
+    expect(names()).toEqual(['/tab/0']);
+  });
+
+  it('resolves with nothing when the screen is left through the history', async () => {
+    const result = navigator().toNamed('/poi');
+    await settled('/poi');
+    app.router.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(names()).toEqual(['/tab/0']);
+  });
+
+  it('makes path and query parameters and the argument readable', async () => {
+    const shop = { id: '3' };
+    void navigator().toNamed('/goodDetail/3', shop);
+    await settled('/goodDetail/3');
+    expect(routeParam('id')).toBe('3');
+    expect(routeArgument()).toBe(shop);
+    void navigator().toNamed('/setPassword?phone=13800138000');
+    await settled('/setPassword?phone=13800138000');
+    expect(routeQuery('phone')).toBe('13800138000');
+    void navigator().toNamed('/setPassword');
+    await settled('/setPassword');
+    expect(routeQuery('phone')).toBeNull();
+  });
+
+  it('opens the tab shell on tab 0 for a name that matches nothing', async () => {
+    void navigator().toNamed('/login');
+    await settled('/login');
+    void navigator().toNamed('/no/such/screen');
+    await settled('/tab/0');
+    expect(names()).toEqual(['/tab/0', '/login', '/tab/0']);
+  });
+
+  it('opens the same route again as a new entry', async () => {
+    void navigator().toNamed('/tab/0');
+    await vi.waitFor(() => expect(app.stack.length).toBe(2));
+    expect(names()).toEqual(['/tab/0', '/tab/0']);
+  });
+
+  it('replaces the shown entry and disposes what it registered', async () => {
+    void navigator().toNamed('/login');
+    await settled('/login');
+    useController(useProbeController).count = 5;
+    await navigator().offNamed('/register');
+    expect(names()).toEqual(['/tab/0', '/register']);
+    expect(findController(useProbeController)).toBeNull();
+    // A store made again later starts from its initial state.
+    expect(useProbeController().count).toBe(0);
+  });
+
+  it('clears the stack to one entry and disposes every controller on the way', async () => {
+    useController(useProbeController);
+    void navigator().toNamed('/goodDetail/1');
+    await settled('/goodDetail/1');
+    void navigator().toNamed('/login');
+    await settled('/login');
+    const seen: boolean[] = [];
+    const done = navigator().offAllNamed('/tab/1');
+    seen.push(app.navigator.rewinding.value);
+    await done;
+    expect(seen).toEqual([true]);
+    expect(app.navigator.rewinding.value).toBe(false);
+    expect(names()).toEqual(['/tab/1']);
+    expect(routeParam('tab')).toBe('1');
+    expect(findController(useProbeController)).toBeNull();
+    // The history was walked back too: nothing is left behind to go back to.
+    navigator().back();
+    await Promise.resolve();
+    expect(names()).toEqual(['/tab/1']);
+  });
+
+  it('keeps the controllers of the entries under a closed screen', async () => {
+    const probe = useController(useProbeController);
+    probe.count = 3;
+    void navigator().toNamed('/message');
+    await settled('/message');
+    navigator().back();
+    await settled('/tab/0');
+    expect(findController(useProbeController)?.count).toBe(3);
+  });
+
+  it('does nothing on back() at the bottom of the stack', async () => {
+    const spy = vi.spyOn(app.router, 'back');
+    navigator().back('x');
+    expect(spy).not.toHaveBeenCalled();
+    expect(names()).toEqual(['/tab/0']);
+  });
+
+  it('takes a forward step of the history as a new entry', async () => {
+    void navigator().toNamed('/vip');
+    await settled('/vip');
+    app.router.back();
+    await settled('/tab/0');
+    app.router.forward();
+    await settled('/vip');
+    expect(names()).toEqual(['/tab/0', '/vip']);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// Each start-up step records itself; the order of the records is the start-up order.
+const steps = vi.hoisted(() => [] as string[]);
+const token = vi.hoisted(() => ({ access_token: 'saved', expires_in: null, token_type: null }));
+
+vi.mock('@/common/platform/splash_screen', () => ({
+  keepSplashScreen: async () => void steps.push('keepSplash'),
+}));
+vi.mock('@/common/storage/storage', () => ({
+  openStorage: async () => {
+    await new Promise((r) => setTimeout(r, 5));
+    steps.push('openStorage');
+  },
+  Storage: () => ({
+    getToken: () => {
+      steps.push('getToken');
+      return token;
+    },
+  }),
+}));
+vi.mock('@/common/platform/amap', () => ({
+  // Not awaited: it finishes only after everything else has started.
+  updateMapPrivacy: () => {
+    steps.push('updatePrivacy:start');
+    return new Promise<void>((r) => setTimeout(() => r(steps.push('updatePrivacy:end') as never), 50));
+  },
+  setMapApiKey: async () => {
+    await new Promise((r) => setTimeout(r, 5));
+    steps.push('setKey');
+    return true;
+  },
+}));
+vi.mock('@/common/util/error_reporting', () => ({
+  startErrorReporting: () => void steps.push('errorReporting'),
+}));
+vi.mock('vue', async (original) => {
+  const vue = await original<typeof import('vue')>();
+  return {
+    ...vue,
+    createApp: (...args: Parameters<typeof vue.createApp>) => {
+      const app = vue.createApp(...args);
+      app.mount = ((selector: string) => void steps.push(`mount:${selector}`)) as never;
+      return app;
+    },
+  };
+});
+
+describe('main', () => {
+  it('runs the start-up steps in their order and restores the saved token', async () => {
+    const { Global } = await import('@/common/global/global');
+    await import('./main');
+    await vi.waitFor(() => expect(steps).toContain('mount:#app'));
+    expect(steps).toEqual([
+      'keepSplash',
+      'openStorage',
+      'updatePrivacy:start',
+      'getToken',
+      'setKey',
+      'errorReporting',
+      'mount:#app',
+    ]);
+    expect(Global().token).toEqual(token);
+  });
+});

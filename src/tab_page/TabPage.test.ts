@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import MyApp from '@/MyApp.vue';
+import { createAppRouter, type AppRouter } from '@/config/router';
+import { findController } from '@/config/route_stack';
+import { Global, resetGlobalForTests } from '@/common/global/global';
+import { mountForTests, type Mounted } from '@/components/mount_for_tests';
+import { useMyTabController } from './my_tab_controller';
+import { useMeController } from '@/pages/me/me_controller';
+
+let pinia: Pinia;
+let app: AppRouter;
+let view: Mounted;
+
+async function start(route: string) {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  app = createAppRouter({ pinia, history: createMemoryHistory() });
+  await app.router.push(route);
+  view = await mountForTests(MyApp, { props: { appRouter: app }, pinia, router: app.router });
+  await vi.waitFor(() => expect(view.find('[data-test=tab-page]')).not.toBeNull());
+}
+
+const shown = () =>
+  ['home-page', 'order-page', 'me-page'].filter((t) => view.find(`[data-test=${t}]`) !== null);
+
+beforeEach(() => resetGlobalForTests());
+afterEach(() => view?.unmount());
+
+describe('the tab shell', () => {
+  it('starts on the home tab with a plain icon on "我的"', async () => {
+    await start('/tab/0');
+    expect(shown()).toEqual(['home-page']);
+    expect(view.find('[data-test=tab-badge]')?.dataset.badge).toBe('none');
+    expect(view.find('[data-test=tab-badge] .van-badge')).toBeNull();
+    expect(view.find('[data-test=tab-bar]')?.textContent).toMatch(/首页.*订单.*我的/s);
+  });
+
+  it('opens on the Me tab for "/tab/2" and on the first for a bad value', async () => {
+    await start('/tab/2');
+    expect(shown()).toEqual(['me-page']);
+    view.unmount();
+    await start('/tab/x');
+    expect(shown()).toEqual(['home-page']);
+  });
+
+  it('shows only the tapped tab and reloads the user for "我的"', async () => {
+    await start('/tab/0');
+    const loadUser = vi.spyOn(findController(useMeController)!, 'loadUser');
+    view.find('[data-test=tab-order]')!.click();
+    await nextTick();
+    expect(shown()).toEqual(['order-page']);
+    view.find('[data-test=tab-me]')!.click();
+    await nextTick();
+    expect(shown()).toEqual(['me-page']);
+    expect(loadUser).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [9, 'number', '9'],
+    [10, 'dot', ''],
+  ])('with %i unread shows a %s badge', async (count, kind, text) => {
+    await start('/tab/0');
+    Global().unreadCount = count;
+    findController(useMyTabController)!.loadUnreadCount();
+    await nextTick();
+    const badge = view.find('[data-test=tab-badge]')!;
+    expect(badge.dataset.badge).toBe(kind);
+    expect(badge.querySelector('.van-badge')?.textContent?.trim()).toBe(text);
+  });
+
+  it('keeps the chosen tab when a screen above it closes', async () => {
+    await start('/tab/0');
+    view.find('[data-test=tab-me]')!.click();
+    void app.navigator.toNamed('/message');
+    await vi.waitFor(() => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('系统通知'));
+    app.navigator.back();
+    await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
+  });
+
+  it('builds a new shell with new controllers when the stack is cleared to it', async () => {
+    await start('/tab/0');
+    const before = findController(useMyTabController)!;
+    void app.navigator.toNamed('/login');
+    await vi.waitFor(() => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('登陆'));
+    await app.navigator.offAllNamed('/tab/1');
+    await vi.waitFor(() => expect(shown()).toEqual(['order-page']));
+    const after = findController(useMyTabController)!;
+    expect(after).not.toBe(before);
+    expect(after.currentTab).toBe(1);
+    expect(app.stack.length).toBe(1);
+  });
+});

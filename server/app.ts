@@ -56,6 +56,16 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The periodic housekeeping: time out overdue orders even when nobody reads them (so their slots
+ * and messages are right), drop expired tokens, and keep the demo's busy activities sold out.
+ */
+export function sweep(db: Db, now: number): void {
+  expireOverdue(db, now);
+  purgeExpiredTokens(db, now);
+  keepBusyActivitiesBusy(db, now);
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
   const clock = options.clock ?? systemClock;
@@ -111,6 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: dist,
       prefix: '/',
       wildcard: false,
+      cacheControl: false,
       setHeaders: (res, file) => {
         // Built assets have hashed names and never change; the page itself must be fetched afresh.
         res.setHeader(
@@ -134,18 +145,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   if (options.sweepIntervalMs) {
-    const sweep = () => {
+    const run = () => {
       try {
-        const now = clock.now();
-        expireOverdue(db, now);
-        purgeExpiredTokens(db, now);
-        keepBusyActivitiesBusy(db, now);
+        sweep(db, clock.now());
       } catch (error) {
         app.log.error({ err: error }, 'sweep failed');
       }
     };
-    sweep();
-    const timer = setInterval(sweep, options.sweepIntervalMs);
+    run();
+    const timer = setInterval(run, options.sweepIntervalMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }

@@ -81,6 +81,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
       try {
         if (!isObject(request.body)) throw new ApiError(Code.invalid, '请求格式错误');
         const { fields, channel } = verifyCall(request.body, op.fields, {
+          path: op.path,
           secret: settings.signSecret,
           now,
           replay,

@@ -97,6 +97,7 @@ export function readFields<T extends FieldTable>(body: Record<string, unknown>, 
  * own number-to-text is already the shortest round-trip form; only the ".0" needs adding.
  */
 export function formatDouble(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
   const s = String(x);
   return /[.eE]|Infinity|NaN/.test(s) ? s : `${s}.0`;
 }

@@ -10,22 +10,25 @@ import { readFields, signingText, type FieldTable, type FieldValues } from './fi
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000;
 
 /**
- * Signatures seen within the timestamp window. A call outside the window is refused on its
- * timestamp, so a signature only needs remembering until its own timestamp leaves the window.
+ * Signatures seen within the timestamp window, per path. A call outside the window is refused on
+ * its timestamp, so a signature only needs remembering until its own timestamp leaves the window.
+ * The signature covers neither the path nor the nonce, so two different calls without fields made
+ * in the same millisecond carry the same sign; remembering it per path keeps those apart.
  */
 export class ReplayGuard {
   private readonly seen = new Map<string, number>();
   private nextSweep = 0;
 
-  /** Records `sign`; false when it was already used. */
-  claim(sign: string, timestamp: number, now: number): boolean {
+  /** Records `sign` for `path`; false when it was already used there. */
+  claim(path: string, sign: string, timestamp: number, now: number): boolean {
+    const key = `${path} ${sign}`;
     if (now >= this.nextSweep) {
       for (const [s, until] of this.seen) if (until < now) this.seen.delete(s);
       this.nextSweep = now + 60_000;
     }
-    const until = this.seen.get(sign);
+    const until = this.seen.get(key);
     if (until !== undefined && until >= now) return false;
-    this.seen.set(sign, timestamp + TIMESTAMP_WINDOW_MS);
+    this.seen.set(key, timestamp + TIMESTAMP_WINDOW_MS);
     return true;
   }
 
@@ -75,6 +78,7 @@ export function expectedSign(timestamp: string, text: string, secret: string): s
 }
 
 export interface VerifyOptions {
+  path: string;
   secret: string;
   now: number;
   replay: ReplayGuard;
@@ -83,14 +87,14 @@ export interface VerifyOptions {
 export function verifyCall<T extends FieldTable>(
   body: Record<string, unknown>,
   table: T,
-  { secret, now, replay }: VerifyOptions,
+  { path, secret, now, replay }: VerifyOptions,
 ): VerifiedCall<T> {
   const channel = readChannel(body, table);
   if (Math.abs(now - channel.timestamp) > TIMESTAMP_WINDOW_MS) refuse('请求已过期，请检查手机时间是否准确');
   const fields = readFields(body, table);
   const expected = expectedSign(body.timestamp as string, signingText(table, fields), secret);
   if (!timingSafeEqual(Buffer.from(expected), Buffer.from(channel.sign))) refuse('签名错误');
-  if (!replay.claim(channel.sign, channel.timestamp, now)) refuse('请求重复，请重试');
+  if (!replay.claim(path, channel.sign, channel.timestamp, now)) refuse('请求重复，请重试');
   if ('lat' in table) {
     const f = fields as Record<string, unknown>;
     channel.lat = readCoordinate(f.lat, 'lat', 90);

@@ -1,0 +1,53 @@
+// One origin for everything: the built app with its single-page fallback beside the service prefixes.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  const dist = mkdtempSync(path.join(tmpdir(), 'chowlet-dist-'));
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Chowlet</title>');
+  writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  app = await buildApp({
+    dbPath: ':memory:',
+    distDir: dist,
+    settings: { dataDir: mkdtempSync(path.join(tmpdir(), 'chowlet-data-')) },
+  });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe('serving the app', () => {
+  it('serves the page at / and for every route of the app', async () => {
+    for (const url of ['/', '/tab/1', '/orderDetail/12?x=1']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>Chowlet</title>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('serves built assets as immutable', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
+    expect(res.body).toBe('console.log(1)');
+    expect(res.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each(['/api/v1/nothing', '/cos/missing.png', '/admin/x', '/sentry/x'])(
+    'does not answer the page for the service path %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).not.toBe(200);
+      expect(res.body).not.toContain('<title>');
+    },
+  );
+
+  it('does not answer the page for other methods', async () => {
+    expect((await app.inject({ method: 'POST', url: '/tab/1' })).statusCode).toBe(404);
+  });
+});

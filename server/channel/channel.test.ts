@@ -1,0 +1,269 @@
+// The signed channel as the app drives it: signatures over hand-written signing strings, freshness,
+// replay, field kinds, the login check and the (encrypted) envelope.
+import { createDecipheriv, createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MINUTE } from '../clock';
+import { testServer, TEST_SECRET, type TestServer, type TestValue } from '../testing/signed_client';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+async function post(path: string, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+  const res = await t.app.inject({ method: 'POST', url: `/api/v1/${path}`, payload: body, headers });
+  return { status: res.statusCode, env: res.json() as Record<string, unknown>, raw: res.body };
+}
+
+function channel(sign: string, ts: string) {
+  return { sign, timestamp: ts, nonce: 'QwErTy', lat: 39.9, lon: 116.4, platform: 'android' };
+}
+
+describe('signature', () => {
+  it('accepts the home feed signed over its sorted fields, with null and whole doubles', async () => {
+    const ts = String(t.clock.now());
+    const text = 'category.全部品类city_id.nulllat.40.0lon.116.0order.综合排序page.1platform_type.全平台';
+    const sign = md5(`${ts}.${text}.${TEST_SECRET}`);
+    // The feed's own position goes out under "lat"/"lon" in place of the channel's.
+    const { env } = await post('shop/list', {
+      ...channel(sign, ts),
+      category: '全部品类',
+      city_id: null,
+      lat: 40,
+      lon: 116,
+      order: '综合排序',
+      page: 1,
+      platform_type: '全平台',
+    });
+    expect(env.code).toBe(0);
+  });
+
+  it('signs a fractional double in its shortest form', async () => {
+    const ts = String(t.clock.now());
+    const sign = md5(`${ts}.keyword.面lat.39.918982lon.116.442491.${TEST_SECRET}`);
+    const { env } = await post('shop/search', {
+      ...channel(sign, ts),
+      lat: 39.918982,
+      lon: 116.442491,
+      keyword: '面',
+    });
+    expect(env.code).toBe(0);
+  });
+
+  it('signs a call without fields as timestamp, two dots and the secret', async () => {
+    const ts = String(t.clock.now());
+    const { env } = await post('banner/list', channel(md5(`${ts}..${TEST_SECRET}`), ts));
+    expect(env.code).toBe(0);
+  });
+
+  it('signs a list as its elements joined with commas', async () => {
+    const token = await t.register('13900000001');
+    const ts = String(t.clock.now());
+    const text = 'id.999platform_amount.20platform_order_id.P1praise_img.screenshot.a,buser_remark.';
+    const sign = md5(`${ts}.${text}.${TEST_SECRET}`);
+    const { env } = await post(
+      'order/data_upload',
+      {
+        id: '999',
+        platform_order_id: 'P1',
+        platform_amount: '20',
+        screenshot: ['a', 'b'],
+        praise_img: '',
+        user_remark: '',
+        ...channel(sign, ts),
+      },
+      { authorization: token },
+    );
+    // Past the signature check, the rule itself refuses: the addresses are not images.
+    expect(env).toEqual({ code: 10001, msg: '订单截图1地址无效，请重新上传' });
+  });
+
+  it.each([
+    ['a wrong secret', (ts: string) => md5(`${ts}.page.2status.0.WrongSecret0123456789abcdefABCDE`), {}],
+    ['a changed field', (ts: string) => md5(`${ts}.page.2status.0.${TEST_SECRET}`), { page: 3 }],
+    ['the integer signed as a double', (ts: string) => md5(`${ts}.page.2.0status.0.${TEST_SECRET}`), {}],
+    ['the nonce taken as signed', (ts: string) => md5(`${ts}.nonce.QwErTypage.2status.0.${TEST_SECRET}`), {}],
+  ])('refuses %s with 10001 and no detail', async (_name, signOf, change) => {
+    const token = await t.register('13900000002');
+    const ts = String(t.clock.now());
+    const { env, raw } = await post(
+      'order/list',
+      { page: 2, status: '0', ...change, ...channel(signOf(ts), ts) },
+      { authorization: token },
+    );
+    expect(env).toEqual({ code: 10001, msg: '签名错误' });
+    expect(raw).not.toMatch(/at .*\.ts|Error/);
+  });
+
+  it('accepts the same call signed correctly (page.2status.0)', async () => {
+    const token = await t.register('13900000003');
+    const ts = String(t.clock.now());
+    const { env } = await post(
+      'order/list',
+      { page: 2, status: '0', ...channel(md5(`${ts}.page.2status.0.${TEST_SECRET}`), ts) },
+      { authorization: token },
+    );
+    expect(env.code).toBe(0);
+  });
+});
+
+describe('freshness and replay', () => {
+  const signed = (ts: number) => {
+    const s = String(ts);
+    return channel(md5(`${s}..${TEST_SECRET}`), s);
+  };
+
+  it.each([
+    ['5 minutes ago', -5 * MINUTE, 0],
+    ['5 minutes ahead', 5 * MINUTE, 0],
+    ['just over 5 minutes ago', -5 * MINUTE - 1, 10001],
+    ['just over 5 minutes ahead', 5 * MINUTE + 1, 10001],
+  ])('a timestamp %s gives %i', async (_name, offset, code) => {
+    const { env } = await post('banner/list', signed(t.clock.now() + offset));
+    expect(env.code).toBe(code);
+    if (code !== 0) expect(env.msg).toMatch(/过期/);
+  });
+
+  it('refuses a sign used before on the same operation, and forgets it once stale', async () => {
+    const body = signed(t.clock.now());
+    expect((await post('banner/list', body)).env.code).toBe(0);
+    expect((await post('banner/list', body)).env).toEqual({ code: 10001, msg: '请求重复，请重试' });
+    // Two calls without fields in the same millisecond share a sign; other operations are not blocked.
+    expect((await post('shop/search', { ...body, keyword: 'x', lat: null, lon: null })).env.msg).toBe(
+      '签名错误',
+    );
+    t.clock.advance(6 * MINUTE);
+    expect((await post('banner/list', body)).env.msg).toMatch(/过期/);
+  });
+});
+
+describe('field kinds', () => {
+  let phones = 0;
+  const nextPhone = () => `1390001${String(++phones).padStart(4, '0')}`;
+
+  async function withFields(path: string, fields: Record<string, unknown>, token?: string) {
+    // Signed as the values' text forms would be, so only the kind check can refuse the call.
+    const { body } = t.client.body(fields as Record<string, TestValue>);
+    return post(path, body, token ? { authorization: token } : {});
+  }
+
+  it.each([
+    ['a number for a text', 'shop', { id: 12 }, 'id 应为文本'],
+    ['a fraction for an integer', 'user/score', { page: 1.5 }, 'page 应为整数'],
+    ['a text for an integer', 'user/score', { page: '1' }, 'page 应为整数'],
+    ['null for a text', 'shop', { id: null }, 'id 应为文本'],
+    ['a list with a number', 'order/data_upload', { screenshot: ['a', 1] }, 'screenshot 应为文本列表'],
+    ['a text for a double', 'shop/search', { lat: '39.9', lon: 116, keyword: 'x' }, 'lat 应为数字或空值'],
+  ])('refuses %s', async (_name, path, fields, message) => {
+    const token = await t.register(nextPhone());
+    const rest: Record<string, Record<string, unknown>> = {
+      'order/data_upload': {
+        id: '1',
+        platform_order_id: 'x',
+        platform_amount: '1',
+        praise_img: '',
+        user_remark: '',
+      },
+    };
+    const { env } = await withFields(path, { ...rest[path], ...fields }, token);
+    expect(env.code).toBe(10001);
+    expect(env.msg).toContain(message);
+  });
+
+  it('refuses a missing field and a member nobody signed', async () => {
+    expect((await withFields('shop', {})).env.msg).toBe('参数错误：缺少 id');
+    const { body } = t.client.body({});
+    expect((await post('banner/list', { ...body, admin: true })).env.msg).toBe(
+      '参数错误：不支持的参数 admin',
+    );
+  });
+
+  it.each([
+    ['nonce', 'abc'],
+    ['platform', 'web'],
+    ['lat', 'north'],
+    ['lon', 500],
+    ['timestamp', 12],
+  ])('refuses a bad channel member %s', async (name, value) => {
+    const { body } = t.client.body({});
+    const { env } = await post('banner/list', { ...body, [name]: value });
+    expect(env.code).toBe(10001);
+  });
+});
+
+describe('login and envelope', () => {
+  it('answers a protected operation without a valid token with 10401', async () => {
+    expect(await t.client.refused('user', {}, 10401)).toBe('请先登录');
+    expect(await t.client.refused('user', {}, 10401, { token: 'not-a-token-at-all-xxxxxxxxxxx' })).toBe(
+      '请先登录',
+    );
+  });
+
+  it('accepts the raw token, also behind "Bearer ", until it expires after 30 days', async () => {
+    const token = await t.register('13900000009');
+    expect((await t.client.call('user', {}, { token })).code).toBe(0);
+    expect((await t.client.call('user', {}, { token: `Bearer ${token}` })).code).toBe(0);
+    t.clock.advance(30 * 24 * 60 * MINUTE + 1);
+    expect((await t.client.call('user', {}, { token })).code).toBe(10401);
+  });
+
+  it("encrypts the payload with AES-256-ECB under the call's own sign", async () => {
+    const ts = String(t.clock.now());
+    const sign = md5(`${ts}..${TEST_SECRET}`);
+    const { env } = await post('user/vip/goods', channel(sign, ts));
+    expect(env.code).toBe(10401);
+    const token = await t.register('13900000010');
+    const ts2 = String(t.clock.now() + 1);
+    const sign2 = md5(`${ts2}..${TEST_SECRET}`);
+    const res = await post('user/message/unread_count', channel(sign2, ts2), { authorization: token });
+    expect(res.env.data).toBeUndefined();
+    const d = createDecipheriv('aes-256-ecb', Buffer.from(sign2, 'ascii'), null);
+    const plain = Buffer.concat([d.update(Buffer.from(res.env.ciphertext as string, 'base64')), d.final()]);
+    expect(JSON.parse(plain.toString('utf8'))).toBe(1); // the welcome message
+  });
+
+  it('sends the payload in "data" when encryption is off', async () => {
+    const plain = await testServer({ settings: { encrypt: false } });
+    const a = await plain.client.call('banner/list');
+    expect(a.body).toEqual({ code: 0, msg: 'success', data: [] });
+    await plain.app.close();
+  });
+
+  it.each([
+    ['invalid JSON', '{"sign":', 'application/json', '请求格式错误'],
+    ['a JSON array', '[]', 'application/json', '请求格式错误'],
+    ['another content type', 'a=b', 'application/x-www-form-urlencoded', '请求格式错误'],
+    [
+      'a body over 64 KB',
+      JSON.stringify({ keyword: 'x'.repeat(70_000) }),
+      'application/json',
+      '请求内容过大',
+    ],
+  ])('turns %s into 10001 without a stack trace', async (_name, payload, type, msg) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/shop/search',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 10001, msg });
+  });
+
+  it('answers an unknown operation with 404 in the envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/no/such', payload: {} });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 10404, msg: '接口不存在' });
+  });
+
+  it('answers preflights so the app may run on another origin', async () => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/v1/user' });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/);
+  });
+});

@@ -1,0 +1,43 @@
+// The admin endpoints answer only loopback calls with the admin token.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { testServer, TEST_ADMIN_TOKEN, type TestServer } from '../testing/signed_client';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const get = (url: string, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'GET', url, headers, remoteAddress });
+
+it.each([
+  ['no token', {}, '127.0.0.1'],
+  ['a wrong token', { 'x-admin-token': 'guess' }, '127.0.0.1'],
+  ['a token one character short', { 'x-admin-token': TEST_ADMIN_TOKEN.slice(0, -1) }, '127.0.0.1'],
+  ['another machine', { 'x-admin-token': TEST_ADMIN_TOKEN }, '192.168.1.20'],
+  ['a proxied call', { 'x-admin-token': TEST_ADMIN_TOKEN, 'x-forwarded-for': '8.8.8.8' }, '127.0.0.1'],
+])('refuses %s', async (_name, headers, remote) => {
+  const res = await get('/admin/orders', headers, remote);
+  expect(res.statusCode).toBe(403);
+  expect(res.json()).toEqual({ error: 'forbidden' });
+});
+
+it('shows the live SMS code of a phone, and nothing once it is used or expired', async () => {
+  await t.client.ok('auth/code', { phone: '13900000001' });
+  const auth = { 'x-admin-token': TEST_ADMIN_TOKEN };
+  const live = await get('/admin/sms/13900000001', auth);
+  expect(live.json()).toMatchObject({ phone: '13900000001', code: t.sms.get('13900000001') });
+  expect((await get('/admin/sms/13900000002', auth)).statusCode).toBe(404);
+  expect((await get('/admin/sms/not-a-phone', auth)).statusCode).toBe(400);
+  t.clock.advance(5 * 60_000);
+  expect((await get('/admin/sms/13900000001', auth)).statusCode).toBe(404);
+});
+
+it('lists what the error sink received', async () => {
+  const res = await get('/admin/sentry/events', { 'x-admin-token': TEST_ADMIN_TOKEN });
+  expect(res.statusCode).toBe(200);
+  expect(res.json()).toEqual([]);
+});

@@ -1,0 +1,152 @@
+// Login by password and by SMS code, registration with an invitation code, and the SMS code rules.
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MINUTE } from '../clock';
+import { testServer, type TestServer } from '../testing/signed_client';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+interface TokenAnswer {
+  access_token: string;
+  expires_in: number;
+  token_type: string;
+}
+
+const register = (fields: Partial<Record<string, string>>) =>
+  t.client.call('auth/register', {
+    phone: '13900000001',
+    code: t.sms.get(fields.phone ?? '13900000001') ?? '0000',
+    nick_name: '',
+    passwd: 'secret123',
+    referral_code: '',
+    ...fields,
+  });
+
+describe('SMS codes', () => {
+  it('sends four digits and refuses another within a minute', async () => {
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    expect(t.sms.get('13900000001')).toMatch(/^\d{4}$/);
+    expect(await t.client.refused('auth/code', { phone: '13900000001' })).toBe(
+      '验证码发送过于频繁，请稍后再试',
+    );
+    // Other phones are not held up.
+    await t.client.ok('auth/code', { phone: '13900000002' });
+    t.clock.advance(60_000);
+    await t.client.ok('auth/code', { phone: '13900000001' });
+  });
+
+  it.each(['1390000000', '23900000000', '139000000011', ''])('refuses the phone "%s"', async (phone) => {
+    expect(await t.client.refused('auth/code', { phone })).toBe('请输入正确的手机号');
+  });
+
+  it('expires a code after five minutes', async () => {
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    t.clock.advance(5 * MINUTE);
+    expect((await register({})).msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('voids a code after five wrong tries, so four digits cannot be walked through', async () => {
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    const right = t.sms.get('13900000001') as string;
+    const wrong = right === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) expect((await register({ code: wrong })).msg).toBe('验证码错误');
+    expect((await register({ code: right })).msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('registration', () => {
+  it('creates the account and answers a Bearer token for 30 days, stored only as its hash', async () => {
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    const a = await register({ nick_name: '小明' });
+    expect(a.code).toBe(0);
+    const token = a.data as TokenAnswer;
+    expect(token.token_type).toBe('Bearer');
+    expect(token.expires_in).toBe(30 * 24 * 3600);
+    const rows = t.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows).toEqual([{ token_hash: createHash('sha256').update(token.access_token).digest('hex') }]);
+    const user = await t.client.ok<Record<string, unknown>>('user', {}, { token: token.access_token });
+    expect(user).toMatchObject({
+      phone: '13900000001',
+      nick_name: '小明',
+      has_passwd: 1,
+      passwd: null,
+      vip: 0,
+    });
+    expect(user.referral_code).toMatch(/^\d{6}$/);
+  });
+
+  it('names an account without a nickname after its phone', async () => {
+    const token = await t.register('13900000077');
+    expect(await t.client.ok('user', {}, { token })).toMatchObject({ nick_name: '用户0077' });
+  });
+
+  it('links the account to the inviter of a valid code and refuses an unknown one', async () => {
+    const inviter = await t.register('13900000009');
+    const code = (await t.client.ok<{ referral_code: string }>('user', {}, { token: inviter })).referral_code;
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    expect((await register({ referral_code: '000000' })).msg).toBe('邀请码无效');
+    // The refusal left the SMS code usable.
+    expect((await register({ referral_code: code })).code).toBe(0);
+    const invited = await t.client.ok<unknown[]>('user/page_referrer_by', { page: 1 }, { token: inviter });
+    expect(invited).toHaveLength(1);
+  });
+
+  it.each([
+    [{ passwd: '' }, '密码不能为空'],
+    [{ passwd: '12345' }, '密码长度需为6-32位'],
+    [{ nick_name: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称不能超过20个字'],
+    [{ phone: '139' }, '请输入正确的手机号'],
+  ])('refuses %j', async (fields, msg) => {
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    expect((await register(fields)).msg).toBe(msg);
+  });
+
+  it('refuses a phone that is registered already', async () => {
+    await t.register('13900000001');
+    t.clock.advance(60_000);
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    expect((await register({})).msg).toBe('该手机号已注册，请直接登录');
+  });
+});
+
+describe('login', () => {
+  const login = (phone: string, code: string, type: number) => t.client.call('auth', { phone, code, type });
+
+  it('logs in with the password (type 1) and with an SMS code (type 0)', async () => {
+    await t.register('13900000001');
+    expect((await login('13900000001', 'secret123', 1)).code).toBe(0);
+    t.clock.advance(60_000);
+    await t.client.ok('auth/code', { phone: '13900000001' });
+    const a = await login('13900000001', t.sms.get('13900000001') as string, 0);
+    expect(a.code).toBe(0);
+    expect((a.data as TokenAnswer).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // A code works once.
+    expect((await login('13900000001', t.sms.get('13900000001') as string, 0)).msg).toBe(
+      '验证码已失效，请重新获取',
+    );
+  });
+
+  it('gives one message for a wrong password and an unknown phone, and locks after five failures', async () => {
+    await t.register('13900000001');
+    expect((await login('13900000002', 'secret123', 1)).msg).toBe('手机号或密码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await login('13900000001', 'wrong-one', 1)).msg).toBe('手机号或密码错误');
+    expect((await login('13900000001', 'secret123', 1)).msg).toBe('密码错误次数过多，请15分钟后再试');
+    t.clock.advance(15 * MINUTE);
+    expect((await login('13900000001', 'secret123', 1)).code).toBe(0);
+  });
+
+  it('sends an unknown phone to registration for SMS login, and refuses other types', async () => {
+    await t.client.ok('auth/code', { phone: '13900000005' });
+    expect((await login('13900000005', t.sms.get('13900000005') as string, 0)).msg).toBe(
+      '该手机号尚未注册，请先注册',
+    );
+    expect((await login('13900000005', 'x', 2)).msg).toBe('不支持的登录方式');
+  });
+});

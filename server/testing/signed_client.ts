@@ -1,0 +1,214 @@
+/**
+ * A test-side client of the signed API. It signs and decrypts on its own, with Node's crypto and its
+ * own formatting rules, so route tests check the server against a second implementation rather
+ * than against the server's own helpers.
+ */
+import { createDecipheriv, createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { ManualClock, shanghaiTime } from '../clock';
+import type { Settings } from '../config';
+
+export const TEST_SECRET = 'TestSecret0123456789abcdefABCDEF';
+export const TEST_ADMIN_TOKEN = 'test-admin-token';
+
+/** A double field: whole numbers sign with ".0". */
+export class Dbl {
+  constructor(readonly v: number) {}
+}
+export const dbl = (v: number): Dbl => new Dbl(v);
+
+export type TestValue = string | number | null | string[] | Dbl;
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+function piece(v: TestValue): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return v.join(',');
+  if (v instanceof Dbl) return Number.isInteger(v.v) ? v.v.toFixed(1) : String(v.v);
+  return String(v);
+}
+
+export function testSigningText(fields: Record<string, TestValue>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}.${piece(fields[k] as TestValue)}`)
+    .join('');
+}
+
+export function decrypt(ciphertext: string, sign: string): unknown {
+  const d = createDecipheriv('aes-256-ecb', Buffer.from(sign, 'ascii'), null);
+  const plain = Buffer.concat([d.update(Buffer.from(ciphertext, 'base64')), d.final()]).toString('utf8');
+  return JSON.parse(plain);
+}
+
+export interface Answer {
+  status: number;
+  code: number;
+  msg: string;
+  data: unknown;
+  body: Record<string, unknown>;
+  sign: string;
+}
+
+export interface CallOptions {
+  token?: string | null;
+  timestamp?: number;
+  /** Replace or add body members after signing, to forge calls. */
+  tamper?: Record<string, unknown>;
+  /** Channel position; default the demo position. */
+  lat?: number | null;
+  lon?: number | null;
+}
+
+export class SignedClient {
+  token: string | null = null;
+  private last = 0;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly clock: ManualClock,
+    private readonly secret = TEST_SECRET,
+  ) {}
+
+  /** A timestamp of the current clock, unique per call so that equal calls do not look replayed. */
+  private stamp(): number {
+    const now = this.clock.now();
+    this.last = this.last >= now && this.last - now < 60_000 ? this.last + 1 : now;
+    return this.last;
+  }
+
+  body(
+    fields: Record<string, TestValue>,
+    o: CallOptions = {},
+  ): { body: Record<string, unknown>; sign: string } {
+    const timestamp = String(o.timestamp ?? this.stamp());
+    const sign = md5(`${timestamp}.${testSigningText(fields)}.${this.secret}`);
+    const body: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(fields)) body[k] = v instanceof Dbl ? v.v : v;
+    Object.assign(body, {
+      sign,
+      timestamp,
+      nonce: 'abcXYZ',
+      ...('lat' in fields ? {} : { lat: o.lat === undefined ? 39.918982 : o.lat }),
+      ...('lon' in fields ? {} : { lon: o.lon === undefined ? 116.442491 : o.lon }),
+      platform: 'ios',
+      ...o.tamper,
+    });
+    return { body, sign };
+  }
+
+  async send(path: string, body: unknown, sign: string, token: string | null): Promise<Answer> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: `/api/v1/${path}`,
+      headers: token ? { authorization: token } : {},
+      payload: body as object,
+    });
+    const env = res.json() as Record<string, unknown>;
+    const data = typeof env.ciphertext === 'string' ? decrypt(env.ciphertext, sign) : env.data;
+    return {
+      status: res.statusCode,
+      code: env.code as number,
+      msg: env.msg as string,
+      data,
+      body: env,
+      sign,
+    };
+  }
+
+  async call(path: string, fields: Record<string, TestValue> = {}, o: CallOptions = {}): Promise<Answer> {
+    const { body, sign } = this.body(fields, o);
+    return this.send(path, body, sign, o.token === undefined ? this.token : o.token);
+  }
+
+  /** The payload of a call that must succeed. */
+  async ok<T = unknown>(
+    path: string,
+    fields: Record<string, TestValue> = {},
+    o: CallOptions = {},
+  ): Promise<T> {
+    const a = await this.call(path, fields, o);
+    if (a.code !== 0) throw new Error(`${path} answered ${a.code} ${a.msg}`);
+    return a.data as T;
+  }
+
+  /** The message of a call that must be refused with `code` (10001 unless told). */
+  async refused(
+    path: string,
+    fields: Record<string, TestValue> = {},
+    code = 10001,
+    o: CallOptions = {},
+  ): Promise<string> {
+    const a = await this.call(path, fields, o);
+    if (a.code !== code) throw new Error(`${path} answered ${a.code} ${a.msg}, expected ${code}`);
+    return a.msg;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: ManualClock;
+  client: SignedClient;
+  sms: Map<string, string>;
+  admin(method: 'GET' | 'POST', path: string, body?: object): Promise<{ status: number; json: unknown }>;
+  /** Logs in as a new user with a password (the SMS code is taken from the captured outbox). */
+  register(phone: string, extra?: { referral_code?: string; nick_name?: string }): Promise<string>;
+}
+
+/** Midday on a fixed Shanghai date: inside every seeded window and far from midnight. */
+export const NOON = shanghaiTime(2026, 3, 10, 12, 0);
+
+export async function testServer(
+  o: { settings?: Partial<Settings>; at?: number; seed?: boolean } = {},
+): Promise<TestServer> {
+  const clock = new ManualClock(o.at ?? NOON);
+  const sms = new Map<string, string>();
+  const app = await buildApp({
+    dbPath: ':memory:',
+    clock,
+    seed: o.seed ?? false,
+    settings: {
+      signSecret: TEST_SECRET,
+      adminToken: TEST_ADMIN_TOKEN,
+      encrypt: true,
+      publicUrl: '',
+      dataDir: mkdtempSync(path.join(tmpdir(), 'chowlet-test-')),
+      ...o.settings,
+    },
+    sendSms: (phone, code) => sms.set(phone, code),
+  });
+  const client = new SignedClient(app, clock, o.settings?.signSecret ?? TEST_SECRET);
+  const server: TestServer = {
+    app,
+    clock,
+    client,
+    sms,
+    async admin(method, url, body) {
+      const res = await app.inject({
+        method,
+        url: `/admin/${url}`,
+        headers: { 'x-admin-token': TEST_ADMIN_TOKEN },
+        ...(body ? { payload: body } : {}),
+      });
+      return { status: res.statusCode, json: res.json() };
+    },
+    async register(phone, extra = {}) {
+      await client.ok('auth/code', { phone });
+      const token = await client.ok<{ access_token: string }>('auth/register', {
+        phone,
+        code: sms.get(phone) ?? '',
+        nick_name: extra.nick_name ?? '',
+        passwd: 'secret123',
+        referral_code: extra.referral_code ?? '',
+      });
+      return token.access_token;
+    },
+  };
+  return server;
+}

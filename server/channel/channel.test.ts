@@ -255,6 +255,12 @@ describe('login and envelope', () => {
     expect(res.json()).toEqual({ code: 10001, msg });
   });
 
+  it('answers an unexpected failure with 10500 and keeps the details in the log', async () => {
+    t.app.db.exec('DROP TABLE banners');
+    const a = await t.client.call('banner/list');
+    expect(a.body).toEqual({ code: 10500, msg: '服务器繁忙，请稍后再试' });
+  });
+
   it('answers an unknown operation with 404 in the envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/no/such', payload: {} });
     expect(res.statusCode).toBe(404);

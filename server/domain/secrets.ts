@@ -27,6 +27,19 @@ export function verifyPassword(password: string, stored: string | null): boolean
   return timingSafeEqual(expected, actual);
 }
 
+let dummyHash: string | null = null;
+
+/**
+ * Checks a password against an account that may not exist or have no password, taking the same
+ * time either way, so the answer's timing does not tell which phones are registered.
+ */
+export function verifyPasswordOf(password: string, stored: string | null | undefined): boolean {
+  if (stored) return verifyPassword(password, stored);
+  dummyHash ??= hashPassword('no password here');
+  verifyPassword(password, dummyHash);
+  return false;
+}
+
 export const TOKEN_LIFETIME_MS = 30 * DAY;
 
 function tokenHash(token: string): string {

@@ -4,7 +4,7 @@ import { openOperation, type Operation } from '../channel/operation';
 import { MINUTE } from '../clock';
 import { inTransaction } from '../db/database';
 import { notify } from '../domain/messages';
-import { hashPassword, issueToken, verifyPassword } from '../domain/secrets';
+import { hashPassword, issueToken, verifyPasswordOf } from '../domain/secrets';
 import { checkPhone, consumeCode, createCode } from '../domain/sms';
 import { checkNickname, checkPassword, createUser, findUserByPhone } from '../domain/users';
 import type { Db } from '../db/database';
@@ -26,7 +26,7 @@ export const authOperations: Operation[] = [
     if (fields.type === 1) {
       if (recentFailures(db, phone, now) >= MAX_PASSWORD_FAILURES) refuse('密码错误次数过多，请15分钟后再试');
       const user = findUserByPhone(db, phone);
-      if (!user || !verifyPassword(fields.code, user.passwd_hash)) {
+      if (!verifyPasswordOf(fields.code, user?.passwd_hash) || !user) {
         db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
         refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登陆' : '手机号或密码错误');
       }

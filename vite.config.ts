@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { checkReleaseAddresses } from './scripts/check_release_env';
+import { checkReleaseAddresses } from './scripts/check_release_env.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.

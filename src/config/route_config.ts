@@ -4,15 +4,14 @@
  * come from outside (banners, pushes), so anything that opens an outside name checks it here first.
  */
 import type { Component } from 'vue';
-import TabPage from '@/tab_page/TabPage.vue';
-import HomePage from '@/pages/home/HomePage.vue';
 import { navigator } from '@/common/global/navigator';
 import { reportMessage } from '@/common/util/report';
 
 export interface RouteEntry {
   /** The name pattern, e.g. "/orderDetail/:id". */
   name: string;
-  page: Component | (() => Promise<Component>);
+  /** Loaded when first opened, so the table pulls no screen (and nothing they import) in with it. */
+  page: () => Promise<Component>;
   /** The controller the screen registers, by its store's name; null when it has none. */
   controller: string | null;
 }
@@ -21,7 +20,7 @@ export interface RouteEntry {
 export const START_ROUTE = '/tab/0';
 
 const pages: readonly RouteEntry[] = [
-  { name: '/tab/:tab', page: TabPage, controller: 'useMyTabController' },
+  { name: '/tab/:tab', page: () => import('@/tab_page/TabPage.vue'), controller: 'useMyTabController' },
   {
     name: '/message',
     page: () => import('@/pages/me/message/MessagePage.vue'),
@@ -34,7 +33,7 @@ const pages: readonly RouteEntry[] = [
   },
   { name: '/vip', page: () => import('@/pages/vip/VipPage.vue'), controller: 'useVipController' },
   { name: '/business', page: () => import('@/pages/business/BusinessPage.vue'), controller: null },
-  { name: '/home', page: HomePage, controller: 'useHomeController' },
+  { name: '/home', page: () => import('@/pages/home/HomePage.vue'), controller: 'useHomeController' },
   {
     name: '/goodDetail/:id',
     page: () => import('@/pages/home/goods/GoodDetail.vue'),

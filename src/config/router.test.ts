@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
 import { createAppRouter, type AppRouter } from './router';
@@ -93,10 +93,10 @@ describe('the navigator on the router', () => {
     void navigator().toNamed('/login');
     await settled('/login');
     const seen: boolean[] = [];
-    const done = navigator().offAllNamed('/tab/1');
-    seen.push(app.navigator.rewinding.value);
-    await done;
-    expect(seen).toEqual([true]);
+    watch(app.navigator.rewinding, (v) => seen.push(v), { flush: 'sync' });
+    await navigator().offAllNamed('/tab/1');
+    // The screen is hidden while the history is walked back, and shown again after.
+    expect(seen).toEqual([true, false]);
     expect(app.navigator.rewinding.value).toBe(false);
     expect(names()).toEqual(['/tab/1']);
     expect(routeParam('tab')).toBe('1');
@@ -118,9 +118,20 @@ describe('the navigator on the router', () => {
   });
 
   it('does nothing on back() at the bottom of the stack', async () => {
-    const spy = vi.spyOn(app.router, 'back');
+    const spy = vi.spyOn(app.router, 'go');
     navigator().back('x');
+    await new Promise((r) => setTimeout(r, 0));
     expect(spy).not.toHaveBeenCalled();
+    expect(names()).toEqual(['/tab/0']);
+  });
+
+  it('runs navigations started together one after the other, each with its own result', async () => {
+    const first = navigator().toNamed('/poi');
+    const second = navigator().toNamed('/login');
+    navigator().back('from login');
+    navigator().back('from poi');
+    await expect(second).resolves.toBe('from login');
+    await expect(first).resolves.toBe('from poi');
     expect(names()).toEqual(['/tab/0']);
   });
 

@@ -58,13 +58,14 @@ function textParams(params: RouteLocationNormalized['params']): Record<string, s
   return out;
 }
 
-/** How long a history rewind may take before the clear goes ahead without it. */
+/** How long a step back through the history may take before the navigator carries on without it. */
 const REWIND_LIMIT_MS = 1000;
 
 export class StackNavigator implements AppNavigator {
   private pending: Pending | null = null;
   private backResult: unknown = undefined;
   private waiters: (() => void)[] = [];
+  private chain: Promise<void> = Promise.resolve();
   /** True while offAllNamed walks the history back; the shell hides the screen meanwhile. */
   readonly rewinding = shallowRef(false);
 
@@ -81,30 +82,45 @@ export class StackNavigator implements AppNavigator {
 
   toNamed(name: string, argument?: unknown): Promise<unknown> {
     return new Promise((resolve) => {
-      void this.navigate('push', name, argument, resolve);
+      void this.serial(() => this.navigate('push', name, argument, resolve));
     });
   }
 
   offNamed(name: string, argument?: unknown): Promise<void> {
-    return this.navigate('replace', name, argument, null);
+    return this.serial(() => this.navigate('replace', name, argument, null));
   }
 
-  async offAllNamed(name: string, argument?: unknown): Promise<void> {
-    const depth = this.stack.length - 1;
-    this.rewinding.value = depth > 0;
-    try {
-      if (depth > 0) await this.go(-depth);
-      await this.navigate('clear', name, argument, null);
-    } finally {
-      this.rewinding.value = false;
-    }
+  offAllNamed(name: string, argument?: unknown): Promise<void> {
+    return this.serial(async () => {
+      const depth = this.stack.length - 1;
+      this.rewinding.value = depth > 0;
+      try {
+        if (depth > 0) await this.go(-depth);
+        await this.navigate('clear', name, argument, null);
+      } finally {
+        this.rewinding.value = false;
+      }
+    });
   }
 
   back(result?: unknown): void {
-    // The bottom entry has nothing under it; leaving the app is the system's back button's job.
-    if (this.stack.length <= 1) return;
-    this.backResult = result;
-    this.router.back();
+    void this.serial(async () => {
+      // The bottom entry has nothing under it; leaving the app is the system's back button's job.
+      if (this.stack.length <= 1) return;
+      this.backResult = result;
+      await this.go(-1);
+    });
+  }
+
+  /**
+   * Runs navigations one after another. Vue Router cancels a navigation that another one overtakes,
+   * and each must be matched with its own stack change and its own opener (a double tap, a dialog
+   * that closes and opens a route at once).
+   */
+  private serial(op: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(op, op);
+    this.chain = run.catch(() => {});
+    return run;
   }
 
   private async navigate(

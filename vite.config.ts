@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { checkReleaseAddresses } from './scripts/check_release_env.ts';
+import { cspPlugin } from './scripts/csp_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
@@ -14,7 +15,12 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkReleaseAddresses(env);
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+    // Only Vant components are auto-imported; our own components are imported explicitly.
+    plugins: [
+      vue(),
+      Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+      cspPlugin(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },
     // The web build has no package information service; it reports the package version instead.

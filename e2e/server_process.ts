@@ -11,7 +11,7 @@ export function buildApp(root: string): void {
   const result = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env },
+    env: { ...process.env, VITE_E2E: '1' },
   });
   if (result.status !== 0) throw new Error(`app build failed with status ${result.status}`);
 }
@@ -53,8 +53,10 @@ export async function startServer(root: string): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'chowlet-e2e-'));
   let output = '';
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--reset'], {
+  // Its own process group, so that stopping it also stops everything tsx started.
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--reset'], {
     cwd: root,
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -72,9 +74,10 @@ export async function startServer(root: string): Promise<RunningServer> {
     baseUrl,
     dataDir,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.pid !== undefined) {
+        const exited = new Promise((r) => child.once('exit', r));
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -11,10 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    LiteTitleAction: typeof import('./components/LiteTitleAction.vue')['default']
-    MyAppBar: typeof import('./components/MyAppBar.vue')['default']
-    MyBrnAppBar: typeof import('./components/MyBrnAppBar.vue')['default']
-    PullList: typeof import('./components/PullList.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     VanBadge: typeof import('vant/es')['Badge']

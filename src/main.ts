@@ -9,6 +9,7 @@ import { keepSplashScreen } from '@/common/platform/splash_screen';
 import { setMapApiKey, updateMapPrivacy } from '@/common/platform/amap';
 import { startErrorReporting } from '@/common/util/error_reporting';
 import { reportError } from '@/common/util/report';
+import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 
 async function main(): Promise<void> {
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const app = createApp(MyApp, { appRouter }).use(pinia).use(appRouter.router);
   startErrorReporting(app, appRouter.router);
   app.mount('#app');
+  installTestHooks();
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,78 @@
+/**
+ * Logging in for browser tests: the token is fetched through the real signed API (signed here with
+ * Node's crypto), handed to the app through its test hook, and the page is reloaded so that start-up
+ * restores it exactly as after a real login.
+ */
+import { createDecipheriv, createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+
+export const DEMO_PHONE = process.env.CHOWLET_DEMO_PHONE ?? '13800000000';
+export const DEMO_PASSWORD = process.env.CHOWLET_DEMO_PASSWORD ?? 'chowlet-demo';
+const SIGN_SECRET = process.env.CHOWLET_SIGN_SECRET ?? 'ChowletDev2026SignSecret00000000';
+
+/** Posts text-only fields to the signed API and returns the decoded payload. */
+export async function apiCall(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, string | number>,
+  token?: string,
+): Promise<unknown> {
+  const timestamp = String(Date.now());
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}.${fields[k]}`)
+    .join('');
+  const sign = createHash('md5').update(`${timestamp}.${text}.${SIGN_SECRET}`).digest('hex');
+  const body = {
+    ...fields,
+    sign,
+    timestamp,
+    nonce: 'eTwoEe',
+    lat: 39.918982,
+    lon: 116.442491,
+    platform: 'ios',
+  };
+  const res = await fetch(`${baseUrl}/api/v1/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; msg: string; data?: unknown; ciphertext?: string };
+  if (envelope.code !== 0 && envelope.code !== 200)
+    throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  if (typeof envelope.ciphertext !== 'string') return envelope.data ?? null;
+  const decipher = createDecipheriv('aes-256-ecb', Buffer.from(sign, 'ascii'), null);
+  const plain = Buffer.concat([
+    decipher.update(Buffer.from(envelope.ciphertext, 'base64')),
+    decipher.final(),
+  ]);
+  return JSON.parse(plain.toString('utf8'));
+}
+
+export interface TokenJson {
+  access_token: string;
+  expires_in: number | null;
+  token_type: string | null;
+}
+
+export async function demoToken(baseUrl: string): Promise<TokenJson> {
+  return (await apiCall(baseUrl, 'auth', { phone: DEMO_PHONE, code: DEMO_PASSWORD, type: 1 })) as TokenJson;
+}
+
+/** Opens the app logged in as the demo user, on `route` (a hash route such as "/tab/0"). */
+export async function loginAsDemo(page: Page, baseUrl: string, route = '/tab/0'): Promise<TokenJson> {
+  const token = await demoToken(baseUrl);
+  await page.goto(`/#${route}`);
+  await page.waitForFunction(() => '__chowletE2E' in window);
+  await page.evaluate((t) => {
+    const hooks = (window as unknown as { __chowletE2E: { setToken(json: unknown): Promise<void> } })
+      .__chowletE2E;
+    return hooks.setToken(t);
+  }, token);
+  await page.reload();
+  await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"]');
+  return token;
+}

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { waitForSentryEvent } from './admin';
+import { E2E_ADMIN_TOKEN } from './server_process';
+import { apiCall, DEMO_PHONE, loginAsDemo } from './session';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await phoneContext(browser, baseUrl);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shownTab = async () => page.getAttribute('[data-test="tab-page"]', 'data-tab');
+
+describe('tab shell', () => {
+  it('opens on the home tab with the three tabs', async () => {
+    await page.goto('/');
+    await page.waitForSelector('[data-test="tab-page"]');
+    const labels = await page.locator('[data-test="tab-bar"] .van-tabbar-item__text').allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual(['首页', '订单', '我的']);
+    expect(await shownTab()).toBe('0');
+    await page.waitForSelector('[data-test="home-page"]');
+    await screenshot(page, 'shell-home');
+  });
+
+  it.each([
+    ['/tab/1', '1', 'order-page'],
+    ['/tab/2', '2', 'me-page'],
+    ['/tab/x', '0', 'home-page'],
+    ['/tab/7', '0', 'home-page'],
+    ['/noSuchScreen', '0', 'home-page'],
+  ])('route %s shows tab %s', async (route, tab, screen) => {
+    await page.goto(`/#${route}`);
+    await page.waitForSelector(`[data-test="${screen}"]`);
+    expect(await shownTab()).toBe(tab);
+  });
+
+  it('switches tabs from the bar', async () => {
+    await page.goto('/#/tab/0');
+    await page.tap('[data-test="tab-order"]');
+    await page.waitForSelector('[data-test="order-page"]');
+    expect(await shownTab()).toBe('1');
+    await screenshot(page, 'shell-orders');
+  });
+});
+
+describe('app bar', () => {
+  it('replaces a directly opened screen with the tab shell on back', async () => {
+    await page.goto('/#/vip');
+    await page.waitForSelector('[data-test="app-bar-back"]');
+    await screenshot(page, 'direct-vip');
+    await page.tap('[data-test="app-bar-back"]');
+    await page.waitForSelector('[data-test="tab-page"]');
+    expect(await shownTab()).toBe('0');
+    expect(page.url()).toMatch(/#\/tab\/0$/);
+  });
+});
+
+describe('unread badge', () => {
+  async function setUnread(token: string, count: number) {
+    const messages = (await apiCall(baseUrl, 'user/message', {}, token)) as { id: string; status: string }[];
+    for (const m of messages.filter((x) => x.status === '0')) {
+      await apiCall(baseUrl, 'user/message/read', { id: m.id }, token);
+    }
+    for (let i = 0; i < count; i++) {
+      const res = await fetch(`${baseUrl}/admin/messages`, {
+        method: 'POST',
+        headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: DEMO_PHONE, title: `通知 ${i + 1}`, content: '测试消息' }),
+      });
+      expect(res.ok).toBe(true);
+    }
+  }
+
+  async function badgeAfterOpeningMe() {
+    await page.tap('[data-test="tab-home"]');
+    await page.tap('[data-test="tab-me"]');
+    const badge = page.locator('[data-test="tab-badge"]');
+    return badge;
+  }
+
+  it('shows nothing at 0, the number up to 9 and a dot above', async () => {
+    const token = await loginAsDemo(page, baseUrl);
+
+    await setUnread(token.access_token, 0);
+    let badge = await badgeAfterOpeningMe();
+    await expect.poll(() => badge.getAttribute('data-badge')).toBe('none');
+    expect(await page.locator('[data-test="tab-badge"] .van-badge').count()).toBe(0);
+
+    await setUnread(token.access_token, 9);
+    badge = await badgeAfterOpeningMe();
+    await expect.poll(() => badge.getAttribute('data-badge')).toBe('number');
+    expect((await page.locator('[data-test="tab-badge"] .van-badge').innerText()).trim()).toBe('9');
+    await screenshot(page, 'badge-9');
+
+    await setUnread(token.access_token, 10);
+    badge = await badgeAfterOpeningMe();
+    await expect.poll(() => badge.getAttribute('data-badge')).toBe('dot');
+    expect(await page.locator('[data-test="tab-badge"] .van-badge--dot').count()).toBe(1);
+    expect((await page.locator('[data-test="tab-badge"] .van-badge').innerText()).trim()).toBe('');
+    await screenshot(page, 'badge-dot');
+  });
+});
+
+describe('error reporting', () => {
+  it('sends an uncaught error to the error sink', async () => {
+    await page.goto('/#/tab/0');
+    await page.waitForSelector('[data-test="tab-page"]');
+    const marker = `e2e uncaught ${Date.now()}`;
+    await page.evaluate((m) => {
+      setTimeout(() => {
+        throw new Error(m);
+      }, 0);
+    }, marker);
+    const event = await waitForSentryEvent(baseUrl, (e) => JSON.stringify(e.payload ?? e).includes(marker));
+    expect(event.type).toBe('event');
+  });
+});

@@ -1,0 +1,16 @@
+/**
+ * Hooks for the browser tests, present only in a build made with VITE_E2E=1 (the constant check
+ * lets the bundler drop them from every other build). The token is sealed with a key the page
+ * cannot export, so a test cannot write it from outside; it hands the token to the app instead.
+ */
+import { Storage } from '@/common/storage/storage';
+import { Token } from '@/models/token';
+
+export function installTestHooks(): void {
+  if (import.meta.env.VITE_E2E !== '1') return;
+  Object.assign(window, {
+    __chowletE2E: {
+      setToken: (json: unknown) => Storage().setToken(Token.fromJson(json)),
+    },
+  });
+}

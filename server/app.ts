@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/database';
 import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
 import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
+import { webPageRoutes } from './outside/web_pages';
 import { adminRoutes } from './routes/admin';
 import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await app.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock.now() });
   await app.register(adminRoutes, { prefix: '/admin', db, settings, clock });
+  await app.register(webPageRoutes);
 
   const dist = options.distDir ?? path.join(projectRoot, 'dist');
   const index = path.join(dist, 'index.html');

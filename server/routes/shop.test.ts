@@ -22,8 +22,9 @@ interface ShopJson {
 
 const HERE = { lat: 39.918982, lon: 116.442491 };
 
-function feed(o: Partial<Record<string, TestValue>> = {}) {
-  return t.client.ok<ShopJson[]>('shop/list', {
+/** The home feed's fields at HERE with its default filters, overridden by `o`. */
+function feedFields(o: Partial<Record<string, TestValue>> = {}): Record<string, TestValue> {
+  return {
     lat: dbl(HERE.lat),
     lon: dbl(HERE.lon),
     city_id: null,
@@ -32,7 +33,11 @@ function feed(o: Partial<Record<string, TestValue>> = {}) {
     category: '全部品类',
     platform_type: '全平台',
     ...o,
-  });
+  } as Record<string, TestValue>;
+}
+
+function feed(o: Partial<Record<string, TestValue>> = {}) {
+  return t.client.ok<ShopJson[]>('shop/list', feedFields(o));
 }
 
 /** Three shops about 1, 2 and 3 km north of HERE. */
@@ -98,18 +103,7 @@ describe('home feed', () => {
     [{ platform_type: 'android' }, '不支持的平台筛选'],
     [{ page: 0 }, '页码无效'],
   ])('refuses the filter %j', async (o, msg) => {
-    expect(
-      await t.client.refused('shop/list', {
-        lat: dbl(HERE.lat),
-        lon: dbl(HERE.lon),
-        city_id: null,
-        page: 1,
-        order: '综合排序',
-        category: '全部品类',
-        platform_type: '全平台',
-        ...o,
-      }),
-    ).toBe(msg);
+    expect(await t.client.refused('shop/list', feedFields(o))).toBe(msg);
   });
 
   it('pages ten shops and leaves out shops beyond delivery reach', async () => {

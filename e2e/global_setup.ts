@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { buildApp, startServer, type RunningServer } from './server_process';
 
@@ -11,11 +12,14 @@ let server: RunningServer | null = null;
 
 export default async function setup(project: TestProject) {
   const root = process.cwd();
-  if (process.env.E2E_SKIP_BUILD !== '1') buildApp(root);
-  server = await startServer(root);
+  // E2E_DIST_DIR reuses an earlier test build (a quicker loop while writing tests).
+  const reused = process.env.E2E_DIST_DIR;
+  const distDir = reused ?? buildApp(root);
+  server = await startServer(root, distDir);
   project.provide('baseUrl', server.baseUrl);
   return async () => {
     await server?.stop();
     server = null;
+    if (!reused) rmSync(distDir, { recursive: true, force: true });
   };
 }

@@ -7,13 +7,22 @@ import { join } from 'node:path';
 
 export const E2E_ADMIN_TOKEN = 'e2e-admin-token';
 
-export function buildApp(root: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_E2E: '1' },
-  });
-  if (result.status !== 0) throw new Error(`app build failed with status ${result.status}`);
+/**
+ * Builds the app with the test hook into a fresh temporary folder (never dist/, which a running
+ * `npm start` may be serving) and returns that folder; the caller removes it.
+ */
+export function buildApp(root: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'chowlet-e2e-dist-'));
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_E2E: '1' } },
+  );
+  if (result.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw new Error(`app build failed with status ${result.status}`);
+  }
+  return outDir;
 }
 
 export function freePort(): Promise<number> {
@@ -49,7 +58,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`development server did not answer at ${url}:\n${log()}`);
 }
 
-export async function startServer(root: string): Promise<RunningServer> {
+export async function startServer(root: string, distDir: string): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'chowlet-e2e-'));
   let output = '';
@@ -63,6 +72,7 @@ export async function startServer(root: string): Promise<RunningServer> {
       CHOWLET_HOST: '127.0.0.1',
       CHOWLET_DATA_DIR: dataDir,
       CHOWLET_ADMIN_TOKEN: E2E_ADMIN_TOKEN,
+      CHOWLET_DIST_DIR: distDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -5,6 +5,7 @@
  */
 import { createDecipheriv, createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { lastSmsCode } from './admin';
 
 export const DEMO_PHONE = process.env.CHOWLET_DEMO_PHONE ?? '13800000000';
 export const DEMO_PASSWORD = process.env.CHOWLET_DEMO_PASSWORD ?? 'chowlet-demo';
@@ -65,6 +66,43 @@ export async function demoToken(baseUrl: string): Promise<TokenJson> {
 /** Opens the app logged in as the demo user, on `route` (a hash route such as "/tab/0"). */
 export async function loginAsDemo(page: Page, baseUrl: string, route = '/tab/0'): Promise<TokenJson> {
   const token = await demoToken(baseUrl);
+  await loginWithToken(page, token, route);
+  return token;
+}
+
+let phoneSeq = 0;
+
+/** A phone number no other test uses: 139 + the last digits of the time + a counter. */
+export function freshPhone(): string {
+  phoneSeq += 1;
+  return `139${String(Date.now() % 1_000_000).padStart(6, '0')}${String(phoneSeq % 100).padStart(2, '0')}`;
+}
+
+/**
+ * Registers a new user through the real API (SMS code read from the admin endpoint) and returns its
+ * phone, password and token. Tests that change what an account holds use one of these, so they do
+ * not depend on what other test files did to the demo user.
+ */
+export async function registerUser(
+  baseUrl: string,
+  options: { referralCode?: string; nickName?: string; password?: string } = {},
+): Promise<{ phone: string; password: string; token: TokenJson }> {
+  const phone = freshPhone();
+  const password = options.password ?? 'test-pass-1';
+  await apiCall(baseUrl, 'auth/code', { phone });
+  const code = await lastSmsCode(baseUrl, phone);
+  const token = (await apiCall(baseUrl, 'auth/register', {
+    phone,
+    code,
+    nick_name: options.nickName ?? '',
+    passwd: password,
+    referral_code: options.referralCode ?? '',
+  })) as TokenJson;
+  return { phone, password, token };
+}
+
+/** Opens the app logged in with `token` on `route`, as after a real login. */
+export async function loginWithToken(page: Page, token: TokenJson, route = '/tab/0'): Promise<void> {
   await page.goto(`/#${route}`);
   await page.waitForFunction(() => '__chowletE2E' in window);
   await page.evaluate((t) => {
@@ -74,5 +112,4 @@ export async function loginAsDemo(page: Page, baseUrl: string, route = '/tab/0')
   }, token);
   await page.reload();
   await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"]');
-  return token;
 }

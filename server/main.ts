@@ -20,6 +20,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     seed: true,
+    ...(process.env.CHOWLET_DIST_DIR ? { distDir: path.resolve(process.env.CHOWLET_DIST_DIR) } : {}),
     sweepIntervalMs: SWEEP_MS,
     logger: { level: process.env.CHOWLET_LOG_LEVEL ?? 'warn' },
     // Development has no SMS gateway: codes are printed here on purpose, and only in development.

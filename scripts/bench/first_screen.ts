@@ -1,0 +1,240 @@
+/**
+ * Measures what a screen fetches before it is first drawn: the production build, served by the real
+ * development server behind a gzip front (as a web server in production would serve it), opened in
+ * Chromium at the phone viewport with an empty cache.
+ *
+ * Counted are the JS, CSS and font responses whose request started before the screen was ready
+ * (its selector visible, the fonts it uses loaded, two frames drawn), at their size on the wire
+ * (gzip). What the page fetches afterwards (deferred code such as error reporting) is listed apart.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream';
+import { createGzip } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { freePort, startServer, type RunningServer } from '../../e2e/server_process';
+
+export type AssetKind = 'js' | 'css' | 'font';
+
+export interface FetchedAsset {
+  path: string;
+  kind: AssetKind;
+  /** Bytes of the body as sent (gzip where the type compresses). */
+  wireBytes: number;
+}
+
+export interface FirstScreenResult {
+  route: string;
+  /** Everything fetched before the screen was ready. */
+  firstScreen: FetchedAsset[];
+  /** JS, CSS and fonts fetched once the screen was ready, until the network was quiet. */
+  afterwards: FetchedAsset[];
+  totals: Record<AssetKind | 'all', number>;
+}
+
+export interface MeasureOptions {
+  /** Route to open, as the app's hash route ("/tab/0"). */
+  route: string;
+  /** The element whose appearance means the screen is drawn. */
+  readySelector: string;
+  /** Runs in the page's context before the app starts (for example to log in). */
+  beforeOpen?: (page: Page, baseUrl: string) => Promise<void>;
+}
+
+export interface BenchSite {
+  baseUrl: string;
+  measure(options: MeasureOptions): Promise<FirstScreenResult>;
+  close(): Promise<void>;
+}
+
+/** A signing secret for the bench build only: a production build refuses the development one. */
+const BENCH_SIGN_SECRET = 'BenchOnlySignSecret0000000000000';
+
+const root = process.cwd();
+
+/** The production build, with every address on the given loopback origin, in a temporary folder. */
+export function buildProduction(origin: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'chowlet-bench-dist-'));
+  const env = {
+    ...process.env,
+    VITE_API_BASE_URL: `${origin}/api/v1/`,
+    VITE_COS_BASE_URL: `${origin}/cos/`,
+    VITE_AMAP_WEB_BASE_URL: `${origin}/amap`,
+    VITE_SENTRY_DSN: `${origin.replace('://', '://public@')}/sentry/1`,
+    VITE_SIGN_SECRET: BENCH_SIGN_SECRET,
+  };
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'production', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit', env },
+  );
+  if (result.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw new Error(`production build failed with status ${result.status}`);
+  }
+  return outDir;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
+
+/** Forwards everything to the upstream server and gzips the answers a web server would gzip. */
+function gzipFront(port: number, upstream: URL): Promise<Server> {
+  const server = createServer((req, res) => {
+    const forward = httpRequest(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
+      },
+      (up: IncomingMessage) => {
+        const type = String(up.headers['content-type'] ?? '');
+        const headers = { ...up.headers };
+        if (COMPRESSIBLE.test(type) && !up.headers['content-encoding']) {
+          delete headers['content-length'];
+          headers['content-encoding'] = 'gzip';
+          res.writeHead(up.statusCode ?? 502, headers);
+          pipeline(up, createGzip({ level: 9 }), res, () => {});
+        } else {
+          res.writeHead(up.statusCode ?? 502, headers);
+          pipeline(up, res, () => {});
+        }
+      },
+    );
+    forward.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    pipeline(req, forward, () => {});
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+function kindOf(path: string): AssetKind | null {
+  if (/\.m?js$/.test(path)) return 'js';
+  if (/\.css$/.test(path)) return 'css';
+  if (/\.(woff2?|ttf|otf|eot)$/.test(path)) return 'font';
+  return null;
+}
+
+function totalsOf(assets: FetchedAsset[]): FirstScreenResult['totals'] {
+  const totals = { js: 0, css: 0, font: 0, all: 0 };
+  for (const a of assets) {
+    totals[a.kind] += a.wireBytes;
+    totals.all += a.wireBytes;
+  }
+  return totals;
+}
+
+async function measureOn(site: { baseUrl: string }, options: MeasureOptions): Promise<FirstScreenResult> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser, site.baseUrl);
+    const page = await context.newPage();
+    await options.beforeOpen?.(page, site.baseUrl);
+    let ready = false;
+    const pending: Promise<{ asset: FetchedAsset; early: boolean } | null>[] = [];
+    page.on('request', (req) => {
+      const early = !ready;
+      const done = new Promise<{ asset: FetchedAsset; early: boolean } | null>((resolve) => {
+        const finish = async () => {
+          const url = new URL(req.url());
+          const kind = kindOf(url.pathname);
+          if (!kind || url.origin !== site.baseUrl) return resolve(null);
+          const sizes = await req.sizes().catch(() => null);
+          resolve(
+            sizes ? { asset: { path: url.pathname, kind, wireBytes: sizes.responseBodySize }, early } : null,
+          );
+        };
+        page.on('requestfinished', (r) => void (r === req && finish()));
+        page.on('requestfailed', (r) => r === req && resolve(null));
+      });
+      pending.push(done);
+    });
+    await page.goto(`/#${options.route}`);
+    await page.waitForSelector(options.readySelector, { state: 'visible' });
+    await page.evaluate(() =>
+      document.fonts.ready.then(
+        () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+      ),
+    );
+    ready = true;
+    await page.waitForLoadState('networkidle');
+    await new Promise((r) => setTimeout(r, 1500));
+    const settled = (await Promise.all(pending)).filter((x) => x !== null);
+    await context.close();
+    const firstScreen = settled.filter((x) => x.early).map((x) => x.asset);
+    const afterwards = settled.filter((x) => !x.early).map((x) => x.asset);
+    return { route: options.route, firstScreen, afterwards, totals: totalsOf(firstScreen) };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Builds the app for production and serves it with gzip on a loopback port; close() cleans up. */
+export async function openBenchSite(): Promise<BenchSite> {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dist = buildProduction(baseUrl);
+  let upstream: RunningServer | null = null;
+  let front: Server | null = null;
+  try {
+    upstream = await startServer(root, dist);
+    front = await gzipFront(port, new URL(upstream.baseUrl));
+  } catch (error) {
+    await upstream?.stop();
+    rmSync(dist, { recursive: true, force: true });
+    throw error;
+  }
+  const site = { baseUrl };
+  return {
+    baseUrl,
+    measure: (options) => measureOn(site, options),
+    async close() {
+      await new Promise((r) => front?.close(r));
+      await upstream?.stop();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A readable report of one measurement. */
+export function formatResult(result: FirstScreenResult): string {
+  const lines = [`First screen of ${result.route} (gzip on the wire):`];
+  for (const a of [...result.firstScreen].sort((x, y) => y.wireBytes - x.wireBytes)) {
+    lines.push(`  ${a.kind.padEnd(4)} ${kb(a.wireBytes).padStart(9)}  ${a.path}`);
+  }
+  const t = result.totals;
+  lines.push(`  total ${kb(t.all)} (JS ${kb(t.js)}, CSS ${kb(t.css)}, fonts ${kb(t.font)})`);
+  if (result.afterwards.length > 0) {
+    const later = result.afterwards.reduce((s, a) => s + a.wireBytes, 0);
+    lines.push(`  fetched after the screen was drawn: ${kb(later)} in ${result.afterwards.length} files`);
+    for (const a of result.afterwards)
+      lines.push(`    ${a.kind.padEnd(4)} ${kb(a.wireBytes).padStart(9)}  ${a.path}`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Runs one measurement and prints it; exits with status 1 when the first screen is over `budgetKb`.
+ * The script of each screen (bench:shell, bench:home) is a call of this.
+ */
+export async function runFirstScreenBench(options: MeasureOptions & { budgetKb: number }): Promise<void> {
+  const site = await openBenchSite();
+  try {
+    const result = await site.measure(options);
+    console.log(formatResult(result));
+    const over = result.totals.all / 1024 > options.budgetKb;
+    console.log(`  budget ${options.budgetKb} KB: ${over ? 'OVER' : 'within'}`);
+    if (over) process.exitCode = 1;
+  } finally {
+    await site.close();
+  }
+}

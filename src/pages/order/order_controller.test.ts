@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { Api } from '@/common/request/api';
+import { HttpError } from '@/common/request/request';
+import { Order } from '@/models/order';
+import { useOrderController } from './order_controller';
+
+vi.mock('@/common/request/api', () => ({ Api: { getOrderList: vi.fn() } }));
+vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+
+const api = vi.mocked(Api);
+const orders = (...ids: string[]) => ids.map((id) => Order.fromJson({ id }));
+const ids = (list: readonly Order[] | undefined) => list?.map((o) => o.id);
+
+/** A request that the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Milliseconds until `p` settles under fake timers. */
+async function duration(p: Promise<unknown>): Promise<number> {
+  const start = Date.now();
+  let done = false;
+  void p.finally(() => (done = true));
+  while (!done) await vi.advanceTimersByTimeAsync(10);
+  return Date.now() - start;
+}
+
+describe('OrderController', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    vi.clearAllMocks();
+    vi.useFakeTimers();
+    api.getOrderList.mockResolvedValue([]);
+  });
+
+  it.each([
+    [0, null],
+    [1, '0'],
+    [2, '1'],
+    [3, '2'],
+    [4, '3'],
+  ])('tab %i filters by status %s', (index, status) => {
+    expect(useOrderController().getStatus(index)).toBe(status);
+  });
+
+  it('loads "全部" page 1 once on start, in at least 100 ms', async () => {
+    const c = useOrderController();
+    api.getOrderList.mockResolvedValue(orders('a'));
+    c.onInit();
+    c.onInit();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(c.ordersByTab[0]).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(c.ordersByTab[0])).toEqual(['a']);
+    expect(api.getOrderList).toHaveBeenCalledTimes(1);
+    expect(api.getOrderList).toHaveBeenCalledWith(null);
+  });
+
+  it('takes at least 800 ms for a pull-down and 1 s for a next page', async () => {
+    const c = useOrderController();
+    expect(await duration(c.loadData(0, null))).toBeGreaterThanOrEqual(800);
+    expect(await duration(c.loadMoreData(0))).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('asks page 2, 3… and stops at the first empty page, which it asks again next time', async () => {
+    const c = useOrderController();
+    api.getOrderList.mockResolvedValueOnce(orders('a'));
+    await duration(c.loadData(1, '0'));
+    api.getOrderList.mockResolvedValueOnce(orders('b')).mockResolvedValueOnce(orders('c'));
+    await duration(c.loadMoreData(1));
+    await duration(c.loadMoreData(1));
+    expect(ids(c.ordersByTab[1])).toEqual(['a', 'b', 'c']);
+    expect(c.pageByTab[1]).toBe(3);
+    expect(c.refreshByTab[1]?.state.footer).not.toBe('noMore');
+
+    c.refreshByTab[1]?.beginLoad();
+    await duration(c.loadMoreData(1));
+    expect(c.pageByTab[1]).toBe(3);
+    expect(c.refreshByTab[1]?.state.footer).toBe('noMore');
+    await duration(c.loadMoreData(1));
+    expect(api.getOrderList.mock.calls.map((call) => call[1]?.page ?? 1)).toEqual([1, 2, 3, 4, 4]);
+    expect(api.getOrderList.mock.calls.every((call) => call[0] === '0')).toBe(true);
+
+    // A reload starts over: page 1 and the end of the list forgotten.
+    await duration(c.loadData(1, '0'));
+    expect(c.pageByTab[1]).toBe(1);
+    expect(c.refreshByTab[1]?.state.footer).toBe('idle');
+  });
+
+  it('asks page 2 for a tab that was never loaded', async () => {
+    const c = useOrderController();
+    await duration(c.loadMoreData(3));
+    expect(api.getOrderList).toHaveBeenCalledWith('2', { page: 2 });
+  });
+
+  it('reloads the selected tab from page 1 when a tab is tapped', async () => {
+    const c = useOrderController();
+    api.getOrderList.mockResolvedValue(orders('x'));
+    await duration(c.loadData(0, null));
+    await duration(c.loadMoreData(0));
+    await duration(c.loadMoreData(0));
+    expect(c.pageByTab[0]).toBe(3);
+    await duration(c.selectTab(1));
+    expect(api.getOrderList).toHaveBeenLastCalledWith('0');
+    await duration(c.selectTab(0));
+    expect(c.pageByTab[0]).toBe(1);
+    expect(ids(c.ordersByTab[0])).toEqual(['x']);
+  });
+
+  it('appends a next page to the tab that asked, even after another tab was selected', async () => {
+    const c = useOrderController();
+    api.getOrderList.mockResolvedValueOnce(orders('a'));
+    await duration(c.loadData(0, null));
+    const page = deferred<Order[]>();
+    api.getOrderList.mockReturnValueOnce(page.promise);
+    const more = c.loadMoreData(0);
+    await duration(c.selectTab(2));
+    page.resolve(orders('b'));
+    await duration(more);
+    expect(ids(c.ordersByTab[0])).toEqual(['a', 'b']);
+    expect(ids(c.ordersByTab[2])).toEqual([]);
+  });
+
+  describe('stale answers', () => {
+    it('keeps the latest reload of a tab when an earlier one answers last', async () => {
+      const c = useOrderController();
+      const first = deferred<Order[]>();
+      const second = deferred<Order[]>();
+      api.getOrderList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      const a = c.loadData(0, null);
+      const b = c.loadData(0, null);
+      second.resolve(orders('new'));
+      await duration(b);
+      first.resolve(orders('old'));
+      await duration(a);
+      expect(ids(c.ordersByTab[0])).toEqual(['new']);
+    });
+
+    it('drops a next page that was started before the latest reload', async () => {
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValueOnce(orders('a'));
+      await duration(c.loadData(0, null));
+      const page = deferred<Order[]>();
+      api.getOrderList.mockReturnValueOnce(page.promise).mockResolvedValueOnce(orders('fresh'));
+      const more = c.loadMoreData(0);
+      await duration(c.loadData(0, null));
+      page.resolve(orders('old page 2'));
+      await duration(more);
+      expect(ids(c.ordersByTab[0])).toEqual(['fresh']);
+      expect(c.pageByTab[0]).toBe(1);
+    });
+
+    it('drops answers still on their way when the orders are cleared', async () => {
+      const c = useOrderController();
+      const pending = deferred<Order[]>();
+      api.getOrderList.mockReturnValueOnce(pending.promise);
+      const load = c.refreshCurrentStatus();
+      c.clear();
+      pending.resolve(orders('previous user'));
+      await duration(load);
+      expect(c.ordersByTab[0]).toBeUndefined();
+    });
+  });
+
+  describe('failures', () => {
+    it('keeps the list after a failed reload, with page 1 and the header at rest', async () => {
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValueOnce(orders('a')).mockResolvedValueOnce(orders('b'));
+      await duration(c.loadData(0, null));
+      await duration(c.loadMoreData(0));
+      api.getOrderList.mockRejectedValueOnce(new HttpError('down', null));
+      c.refreshByTab[0]?.beginRefresh();
+      await duration(c.loadData(0, null));
+      expect(ids(c.ordersByTab[0])).toEqual(['a', 'b']);
+      expect(c.pageByTab[0]).toBe(1);
+      expect(c.failedByTab[0]).toBe(true);
+      expect(c.refreshByTab[0]?.state.refreshing).toBe(false);
+    });
+
+    it('keeps the page number and list after a failed next page, footer ready again', async () => {
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValueOnce(orders('a'));
+      await duration(c.loadData(0, null));
+      api.getOrderList.mockRejectedValueOnce(new HttpError('down', null));
+      c.refreshByTab[0]?.beginLoad();
+      await duration(c.loadMoreData(0));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(c.pageByTab[0]).toBe(1);
+      expect(ids(c.ordersByTab[0])).toEqual(['a']);
+      expect(c.refreshByTab[0]?.state.footer).toBe('idle');
+    });
+
+    it('empties a tab on an empty reload', async () => {
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValueOnce(orders('a')).mockResolvedValueOnce([]);
+      await duration(c.loadData(4, '3'));
+      await duration(c.loadData(4, '3'));
+      expect(c.ordersByTab[4]).toEqual([]);
+    });
+  });
+
+  it('clear() empties every tab but keeps pages and the selected tab; a reload fills it again', async () => {
+    const c = useOrderController();
+    api.getOrderList.mockResolvedValue(orders('a'));
+    await duration(c.selectTab(2));
+    await duration(c.loadMoreData(2));
+    c.clear();
+    expect(c.ordersByTab).toEqual({});
+    expect(c.tabController).toBe(2);
+    expect(c.pageByTab[2]).toBe(2);
+    await duration(c.refreshCurrentStatus());
+    expect(ids(c.ordersByTab[2])).toEqual(['a']);
+  });
+});

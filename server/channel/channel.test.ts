@@ -183,6 +183,28 @@ describe('field kinds', () => {
     );
   });
 
+  it.each(['toString', 'constructor', 'hasOwnProperty', 'valueOf'])(
+    'refuses an unsigned member named like the built-in %s',
+    async (name) => {
+      const { body } = t.client.body({});
+      expect((await post('banner/list', { ...body, [name]: 'x' })).env.msg).toBe(
+        `参数错误：不支持的参数 ${name}`,
+      );
+    },
+  );
+
+  it('refuses a body that sets the prototype', async () => {
+    const { body } = t.client.body({});
+    const raw = JSON.stringify(body).replace(/^\{/, '{"__proto__":{"admin":true},');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/banner/list',
+      payload: raw,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect((res.json() as { code: number }).code).toBe(10001);
+  });
+
   it.each([
     ['nonce', 'abc'],
     ['platform', 'web'],

@@ -80,7 +80,8 @@ function readOne(name: string, kind: FieldKind, v: unknown): FieldValue {
  */
 export function readFields<T extends FieldTable>(body: Record<string, unknown>, table: T): FieldValues<T> {
   for (const name of Object.keys(body)) {
-    if (!(name in table) && !(CHANNEL_MEMBERS as readonly string[]).includes(name)) {
+    // Own members only: "toString" or "constructor" are not fields just because every object has them.
+    if (!Object.hasOwn(table, name) && !(CHANNEL_MEMBERS as readonly string[]).includes(name)) {
       refuse(`参数错误：不支持的参数 ${name.slice(0, 40)}`);
     }
   }

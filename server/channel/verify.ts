@@ -65,9 +65,9 @@ function readChannel(body: Record<string, unknown>, table: FieldTable): ChannelM
   if (typeof nonce !== 'string' || !/^[A-Za-z]{6}$/.test(nonce)) refuse('参数错误：nonce 无效');
   if (platform !== 'android' && platform !== 'ios') refuse('参数错误：platform 无效');
   // Where an operation signs its own "lat"/"lon", those are the values; they are checked with the fields.
-  const lat = 'lat' in table ? null : readCoordinate(body.lat, 'lat', 90);
-  const lon = 'lon' in table ? null : readCoordinate(body.lon, 'lon', 180);
-  if (!('lat' in table) && (!Object.hasOwn(body, 'lat') || !Object.hasOwn(body, 'lon'))) {
+  const lat = Object.hasOwn(table, 'lat') ? null : readCoordinate(body.lat, 'lat', 90);
+  const lon = Object.hasOwn(table, 'lon') ? null : readCoordinate(body.lon, 'lon', 180);
+  if (!Object.hasOwn(table, 'lat') && (!Object.hasOwn(body, 'lat') || !Object.hasOwn(body, 'lon'))) {
     refuse('参数错误：缺少位置参数');
   }
   return { sign, timestamp: Number(timestamp), nonce, lat, lon, platform };
@@ -95,7 +95,7 @@ export function verifyCall<T extends FieldTable>(
   const expected = expectedSign(body.timestamp as string, signingText(table, fields), secret);
   if (!timingSafeEqual(Buffer.from(expected), Buffer.from(channel.sign))) refuse('签名错误');
   if (!replay.claim(path, channel.sign, channel.timestamp, now)) refuse('请求重复，请重试');
-  if ('lat' in table) {
+  if (Object.hasOwn(table, 'lat')) {
     const f = fields as Record<string, unknown>;
     channel.lat = readCoordinate(f.lat, 'lat', 90);
     channel.lon = readCoordinate(f.lon, 'lon', 180);

@@ -61,7 +61,11 @@ export const useOrderController = defineStore('OrderController', () => {
   }
 
   /** Reloads page 1 of a tab; takes at least `milliseconds`. */
-  async function loadData(index: number, status: string | null, milliseconds = PULL_RELOAD_MS): Promise<void> {
+  async function loadData(
+    index: number,
+    status: string | null,
+    milliseconds = PULL_RELOAD_MS,
+  ): Promise<void> {
     pageByTab.value[index] = 1;
     const seq = (reloadSeq[index] = (reloadSeq[index] ?? 0) + 1);
     const refresh = refreshByTab[index];

@@ -24,7 +24,7 @@ afterAll(async () => {
 
 describe('serving the app', () => {
   it('serves the page at / and for every route of the app', async () => {
-    for (const url of ['/', '/tab/1', '/orderDetail/12?x=1']) {
+    for (const url of ['/', '/tab/1', '/orderDetail/12?x=1', '/login?from=a.b', '/shopDetail/3/']) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('<title>Chowlet</title>');
@@ -43,6 +43,15 @@ describe('serving the app', () => {
     async (url) => {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).not.toBe(200);
+      expect(res.body).not.toContain('<title>');
+    },
+  );
+
+  it.each(['/assets/gone.js', '/assets/app-9999.css', '/favicon.ico', '/tab/logo.png', '/missing.html'])(
+    'answers 404 for the missing file %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
       expect(res.body).not.toContain('<title>');
     },
   );

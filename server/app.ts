@@ -50,6 +50,11 @@ export const SERVICE_PREFIXES = [
   '/admin/',
 ];
 
+/** A path whose last segment has a file extension ("/assets/gone.js"); routes of the app have none. */
+export function looksLikeFile(url: string): boolean {
+  return /\.[A-Za-z0-9]{1,10}$/.test(url.slice(url.lastIndexOf('/') + 1));
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
@@ -136,7 +141,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (isPage && !SERVICE_PREFIXES.some((p) => url.startsWith(p))) {
+    // A missing file (an old asset, a mistyped picture) is missing, not a page of the app.
+    if (isPage && !looksLikeFile(url) && !SERVICE_PREFIXES.some((p) => url.startsWith(p))) {
       if (existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply
         .code(404)

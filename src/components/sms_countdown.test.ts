@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '@/common/request/api';
+import { ServerError } from '@/common/request/request';
+import { MyDialog } from '@/common/util/my_dialog';
+import * as report from '@/common/util/report';
+import { createSmsCountdown } from './sms_countdown';
+
+vi.mock('@/common/request/api', () => ({ Api: { getCode: vi.fn() } }));
+vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+
+const api = vi.mocked(Api);
+const alert = vi.mocked(MyDialog.alert);
+
+describe('SMS countdown', () => {
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.useFakeTimers();
+    api.getCode.mockResolvedValue(undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([[''], ['1380000000'], ['138000000000'], [null], [undefined]])(
+    'refuses %j with the alert and starts nothing',
+    (phone) => {
+      const sms = createSmsCountdown();
+      sms.sendCode(phone);
+      expect(alert).toHaveBeenCalledWith('请输入正确的手机');
+      expect(api.getCode).not.toHaveBeenCalled();
+      expect(sms.countdown.value).toBe(0);
+    },
+  );
+
+  it('checks only the length: 11 characters of any kind ask for a code', () => {
+    const sms = createSmsCountdown();
+    sms.sendCode('1380000000x');
+    expect(api.getCode).toHaveBeenCalledWith('1380000000x');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('counts 60, 59 … 0 one second at a time, then stops', () => {
+    const sms = createSmsCountdown();
+    sms.sendCode('13800000000');
+    expect(sms.countdown.value).toBe(60);
+    vi.advanceTimersByTime(1000);
+    expect(sms.countdown.value).toBe(59);
+    vi.advanceTimersByTime(59_000);
+    expect(sms.countdown.value).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(sms.countdown.value).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ignores taps while the countdown runs, and allows one after it', () => {
+    const sms = createSmsCountdown();
+    sms.sendCode('13800000000');
+    vi.advanceTimersByTime(30_000);
+    sms.sendCode('13800000000');
+    expect(api.getCode).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(30_000);
+    sms.sendCode('13800000000');
+    expect(api.getCode).toHaveBeenCalledTimes(2);
+    expect(sms.countdown.value).toBe(60);
+  });
+
+  it('does not wait for the request: a refusal shown by the channel is not reported again', async () => {
+    const spy = vi.spyOn(report, 'reportError');
+    api.getCode.mockRejectedValue(new ServerError(10001, '手机号格式不正确'));
+    const sms = createSmsCountdown();
+    sms.sendCode('13800000000');
+    expect(sms.countdown.value).toBe(60);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});

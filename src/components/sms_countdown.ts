@@ -1,0 +1,61 @@
+/**
+ * The logic behind every "发送验证码" row: the phone check, the code request and the 60-second
+ * countdown before another code may be asked for. A form's controller keeps one and hands
+ * `countdown` to `SmsCodeRow`. The countdown is not cancelled when its screen closes: it runs out by
+ * itself, so reopening the form never allows a second code early.
+ */
+import { ref, type Ref } from 'vue';
+import { Api } from '@/common/request/api';
+import { HttpError, ServerError } from '@/common/request/request';
+import { MyDialog } from '@/common/util/my_dialog';
+import { reportError } from '@/common/util/report';
+
+/** Seconds before another code may be requested. */
+export const SMS_COUNTDOWN_SECONDS = 60;
+export const WRONG_PHONE_TEXT = '请输入正确的手机';
+
+export interface SmsCountdown {
+  /** Seconds left; below 1 the row offers "发送验证码" again. */
+  readonly countdown: Ref<number>;
+  /** Starts the countdown at 60, one tick a second, stopping at 0. */
+  showTimer(): void;
+  /**
+   * A tap on "发送验证码": a phone of exactly 11 characters gets a code (the request is not waited
+   * for: the channel shows its failures) and starts the countdown; anything else gives the alert
+   * "请输入正确的手机". Ignored while the countdown runs.
+   */
+  sendCode(phone: string | null | undefined): void;
+}
+
+export function createSmsCountdown(): SmsCountdown {
+  const countdown = ref(0);
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function showTimer(): void {
+    if (timer !== null) clearInterval(timer);
+    countdown.value = SMS_COUNTDOWN_SECONDS;
+    timer = setInterval(() => {
+      countdown.value -= 1;
+      if (countdown.value <= 0 && timer !== null) {
+        clearInterval(timer);
+        timer = null;
+      }
+    }, 1000);
+  }
+
+  function sendCode(phone: string | null | undefined): void {
+    if (countdown.value >= 1) return;
+    // Only the length is checked; the server judges the number itself.
+    if (phone?.length !== 11) {
+      MyDialog.alert(WRONG_PHONE_TEXT).catch(reportError);
+      return;
+    }
+    Api.getCode(phone).catch((error: unknown) => {
+      // The channel has shown the server's refusal; anything else is a fault worth a report.
+      if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+    });
+    showTimer();
+  }
+
+  return { countdown, showTimer, sendCode };
+}

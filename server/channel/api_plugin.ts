@@ -47,7 +47,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts) => {
   const { db, settings, clock } = opts;
-  const replay = new ReplayGuard();
+  const replay = new ReplayGuard(db);
 
   // The app may run from another origin (a native shell); it authenticates with a header, never a
   // cookie, so allowing any origin exposes nothing.
@@ -85,6 +85,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
           secret: settings.signSecret,
           now,
           replay,
+          token: request.headers.authorization ?? '',
         });
         const userId = userIdForToken(db, request.headers.authorization, now);
         const user = userId === null ? null : findUser(db, userId);

@@ -1,7 +1,12 @@
 // The signed channel as the app drives it: signatures over hand-written signing strings, freshness,
 // replay, field kinds, the login check and the (encrypted) envelope.
 import { createDecipheriv, createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { MINUTE } from '../clock';
 import { testServer, TEST_SECRET, type TestServer, type TestValue } from '../testing/signed_client';
 
@@ -139,6 +144,60 @@ describe('freshness and replay', () => {
     );
     t.clock.advance(6 * MINUTE);
     expect((await post('banner/list', body)).env.msg).toMatch(/过期/);
+  });
+
+  it('tells equal signs apart by nonce and token, refusing only the exact repeat', async () => {
+    const alice = await t.register('13900000001');
+    const bob = await t.register('13900000002');
+    const body = signed(t.clock.now());
+    const as = (token: string | null, nonce: string) =>
+      post('banner/list', { ...body, nonce }, token ? { authorization: token } : {});
+    // Two logged-out devices, then two users, making the same call in the same millisecond.
+    for (const [token, nonce] of [
+      [null, 'AAAAAA'],
+      [null, 'BBBBBB'],
+      [alice, 'AAAAAA'],
+      [bob, 'AAAAAA'],
+      [alice, 'BBBBBB'],
+    ] as const) {
+      expect((await as(token, nonce)).env.code, `${token} ${nonce}`).toBe(0);
+    }
+    expect((await as(alice, 'AAAAAA')).env.msg).toBe('请求重复，请重试');
+    expect((await as(null, 'BBBBBB')).env.msg).toBe('请求重复，请重试');
+  });
+});
+
+describe('replay across a restart', () => {
+  it('still refuses a call answered before the server restarted', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'chowlet-replay-'));
+    const start = () =>
+      buildApp({
+        dbPath: path.join(dir, 'chowlet.db'),
+        clock: t.clock,
+        settings: { signSecret: TEST_SECRET, dataDir: dir },
+      });
+    const ts = String(t.clock.now());
+    const body = { ...channel(md5(`${ts}..${TEST_SECRET}`), ts) };
+    const call = (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: '/api/v1/banner/list', payload: body }).then((r) => r.json());
+    const first = await start();
+    expect((await call(first)).code).toBe(0);
+    await first.close();
+    const second = await start();
+    expect(await call(second)).toEqual({ code: 10001, msg: '请求重复，请重试' });
+    // The row holds a digest only, and is dropped once its window has ended.
+    const rows = second.db.prepare('SELECT call_key FROM used_calls').all() as { call_key: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.call_key).not.toContain(body.sign);
+    t.clock.advance(6 * MINUTE);
+    const later = String(t.clock.now());
+    const fresh = { ...channel(md5(`${later}..${TEST_SECRET}`), later) };
+    await second.inject({ method: 'POST', url: '/api/v1/banner/list', payload: fresh });
+    const left = second.db.prepare('SELECT call_key FROM used_calls').all() as { call_key: string }[];
+    expect(left).toHaveLength(1);
+    expect(left[0]?.call_key).not.toBe(rows[0]?.call_key);
+    await second.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -3,6 +3,7 @@
  * over the caller's fields, and that the signature was not used before.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
 import { refuse } from './errors';
 import { readFields, signingText, type FieldTable, type FieldValues } from './fields';
 
@@ -10,30 +11,44 @@ import { readFields, signingText, type FieldTable, type FieldValues } from './fi
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000;
 
 /**
- * Signatures seen within the timestamp window, per path. A call outside the window is refused on
- * its timestamp, so a signature only needs remembering until its own timestamp leaves the window.
- * The signature covers neither the path nor the nonce, so two different calls without fields made
- * in the same millisecond carry the same sign; remembering it per path keeps those apart.
+ * Calls already answered within the timestamp window. A call outside the window is refused on its
+ * timestamp, so a call only needs remembering until its own timestamp leaves the window.
+ *
+ * The sign covers only the fields and the timestamp, so two honest callers (two users, or two
+ * logged-out devices) making the same call in the same millisecond carry the same sign. A call is
+ * therefore known by its path, sign, nonce and the caller's token: the nonce is what tells two
+ * honest calls apart. Since the signing secret ships inside every app, this stops exact repeats (a
+ * retried or duplicated request), not forgery. Used calls are kept in the database, so a restart
+ * does not open them again; only a digest of the key is stored, never the token.
  */
 export class ReplayGuard {
-  private readonly seen = new Map<string, number>();
-  private nextSweep = 0;
+  private readonly insert;
+  private readonly purge;
+  private nextPurge = 0;
 
-  /** Records `sign` for `path`; false when it was already used there. */
-  claim(path: string, sign: string, timestamp: number, now: number): boolean {
-    const key = `${path} ${sign}`;
-    if (now >= this.nextSweep) {
-      for (const [s, until] of this.seen) if (until < now) this.seen.delete(s);
-      this.nextSweep = now + 60_000;
-    }
-    const until = this.seen.get(key);
-    if (until !== undefined && until >= now) return false;
-    this.seen.set(key, timestamp + TIMESTAMP_WINDOW_MS);
-    return true;
+  constructor(db: Db) {
+    // A key whose window has ended may be taken again (its timestamp check failed long before).
+    this.insert = db.prepare(
+      `INSERT INTO used_calls (call_key, until) VALUES (?, ?)
+       ON CONFLICT(call_key) DO UPDATE SET until = excluded.until WHERE used_calls.until < ?`,
+    );
+    this.purge = db.prepare('DELETE FROM used_calls WHERE until < ?');
   }
 
-  get size(): number {
-    return this.seen.size;
+  /** Records the call; false when the same call was already made. */
+  claim(
+    call: { path: string; sign: string; nonce: string; token: string },
+    timestamp: number,
+    now: number,
+  ): boolean {
+    if (now >= this.nextPurge) {
+      this.purge.run(now);
+      this.nextPurge = now + 60_000;
+    }
+    const key = createHash('sha256')
+      .update([call.path, call.sign, call.nonce, call.token].join('\n'), 'utf8')
+      .digest('base64url');
+    return this.insert.run(key, timestamp + TIMESTAMP_WINDOW_MS, now).changes === 1;
   }
 }
 
@@ -82,19 +97,23 @@ export interface VerifyOptions {
   secret: string;
   now: number;
   replay: ReplayGuard;
+  /** The caller's "Authorization" value as sent, empty without one. */
+  token: string;
 }
 
 export function verifyCall<T extends FieldTable>(
   body: Record<string, unknown>,
   table: T,
-  { path, secret, now, replay }: VerifyOptions,
+  { path, secret, now, replay, token }: VerifyOptions,
 ): VerifiedCall<T> {
   const channel = readChannel(body, table);
   if (Math.abs(now - channel.timestamp) > TIMESTAMP_WINDOW_MS) refuse('请求已过期，请检查手机时间是否准确');
   const fields = readFields(body, table);
   const expected = expectedSign(body.timestamp as string, signingText(table, fields), secret);
   if (!timingSafeEqual(Buffer.from(expected), Buffer.from(channel.sign))) refuse('签名错误');
-  if (!replay.claim(path, channel.sign, channel.timestamp, now)) refuse('请求重复，请重试');
+  if (!replay.claim({ path, sign: channel.sign, nonce: channel.nonce, token }, channel.timestamp, now)) {
+    refuse('请求重复，请重试');
+  }
   if (Object.hasOwn(table, 'lat')) {
     const f = fields as Record<string, unknown>;
     channel.lat = readCoordinate(f.lat, 'lat', 90);

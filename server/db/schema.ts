@@ -220,6 +220,23 @@ const migrations: string[] = [
     activity_id INTEGER PRIMARY KEY REFERENCES activities(id) ON DELETE CASCADE
   );
   `,
+  `
+  -- Calls already answered, kept until their timestamp leaves the freshness window, so that a
+  -- repeated call is refused even across a restart. call_key is a digest, never the token itself.
+  CREATE TABLE used_calls (
+    call_key TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX used_calls_until ON used_calls(until);
+
+  -- Attempts counted per client address (login failures, SMS codes sent), for throttling.
+  CREATE TABLE address_attempts (
+    kind TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX address_attempts_lookup ON address_attempts(kind, address, at);
+  `,
 ];
 
 /** Runs the migrations that have not run yet, each in its own transaction. */

@@ -61,6 +61,8 @@ export interface CallOptions {
   timestamp?: number;
   /** Replace or add body members after signing, to forge calls. */
   tamper?: Record<string, unknown>;
+  /** Six letters; default a fixed one (timestamps already keep one client's calls apart). */
+  nonce?: string;
   /** Channel position; default the demo position. */
   lat?: number | null;
   lon?: number | null;
@@ -94,7 +96,7 @@ export class SignedClient {
     Object.assign(body, {
       sign,
       timestamp,
-      nonce: 'abcXYZ',
+      nonce: o.nonce ?? 'abcXYZ',
       ...('lat' in fields ? {} : { lat: o.lat === undefined ? 39.918982 : o.lat }),
       ...('lon' in fields ? {} : { lon: o.lon === undefined ? 116.442491 : o.lon }),
       platform: 'ios',

@@ -15,6 +15,7 @@ import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
 import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
 import { webPageRoutes } from './outside/web_pages';
+import { appLinkRoutes } from './outside/app_links';
 import { adminRoutes } from './routes/admin';
 import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
@@ -120,6 +121,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock.now() });
   await app.register(adminRoutes, { prefix: '/admin', db, settings, clock });
   await app.register(webPageRoutes);
+  await app.register(appLinkRoutes, {
+    androidAppId: settings.androidAppId,
+    androidCertSha256: settings.androidCertSha256,
+    appleTeamId: settings.appleTeamId,
+    iosBundleId: settings.androidAppId,
+  });
 
   const dist = options.distDir ?? path.join(projectRoot, 'dist');
   const index = path.join(dist, 'index.html');

@@ -31,6 +31,10 @@ export interface Settings {
   amapWebKey: string;
   /** Invitation web page the invitation QR code points at. */
   invitePageUrl: string;
+  /** Apple team id that prefixes the iOS app id in the universal-link association file. */
+  appleTeamId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, for verified app links. */
+  androidCertSha256: string[];
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,5 +83,10 @@ export function readSettings(env: Env = process.env): Settings {
     releaseToken: read(env, 'CHOWLET_RELEASE_TOKEN', '00112233445566778899aabbccddeeff'),
     amapWebKey: read(env, 'CHOWLET_AMAP_WEB_KEY', '0123456789abcdef0123456789abcdef'),
     invitePageUrl: read(env, 'CHOWLET_INVITE_PAGE_URL', ''),
+    appleTeamId: read(env, 'CHOWLET_APPLE_TEAM_ID', 'CHOWLET000'),
+    androidCertSha256: read(env, 'CHOWLET_ANDROID_CERT_SHA256', '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
   };
 }

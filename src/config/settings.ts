@@ -55,6 +55,8 @@ export interface Settings {
   rewardRulesImageUrl: string;
   meituanHongbaoUrl: string;
   elemeHongbaoUrl: string;
+  /** Host (with an optional port) whose https links open screens of the app. */
+  deepLinkHost: string;
 }
 
 export function readSettings(env: Env): Settings {
@@ -106,6 +108,7 @@ export function readSettings(env: Env): Settings {
     ),
     meituanHongbaoUrl: read(env, 'VITE_MEITUAN_HONGBAO_URL', () => `${base}/hongbao/meituan.html`),
     elemeHongbaoUrl: read(env, 'VITE_ELEME_HONGBAO_URL', () => `${base}/hongbao/eleme.html`),
+    deepLinkHost: read(env, 'VITE_DEEP_LINK_HOST', () => 'chowlet.example'),
   };
 }
 

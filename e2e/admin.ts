@@ -43,3 +43,16 @@ export async function lastSmsCode(baseUrl: string, phone: string): Promise<strin
   if (!body.code) throw new Error(`no SMS code for ${phone}`);
   return body.code;
 }
+
+/** Puts `points` (a decimal text such as "50") on the account of `phone` through the ledger. */
+export async function grantPoints(baseUrl: string, phone: string, points: string): Promise<void> {
+  await admin(baseUrl, `users/${encodeURIComponent(phone)}/points`, {
+    method: 'POST',
+    body: JSON.stringify({ points, explain: '测试入账' }),
+  });
+}
+
+/** The cooperation applications the server has stored, newest first. */
+export async function businessApplications(baseUrl: string): Promise<Record<string, unknown>[]> {
+  return admin<Record<string, unknown>[]>(baseUrl, 'business');
+}

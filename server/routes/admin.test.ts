@@ -41,3 +41,28 @@ it('lists what the error sink received', async () => {
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual([]);
 });
+
+it('puts points on an account through the ledger', async () => {
+  const token = await t.register('13900000003');
+  const given = await t.admin('POST', 'users/13900000003/points', { points: '50.5', explain: '测试' });
+  expect(given).toEqual({ status: 200, json: { score: 5050, freeze: 0 } });
+  expect(await t.client.ok('user', {}, { token })).toMatchObject({ score: '50.5' });
+  const ledger = await t.client.ok<{ explain: string; balance: string }[]>(
+    'user/score',
+    { page: 1 },
+    { token },
+  );
+  expect(ledger[0]).toMatchObject({ explain: '测试', balance: '50.5' });
+});
+
+it.each([
+  ['an unknown phone', 'users/13900000009/points', { points: '5' }, 404],
+  ['a malformed phone', 'users/abc/points', { points: '5' }, 404],
+  ['no amount', 'users/13900000004/points', {}, 400],
+  ['a negative amount', 'users/13900000004/points', { points: '-5' }, 400],
+  ['a number instead of a text', 'users/13900000004/points', { points: 5 }, 400],
+  ['zero', 'users/13900000004/points', { points: '0' }, 400],
+])('refuses points for %s', async (_name, path, body, status) => {
+  await t.register('13900000004');
+  expect((await t.admin('POST', path, body)).status).toBe(status);
+});

@@ -7,10 +7,12 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError } from '../channel/errors';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { listCashouts, payCashOut, rejectCashOut } from '../domain/cashouts';
+import { post } from '../domain/ledger';
 import { notify } from '../domain/messages';
 import { findOrder, forceExpire, reviewOrder, type ReviewTarget } from '../domain/orders';
+import { parsePoints } from '../domain/points';
 import { liveCode, PHONE_PATTERN } from '../domain/sms';
 import { findUserByPhone } from '../domain/users';
 import { listSentryEvents } from '../sentry/sink';
@@ -136,6 +138,22 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
   app.get('/business', async () =>
     db.prepare('SELECT * FROM business_applications ORDER BY id DESC LIMIT 200').all(),
   );
+
+  // Puts points on an account through the ledger, so a fresh test account can cash out or buy.
+  app.post('/users/:phone/points', async (request, reply) => {
+    const { phone } = request.params as { phone: string };
+    const body = (request.body ?? {}) as { points?: unknown; explain?: unknown };
+    const user = PHONE_PATTERN.test(phone) ? findUserByPhone(db, phone) : null;
+    if (!user) return reply.code(404).send({ error: 'no such user' });
+    const hundredths = typeof body.points === 'string' ? parsePoints(body.points) : null;
+    if (hundredths === null || hundredths === 0) {
+      return reply.code(400).send({ error: 'points must be a positive amount such as "50" or "12.5"' });
+    }
+    const explain = text(body.explain).trim().slice(0, 50) || '人工入账';
+    return refusal(reply, () =>
+      inTransaction(db, () => post(db, user.id, { score: hundredths, explain }, clock.now())),
+    );
+  });
 
   app.post('/messages', async (request, reply) => {
     const body = (request.body ?? {}) as { phone?: unknown; title?: unknown; content?: unknown };

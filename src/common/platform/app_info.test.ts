@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installedVersion } from './app_info';
+import { installedBuildNumber, installedVersion } from './app_info';
 import { isNativePlatform } from './device';
 
 vi.mock('./device', () => ({ isNativePlatform: vi.fn() }));
@@ -31,5 +31,27 @@ describe('installedVersion', () => {
     vi.stubEnv('VITE_APP_VERSION', injected);
     await expect(installedVersion()).resolves.toBe(expected);
     expect(App.getInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('installedBuildNumber', () => {
+  it("reads the package's build number on a device", async () => {
+    vi.mocked(isNativePlatform).mockReturnValue(true);
+    vi.mocked(App.getInfo).mockResolvedValue({
+      name: 'Chowlet',
+      id: 'com.chowlet.app',
+      build: '42',
+      version: '1.2.3',
+    });
+    await expect(installedBuildNumber()).resolves.toBe('42');
+  });
+
+  it.each([
+    ['7', '7'],
+    ['', 'web'],
+  ])('on the web uses the injected build %j', async (injected, expected) => {
+    vi.mocked(isNativePlatform).mockReturnValue(false);
+    vi.stubEnv('VITE_APP_BUILD', injected);
+    await expect(installedBuildNumber()).resolves.toBe(expected);
   });
 });

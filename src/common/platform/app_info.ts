@@ -14,3 +14,16 @@ export async function installedVersion(): Promise<string> {
   const injected: unknown = import.meta.env.VITE_APP_VERSION;
   return typeof injected === 'string' && injected.trim() !== '' ? injected.trim() : UNKNOWN_VERSION;
 }
+
+/** What the web build reports as its build number when none was injected. */
+export const WEB_BUILD = 'web';
+
+/**
+ * The platform's build number (Android versionCode, iOS CFBundleVersion); on the web the build's
+ * `VITE_APP_BUILD` when set, else "web".
+ */
+export async function installedBuildNumber(): Promise<string> {
+  if (isNativePlatform()) return (await App.getInfo()).build;
+  const injected: unknown = import.meta.env.VITE_APP_BUILD;
+  return typeof injected === 'string' && injected.trim() !== '' ? injected.trim() : WEB_BUILD;
+}

@@ -1,9 +1,12 @@
 /**
  * The three calls that go to outside services rather than the app server: a readable address from
- * AMap, the newest App Store version and the newest Android release. Each uses a plain fetch per
- * call: no token, no signature, no envelope, no time-out. Only a transport failure fails (and, for
- * the App Store, an answer that is not JSON); every other surprise gives the fallback value.
+ * AMap, the newest App Store version and the newest Android release. Each is a plain call through
+ * the HTTP door: no token, no signature, no envelope, no time-out, and not seen by error reporting
+ * (their addresses carry the AMap key and the release service's token). Only a transport failure
+ * fails (and, for the App Store, an answer that is not JSON); every other surprise gives the
+ * fallback value.
  */
+import { httpSend } from '@/common/platform/http';
 import { emptyNewVersion, type NewVersion } from '@/models/new_version';
 import { settings } from '@/config/settings';
 import { doubleText } from './signing';
@@ -15,6 +18,16 @@ export const NO_LOCATION_TITLE = '未获取到位置,点击手动设置您的位
 const POI_TYPE = '%E5%95%86%E5%8A%A1%E4%BD%8F%E5%AE%85';
 
 const accepted = (status: number) => status === 200 || status === 201;
+
+/** One outside call; resolves with the status and the body text. */
+async function call(url: string, method: 'GET' | 'POST'): Promise<{ status: number; text: string }> {
+  const response = await httpSend({ url, method });
+  try {
+    return { status: response.status, text: accepted(response.status) ? await response.text() : '' };
+  } finally {
+    response.close();
+  }
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,9 +55,9 @@ export async function getLocationTitle(lat: number | null, lon: number | null): 
     'batch=false',
     'roadlevel=0',
   ].join('&');
-  const response = await fetch(`${settings.amapWebBaseUrl}/v3/geocode/regeo?${query}`);
+  const response = await call(`${settings.amapWebBaseUrl}/v3/geocode/regeo?${query}`, 'GET');
   if (!accepted(response.status)) return NO_LOCATION_TITLE;
-  const answer = tryJson(await response.text());
+  const answer = tryJson(response.text);
   if (!isObject(answer) || answer.status !== '1' || !isObject(answer.regeocode)) return NO_LOCATION_TITLE;
   const address = answer.regeocode.formatted_address;
   // The service answers an empty array when it has no address.
@@ -55,12 +68,11 @@ export async function getLocationTitle(lat: number | null, lon: number | null): 
 export async function getIosVersion(): Promise<NewVersion> {
   const result = emptyNewVersion();
   const url = `${settings.appStoreLookupBaseUrl}/cn/lookup?id=${encodeURIComponent(settings.appStoreId)}`;
-  const response = await fetch(url, { method: 'POST' });
+  const response = await call(url, 'POST');
   if (!accepted(response.status)) return result;
-  const text = await response.text();
   let answer: unknown;
   try {
-    answer = JSON.parse(text) as unknown;
+    answer = JSON.parse(response.text) as unknown;
   } catch (cause) {
     throw new Error('the App Store lookup did not answer JSON', { cause });
   }
@@ -79,9 +91,9 @@ export async function getAndroidVersion(): Promise<NewVersion> {
   const url =
     `${settings.releaseServiceBaseUrl}/apps/latest/${encodeURIComponent(settings.androidAppId)}` +
     `?api_token=${encodeURIComponent(settings.releaseServiceToken)}`;
-  const response = await fetch(url);
+  const response = await call(url, 'GET');
   if (!accepted(response.status)) return result;
-  const answer = tryJson(await response.text());
+  const answer = tryJson(response.text);
   if (!isObject(answer)) return result;
   result.changelog = typeof answer.changelog === 'string' ? answer.changelog : '';
   result.version = typeof answer.versionShort === 'string' ? answer.versionShort : '0';

@@ -6,6 +6,7 @@
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { serverPlatform } from '@/common/platform/device';
+import { httpSend, type HttpExchange, type HttpLimits } from '@/common/platform/http';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
@@ -25,15 +26,8 @@ import {
 export { EnvelopeError } from './payload';
 export { double, Double, FieldError, type FieldValue, type Fields } from './signing';
 
-/**
- * Limits of one call. fetch cannot observe the connect phase on its own, so both limits meet in two
- * deadlines: the response head must arrive within the longer of the two (connecting is part of that
- * wait, so a dead host fails there too), and the body must then arrive within `receiveTimeoutMs`.
- */
-export interface ChannelTimeouts {
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-}
+/** Limits of one call; how each platform applies them is the HTTP door's business. */
+export type ChannelTimeouts = HttpLimits;
 
 export const DEFAULT_TIMEOUTS: ChannelTimeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 8000 };
 
@@ -80,16 +74,13 @@ export class RequestChannel {
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
     const data: Fields = options.data ?? {};
     const body = this.buildBody(data);
-    const { connectTimeoutMs, receiveTimeoutMs } = this.timeouts;
-    const deadline = new Deadline(Math.max(connectTimeoutMs, receiveTimeoutMs), receiveTimeoutMs);
+    const response = await this.send(path, body.text);
     try {
-      const response = await this.send(path, body.text, deadline);
-
       if (options.autoCloseLoading) MyToast.closeLoading();
       if (response.status !== 200 && response.status !== 201) {
         throw new HttpError(HTTP_ERROR_TEXT, response.status);
       }
-      const text = await this.readBody(path, response, deadline);
+      const text = await this.readBody(path, response);
       let envelope: unknown;
       try {
         envelope = JSON.parse(text) as unknown;
@@ -98,8 +89,7 @@ export class RequestChannel {
       }
       return await this.handleEnvelope(envelope, body.sign);
     } finally {
-      // Also drops a body nobody read (non-accepted statuses), so the connection is not held.
-      deadline.release();
+      response.close();
     }
   }
 
@@ -127,20 +117,26 @@ export class RequestChannel {
     return { text: orderedJson(members), sign: signed };
   }
 
-  private async send(path: string, body: string, deadline: Deadline): Promise<Response> {
+  private async send(path: string, body: string): Promise<HttpExchange> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     const accessToken = Global().token?.access_token;
     if (accessToken) headers.Authorization = accessToken;
 
-    const url = settings.apiBaseUrl + path;
-    let response: Response;
+    let response: HttpExchange;
     try {
-      // The global fetch is looked up per call so the error-reporting client's instrumentation applies.
-      response = await fetch(url, { method: 'POST', headers, body, signal: deadline.start() });
+      response = await httpSend({
+        url: settings.apiBaseUrl + path,
+        method: 'POST',
+        headers,
+        body,
+        limits: this.timeouts,
+        instrumented: true,
+      });
     } catch (cause) {
-      throw this.transportFailure(path, deadline.explain(cause));
+      throw this.transportFailure(path, cause);
     }
     if (response.status < 200 || response.status > 299) {
+      response.close();
       const error = new HttpError(`HTTP ${response.status} from "${path}"`, response.status);
       reportError(error, { path, status: response.status });
       throw error;
@@ -148,12 +144,11 @@ export class RequestChannel {
     return response;
   }
 
-  private async readBody(path: string, response: Response, deadline: Deadline): Promise<string> {
-    deadline.restart();
+  private async readBody(path: string, response: HttpExchange): Promise<string> {
     try {
       return await response.text();
     } catch (cause) {
-      throw this.transportFailure(path, deadline.explain(cause));
+      throw this.transportFailure(path, cause);
     }
   }
 
@@ -216,50 +211,6 @@ function showUnawaited(msg: string, okCallback?: () => void): void {
     );
   } catch (error) {
     reportError(error);
-  }
-}
-
-/**
- * One call's time limits: `start` arms the head deadline, `restart` the body deadline; `release`
- * clears the timer and aborts whatever is still open.
- */
-class Deadline {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private armedMs = 0;
-  private expired = false;
-
-  constructor(
-    private readonly headMs: number,
-    private readonly bodyMs: number,
-  ) {}
-
-  start(): AbortSignal {
-    this.arm(this.headMs);
-    return this.controller.signal;
-  }
-
-  restart(): void {
-    this.arm(this.bodyMs);
-  }
-
-  /** The error to fail with: a time-out says so, anything else passes unchanged. */
-  explain(cause: unknown): unknown {
-    return this.expired ? new Error(`no answer within ${this.armedMs} ms`, { cause }) : cause;
-  }
-
-  release(): void {
-    clearTimeout(this.timer);
-    this.controller.abort();
-  }
-
-  private arm(ms: number): void {
-    clearTimeout(this.timer);
-    this.armedMs = ms;
-    this.timer = setTimeout(() => {
-      this.expired = true;
-      this.controller.abort();
-    }, ms);
   }
 }
 

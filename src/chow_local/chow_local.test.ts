@@ -47,6 +47,19 @@ describe('ChowLocal.jumpMiniProgram', () => {
     ]);
   });
 
+  it.each([
+    [
+      '美团',
+      '1&from=x',
+      'packages/restaurant/restaurant/restaurant?poi_id=1%26from%3Dx&from=from_share_restaurant',
+    ],
+    ['饿了么', 'E9&id=2', 'ele-takeout-index/pages/index/index?id=E9%26id%3D2'],
+    ['饿了么', 'E_9-a.b~c', 'ele-takeout-index/pages/index/index?id=E_9-a.b~c'],
+  ])('percent-encodes the %s shop id %j so it cannot add query members', (name, id, path) => {
+    ChowLocal().jumpMiniProgram(id, name);
+    expect(log.launches.at(-1)?.path).toBe(path);
+  });
+
   it('registers with WeChat once, before the first launch', () => {
     ChowLocal().jumpMiniProgram('1', '美团');
     ChowLocal().jumpMiniProgram('2', '饿了么');

@@ -17,17 +17,20 @@ export class MoblieExtImpl {
       .catch(() => {});
   }
 
-  /** Opens the Meituan mini-program at the shop; the id goes into the path unchanged. */
+  /**
+   * Opens the Meituan mini-program at the shop. The id is percent-encoded, which leaves the
+   * platforms' plain ids as they are and keeps any other id from adding members to the query.
+   */
   jumpMt(id: string): void {
     this.launch(
       MEITUAN_MINI_PROGRAM,
-      `packages/restaurant/restaurant/restaurant?poi_id=${id}&from=from_share_restaurant`,
+      `packages/restaurant/restaurant/restaurant?poi_id=${encodeURIComponent(id)}&from=from_share_restaurant`,
     );
   }
 
-  /** Opens the Eleme mini-program at the shop; the id goes into the path unchanged. */
+  /** Opens the Eleme mini-program at the shop; the id is percent-encoded like Meituan's. */
   jumElme(id: string): void {
-    this.launch(ELEME_MINI_PROGRAM, `ele-takeout-index/pages/index/index?id=${id}`);
+    this.launch(ELEME_MINI_PROGRAM, `ele-takeout-index/pages/index/index?id=${encodeURIComponent(id)}`);
   }
 
   private launch(userName: string, path: string): void {

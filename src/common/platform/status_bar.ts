@@ -22,3 +22,9 @@ export function setStatusBarStyle(style: StatusBarStyle): void {
 export function statusBarStyle(): StatusBarStyle | null {
   return current;
 }
+
+/** Hides the status bar for full-screen content (the image viewer) and shows it again. */
+export function setStatusBarHidden(hidden: boolean): void {
+  if (!isNativePlatform()) return;
+  (hidden ? StatusBar.hide() : StatusBar.show()).catch(reportError);
+}

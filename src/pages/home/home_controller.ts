@@ -1,4 +1,259 @@
-/** The home feed's controller; its feed comes with the home screen. */
+/**
+ * The home tab's state: the location title, the position the feed is searched around, the banners,
+ * the nearby shops with their page and filters, and the pull list. It finds the device position,
+ * keeps it in Global (every request carries it), and starts the version check once per start.
+ *
+ * Loads overlap (start-up, two position fixes, filters, pulls). Only the answer to the latest reload
+ * is applied, and a next page only when it was asked after that reload was applied, so the list
+ * never contradicts the filters or the position on screen.
+ */
 import { defineStore } from 'pinia';
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { Global } from '@/common/global/global';
+import { Locator } from '@/common/locator_util';
+import { Api } from '@/common/request/api';
+import { Storage } from '@/common/storage/storage';
+import { reportError } from '@/common/util/report';
+import { createPullListController } from '@/components/pull_list_controller';
+import type { Banner } from '@/models/banner';
+import { emptyMyPosition, type MyPosition } from '@/models/my_position';
+import type { Shop } from '@/models/shop';
 
-export const useHomeController = defineStore('HomeController', () => ({}));
+export const SORTS = ['综合排序', '距离近的', '返利最高'] as const;
+export const CATEGORIES = ['全部品类', '快餐简餐', '茶饮水果', '炸鸡小吃', '轻食沙拉'] as const;
+export const PLATFORMS = ['全平台', '只看美团', '只看饿了么'] as const;
+
+/** Shown when the address of the position is unknown; it invites the user to pick one. */
+export const NO_TITLE_TEXT = '未获取到位置,点击手动设置您的位置';
+/** Every load lasts at least this long, so the pull indicators do not flash. */
+export const MIN_LOAD_MS = 1000;
+/** The device position is asked this long after start-up. */
+export const LOCATION_DELAY_MS = 100;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The request's answer, or the error, once the minimum time has passed too. */
+async function atLeast<T>(request: Promise<T>, ms: number): Promise<{ ok: true; value: T } | { ok: false }> {
+  const [result] = await Promise.all([
+    request.then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => {
+        reportError(error, { area: 'home feed' });
+        return { ok: false as const };
+      },
+    ),
+    wait(ms),
+  ]);
+  return result;
+}
+
+export const useHomeController = defineStore('HomeController', () => {
+  const locationTitle = ref('');
+  const position = reactive<MyPosition>(emptyMyPosition());
+  const refreshController = createPullListController();
+  const bannerList = shallowRef<Banner[]>([]);
+  /** True when the banners could not be loaded: the carousel is left out instead of a blank band. */
+  const bannerFailed = ref(false);
+  const shopList = shallowRef<Shop[]>([]);
+  const page = ref(1);
+  const sort = ref<string>(SORTS[0]);
+  const category = ref<string>(CATEGORIES[0]);
+  const platform = ref<string>(PLATFORMS[0]);
+  /** True when the latest reload failed; the screen offers a retry. */
+  const loadFailed = ref(false);
+  /** Reloads still running; placeholder cards stand in for an empty list meanwhile. */
+  const reloadsRunning = ref(0);
+  /** False until the first reload has ended (or there was no position to load around). */
+  const settled = ref(false);
+  /** The list's scroll offset, kept while another screen covers the home tab. */
+  const scrollTop = ref(0);
+
+  /** Number of the latest reload, and of the latest one whose answer has been applied. */
+  let reloadSeq = 0;
+  let appliedSeq = 0;
+  let initialised = false;
+  let ready = false;
+  /** Closes the update dialog when it is on screen; null otherwise. */
+  let updateDialog: { isOpen(): boolean } | null = null;
+
+  const hasPosition = computed(() => Global().latitude != null && Global().longitude != null);
+  const showPlaceholders = computed(
+    () => shopList.value.length === 0 && !loadFailed.value && (!settled.value || reloadsRunning.value > 0),
+  );
+
+  /** Start-up: banners, title, the first reload around the position held, then the device position. */
+  async function onInit(): Promise<void> {
+    if (initialised) return;
+    initialised = true;
+    position.latitude = Global().latitude;
+    position.longitude = Global().longitude;
+    try {
+      bannerList.value = await Api.getBannerList();
+    } catch (error) {
+      // The channel has told the user; the feed goes on without a carousel.
+      reportError(error, { area: 'home banners' });
+      bannerFailed.value = true;
+    }
+    try {
+      locationTitle.value = await Api.getLocationTitle(Global().latitude, Global().longitude);
+    } catch (error) {
+      reportError(error, { area: 'home title' });
+      locationTitle.value = NO_TITLE_TEXT;
+    }
+    if (hasPosition.value) void loadShop();
+    else settled.value = true;
+    setTimeout(location, LOCATION_DELAY_MS);
+  }
+
+  /** Once the home screen is shown: the version check, once per controller. */
+  function onReady(): void {
+    if (ready) return;
+    ready = true;
+    setTimeout(() => void checkVersion().catch(reportError), 1);
+  }
+
+  /** Asks the device position (twice: cached, then fresh) and reloads around each fix. */
+  function location(): void {
+    Locator()
+      .loadLocation(
+        ([lat, lon]) => void onPosition(lat, lon),
+        () => {
+          Global().latitude = null;
+          Global().longitude = null;
+          settled.value = true;
+        },
+      )
+      .catch(reportError);
+  }
+
+  async function onPosition(lat: number, lon: number): Promise<void> {
+    position.latitude = lat;
+    position.longitude = lon;
+    Global().latitude = lat;
+    Global().longitude = lon;
+    try {
+      locationTitle.value = await Api.getLocationTitle(lat, lon);
+    } catch (error) {
+      // The title keeps its text; the list still follows the new position.
+      reportError(error, { area: 'home title' });
+    }
+    await loadShop();
+  }
+
+  function request(pageNo: number): Promise<Shop[]> {
+    return Api.getShopList(
+      category.value,
+      position.latitude,
+      position.longitude,
+      sort.value,
+      pageNo,
+      platform.value,
+    );
+  }
+
+  /** Reloads page 1 and replaces the list, unless a later reload has started meanwhile. */
+  async function loadShop(): Promise<void> {
+    const seq = ++reloadSeq;
+    page.value = 1;
+    reloadsRunning.value++;
+    const result = await atLeast(request(1), MIN_LOAD_MS);
+    reloadsRunning.value--;
+    if (seq !== reloadSeq) return;
+    appliedSeq = seq;
+    settled.value = true;
+    page.value = 1;
+    if (result.ok) {
+      shopList.value = result.value;
+      loadFailed.value = false;
+    } else {
+      loadFailed.value = true;
+    }
+    refreshController.reset();
+  }
+
+  /** The list's pull down: back to page 1. */
+  function refresh(): Promise<void> {
+    page.value = 1;
+    return loadShop();
+  }
+
+  /** Appends the next page; an empty page ends the list while logged in. */
+  async function loadMoreShop(): Promise<void> {
+    const seq = reloadSeq;
+    const next = page.value + 1;
+    const result = await atLeast(request(next), MIN_LOAD_MS);
+    // Asked before the latest reload, or before its answer came: that page belongs to another list.
+    if (seq !== reloadSeq || appliedSeq !== seq) {
+      refreshController.finishLoad();
+      return;
+    }
+    if (!result.ok) {
+      // The footer goes back to "上拉加载更多", and a pull or a tap tries again.
+      refreshController.finishLoad();
+      return;
+    }
+    if (result.value.length > 0) {
+      page.value = next;
+      shopList.value = [...shopList.value, ...result.value];
+      refreshController.finishLoad();
+    } else if (Global().isLoggedIn) {
+      refreshController.noMoreData();
+    } else {
+      refreshController.finishLoad();
+    }
+  }
+
+  /** A filter menu's choice: set it and reload. */
+  function setFilter(which: 'sort' | 'category' | 'platform', value: string): void {
+    ({ sort, category, platform })[which].value = value;
+    void loadShop();
+  }
+
+  /** The location picker's result: the feed moves there. */
+  function setPickedPosition(picked: MyPosition): void {
+    position.latitude = picked.latitude;
+    position.longitude = picked.longitude;
+    position.title = picked.title;
+    Global().latitude = picked.latitude;
+    Global().longitude = picked.longitude;
+    locationTitle.value = picked.title ?? '';
+    void loadShop();
+  }
+
+  /** The update check; a dialog still on screen from an earlier check is not stacked. */
+  async function checkVersion(): Promise<void> {
+    if (updateDialog?.isOpen()) return;
+    const latest = await Api.checkUpdate();
+    if (!latest?.hasUpdate) return;
+    if (Storage().ignoreVersion(latest.version)) return;
+    if (updateDialog?.isOpen()) return;
+    const { showUpdateDialog } = await import('@/common/util/update_dialog');
+    updateDialog = showUpdateDialog(latest);
+  }
+
+  return {
+    locationTitle,
+    position,
+    refreshController,
+    bannerList,
+    bannerFailed,
+    shopList,
+    page,
+    sort,
+    category,
+    platform,
+    loadFailed,
+    showPlaceholders,
+    hasPosition,
+    scrollTop,
+    onInit,
+    onReady,
+    location,
+    loadShop,
+    refresh,
+    loadMoreShop,
+    setFilter,
+    setPickedPosition,
+    checkVersion,
+  };
+});

@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, Global, resetGlobalForTests } from '@/common/global/global';
+import { Locator } from '@/common/locator_util';
+import { Api } from '@/common/request/api';
+import { Storage } from '@/common/storage/storage';
+import { showUpdateDialog } from '@/common/util/update_dialog';
+import { Shop } from '@/models/shop';
+import { NO_TITLE_TEXT, useHomeController } from './home_controller';
+
+vi.mock('@/common/request/api', () => ({
+  Api: {
+    getBannerList: vi.fn(),
+    getLocationTitle: vi.fn(),
+    getShopList: vi.fn(),
+    checkUpdate: vi.fn(),
+  },
+}));
+vi.mock('@/common/locator_util', () => {
+  const loadLocation = vi.fn();
+  return { Locator: () => ({ loadLocation }) };
+});
+vi.mock('@/common/storage/storage', () => {
+  const ignoreVersion = vi.fn(() => false);
+  return { Storage: () => ({ ignoreVersion }) };
+});
+vi.mock('@/common/util/update_dialog', () => ({ showUpdateDialog: vi.fn() }));
+vi.mock('@/common/util/report', () => ({ reportError: vi.fn(), reportMessage: vi.fn() }));
+
+const api = vi.mocked(Api);
+const loadLocation = vi.mocked(Locator().loadLocation);
+const shop = (id: string) => Shop.fromJson({ id, name: `店${id}` });
+const shops = (...ids: string[]) => ids.map(shop);
+const ids = (list: readonly Shop[]) => list.map((s) => s.id);
+
+/** A promise with its settle functions, to decide when an answer arrives. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+let c: ReturnType<typeof useHomeController>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setActivePinia(createPinia());
+  resetGlobalForTests();
+  vi.clearAllMocks();
+  api.getBannerList.mockResolvedValue([]);
+  api.getLocationTitle.mockResolvedValue('北京市朝阳区');
+  api.getShopList.mockResolvedValue(shops('1', '2'));
+  loadLocation.mockResolvedValue(undefined);
+  c = useHomeController();
+});
+
+afterEach(() => vi.useRealTimers());
+
+/** The fields of the n-th shop list request, by name. */
+function shopCall(n: number) {
+  const [category, lat, lon, order, page, platform] = api.getShopList.mock.calls[n]!;
+  return { category, lat, lon, order, page, platform };
+}
+
+describe('start-up', () => {
+  it('loads banners, the title, the shops around the held position, then asks the device', async () => {
+    await c.onInit();
+    expect(api.getLocationTitle).toHaveBeenCalledWith(DEFAULT_LATITUDE, DEFAULT_LONGITUDE);
+    expect(shopCall(0)).toEqual({
+      category: '全部品类',
+      lat: DEFAULT_LATITUDE,
+      lon: DEFAULT_LONGITUDE,
+      order: '综合排序',
+      page: 1,
+      platform: '全平台',
+    });
+    expect(c.locationTitle).toBe('北京市朝阳区');
+    expect(c.showPlaceholders).toBe(true);
+    expect(loadLocation).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(loadLocation).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+    expect(c.showPlaceholders).toBe(false);
+  });
+
+  it.each([
+    ['banners', () => api.getBannerList.mockRejectedValue(new Error('down')), true, '北京市朝阳区'],
+    ['title', () => api.getLocationTitle.mockRejectedValue(new Error('down')), false, NO_TITLE_TEXT],
+  ])('goes on when the %s request fails', async (_, fail, bannerFailed, title) => {
+    fail();
+    await c.onInit();
+    expect(c.bannerFailed).toBe(bannerFailed);
+    expect(c.locationTitle).toBe(title);
+    expect(api.getShopList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(loadLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs once per controller', async () => {
+    await c.onInit();
+    await c.onInit();
+    expect(api.getBannerList).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the device position', () => {
+  it('moves the feed to each fix and clears Global on a failure, keeping the shops', async () => {
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    const [onSuccess, onFailure] = loadLocation.mock.calls[0]!;
+    api.getShopList.mockResolvedValue(shops('9'));
+    onSuccess([31.2, 121.4]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Global()).toMatchObject({ latitude: 31.2, longitude: 121.4 });
+    expect(api.getLocationTitle).toHaveBeenLastCalledWith(31.2, 121.4);
+    expect(shopCall(1)).toMatchObject({ lat: 31.2, lon: 121.4, page: 1 });
+    expect(ids(c.shopList)).toEqual(['9']);
+    onFailure();
+    expect(Global().latitude).toBeNull();
+    expect(Global().longitude).toBeNull();
+    expect(c.position).toMatchObject({ latitude: 31.2, longitude: 121.4 });
+    expect(ids(c.shopList)).toEqual(['9']);
+    expect(c.locationTitle).toBe('北京市朝阳区');
+  });
+});
+
+describe('loadShop', () => {
+  it('waits at least a second, then replaces the list and ends the refresh', async () => {
+    c.refreshController.beginRefresh();
+    api.getShopList.mockResolvedValue(shops('3'));
+    const done = c.loadShop();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(c.shopList).toEqual([]);
+    expect(c.refreshController.state.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(ids(c.shopList)).toEqual(['3']);
+    expect(c.refreshController.state.refreshing).toBe(false);
+  });
+
+  it('applies only the latest reload, whatever order the answers come in', async () => {
+    const first = deferred<Shop[]>();
+    const second = deferred<Shop[]>();
+    api.getShopList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    c.setFilter('sort', '距离近的');
+    c.setFilter('sort', '返利最高');
+    expect(shopCall(0).order).toBe('距离近的');
+    expect(shopCall(1).order).toBe('返利最高');
+    second.resolve(shops('new'));
+    await vi.advanceTimersByTimeAsync(1000);
+    first.resolve(shops('old'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(c.shopList)).toEqual(['new']);
+  });
+
+  it('ends the refresh on a failure, keeps the shops and offers a retry', async () => {
+    const first = c.loadShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    c.refreshController.beginRefresh();
+    api.getShopList.mockRejectedValueOnce(new Error('offline'));
+    const done = c.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(c.refreshController.state.refreshing).toBe(false);
+    expect(c.loadFailed).toBe(true);
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+    api.getShopList.mockResolvedValueOnce(shops('5'));
+    const retry = c.loadShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await retry;
+    expect(c.loadFailed).toBe(false);
+    expect(ids(c.shopList)).toEqual(['5']);
+  });
+
+  it('clears the end-of-list state', async () => {
+    c.refreshController.noMoreData();
+    const done = c.loadShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(c.refreshController.state.footer).toBe('idle');
+  });
+});
+
+describe('loadMoreShop', () => {
+  async function loaded() {
+    const done = c.loadShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+  }
+  async function more() {
+    c.refreshController.beginLoad();
+    const done = c.loadMoreShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+  }
+
+  it('appends the next page and counts it', async () => {
+    await loaded();
+    api.getShopList.mockResolvedValueOnce(shops('3'));
+    await more();
+    expect(shopCall(1).page).toBe(2);
+    expect(ids(c.shopList)).toEqual(['1', '2', '3']);
+    expect(c.page).toBe(2);
+    expect(c.refreshController.state.footer).toBe('done');
+  });
+
+  it.each([
+    [true, 'noMore'],
+    [false, 'done'],
+  ])(
+    'an empty next page while logged in %s leaves the footer %s and the page as it was',
+    async (loggedIn, footer) => {
+      if (loggedIn) Global().token = { access_token: 't', expires_in: null, token_type: null };
+      await loaded();
+      api.getShopList.mockResolvedValueOnce([]);
+      await more();
+      expect(c.page).toBe(1);
+      expect(c.refreshController.state.footer).toBe(footer);
+    },
+  );
+
+  it('ends the footer on a failure and keeps the list and the page', async () => {
+    await loaded();
+    api.getShopList.mockRejectedValueOnce(new Error('offline'));
+    await more();
+    expect(c.refreshController.state.footer).toBe('done');
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+    expect(c.page).toBe(1);
+  });
+
+  it('drops a page asked before the latest reload', async () => {
+    await loaded();
+    const page2 = deferred<Shop[]>();
+    api.getShopList.mockReturnValueOnce(page2.promise);
+    c.refreshController.beginLoad();
+    const pending = c.loadMoreShop();
+    api.getShopList.mockResolvedValueOnce(shops('A'));
+    c.setFilter('category', '茶饮水果');
+    await vi.advanceTimersByTimeAsync(1000);
+    page2.resolve(shops('stale'));
+    await pending;
+    expect(ids(c.shopList)).toEqual(['A']);
+    expect(c.page).toBe(1);
+    expect(shopCall(2)).toMatchObject({ category: '茶饮水果', page: 1 });
+  });
+});
+
+describe('the location picker', () => {
+  it('takes the picked place as position and title and reloads around it', async () => {
+    c.setPickedPosition({ latitude: 39.99, longitude: 116.48, title: ' 北京市朝阳区望京SOHO' });
+    expect(Global()).toMatchObject({ latitude: 39.99, longitude: 116.48 });
+    expect(c.locationTitle).toBe(' 北京市朝阳区望京SOHO');
+    expect(shopCall(0)).toMatchObject({ lat: 39.99, lon: 116.48, page: 1 });
+  });
+});
+
+describe('checkVersion', () => {
+  const latest = { version: '1.2.4', changelog: '修复', updateUrl: 'https://x', hasUpdate: true };
+
+  it.each([
+    ['no update', 0, { ...latest, hasUpdate: false }, false],
+    ['an ignored version', 0, latest, true],
+    ['a new version', 1, latest, false],
+  ])('with %s shows %i dialogs', async (_, shown, answer, ignored) => {
+    api.checkUpdate.mockResolvedValue(answer);
+    vi.mocked(Storage().ignoreVersion).mockReturnValue(ignored);
+    await c.checkVersion();
+    expect(showUpdateDialog).toHaveBeenCalledTimes(shown);
+  });
+
+  it('does not stack a second dialog while the first is open', async () => {
+    api.checkUpdate.mockResolvedValue(latest);
+    vi.mocked(Storage().ignoreVersion).mockReturnValue(false);
+    let open = true;
+    vi.mocked(showUpdateDialog).mockReturnValue({ isOpen: () => open });
+    await c.checkVersion();
+    await c.checkVersion();
+    expect(showUpdateDialog).toHaveBeenCalledTimes(1);
+    expect(api.checkUpdate).toHaveBeenCalledTimes(1);
+    open = false;
+    await c.checkVersion();
+    expect(showUpdateDialog).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts from onReady, once', async () => {
+    api.checkUpdate.mockResolvedValue({ ...latest, hasUpdate: false });
+    c.onReady();
+    c.onReady();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.checkUpdate).toHaveBeenCalledTimes(1);
+  });
+});

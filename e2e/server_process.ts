@@ -73,6 +73,9 @@ export async function startServer(root: string, distDir: string): Promise<Runnin
       CHOWLET_DATA_DIR: dataDir,
       CHOWLET_ADMIN_TOKEN: E2E_ADMIN_TOKEN,
       CHOWLET_DIST_DIR: distDir,
+      // Every test user registers and logs in from 127.0.0.1.
+      CHOWLET_LOGIN_FAILURES_PER_ADDRESS: '100000',
+      CHOWLET_SMS_CODES_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

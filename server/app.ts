@@ -11,6 +11,8 @@ import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
 import { openDatabase, type Db } from './db/database';
+import { purgeOldAttempts } from './domain/address_throttle';
+import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
 import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
@@ -70,6 +72,8 @@ declare module 'fastify' {
 export function sweep(db: Db, now: number): void {
   expireOverdue(db, now);
   purgeExpiredTokens(db, now);
+  purgeOldAttempts(db, now);
+  purgeOldLoginFailures(db, now);
   keepBusyActivitiesBusy(db, now);
 }
 

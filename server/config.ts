@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AddressLimits } from './domain/address_throttle';
 
 export interface Settings {
   host: string;
@@ -35,6 +36,8 @@ export interface Settings {
   appleTeamId: string;
   /** SHA-256 fingerprints of the Android signing certificates, for verified app links. */
   androidCertSha256: string[];
+  /** What one client address may try: failed logins per 15 minutes, SMS codes per hour. */
+  addressLimits: AddressLimits;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +61,14 @@ function readPort(env: Env): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${raw}"`);
   return port;
+}
+
+function readCount(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  return n;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -88,5 +99,9 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((f) => f.trim())
       .filter((f) => f !== ''),
+    addressLimits: {
+      loginFailures: readCount(env, 'CHOWLET_LOGIN_FAILURES_PER_ADDRESS', 30),
+      smsCodes: readCount(env, 'CHOWLET_SMS_CODES_PER_ADDRESS', 20),
+    },
   };
 }

@@ -98,6 +98,8 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
           fields,
           channel,
           user,
+          token: user ? (request.headers.authorization ?? null) : null,
+          address: request.ip,
           objectUrl: objectUrlFor(base),
           baseUrl: base,
           log: request.log,

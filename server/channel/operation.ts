@@ -21,6 +21,10 @@ export interface CallContext<T extends FieldTable, U> {
   fields: FieldValues<T>;
   channel: ChannelMembers;
   user: U;
+  /** The caller's token as sent, when it is a valid login; null otherwise. */
+  token: string | null;
+  /** The client's network address, for the limits kept per address. */
+  address: string;
   /** Absolute address of a stored object, on the origin the caller reached us at. */
   objectUrl: ObjectUrl;
   /** Absolute address of this server, no trailing slash. */

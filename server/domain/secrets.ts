@@ -2,24 +2,40 @@
  * Password hashing and login tokens. Passwords are kept only as scrypt hashes with a per-user salt;
  * tokens only as their SHA-256, so a copy of the database lets nobody log in.
  */
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db/database';
 import { DAY } from '../clock';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-export function hashPassword(password: string): string {
+/** scrypt on the thread pool: a password check takes tens of milliseconds and must not stall other calls. */
+function scryptOffThread(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await scryptOffThread(password, salt, SCRYPT.keylen, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scryptOffThread(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -27,16 +43,19 @@ export function verifyPassword(password: string, stored: string | null): boolean
   return timingSafeEqual(expected, actual);
 }
 
-let dummyHash: string | null = null;
+let dummyHash: Promise<string> | null = null;
 
 /**
  * Checks a password against an account that may not exist or have no password, taking the same
  * time either way, so the answer's timing does not tell which phones are registered.
  */
-export function verifyPasswordOf(password: string, stored: string | null | undefined): boolean {
+export async function verifyPasswordOf(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   if (stored) return verifyPassword(password, stored);
   dummyHash ??= hashPassword('no password here');
-  verifyPassword(password, dummyHash);
+  await verifyPassword(password, await dummyHash);
   return false;
 }
 

@@ -142,11 +142,76 @@ describe('login', () => {
     expect((await login('13900000001', 'secret123', 1)).code).toBe(0);
   });
 
+  it('counts wrong passwords arriving together before checking them', async () => {
+    await t.register('13900000001');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login('13900000001', 'wrong-one', 1)));
+    const messages = answers.map((a) => a.msg).sort();
+    expect(messages).toEqual([
+      ...Array<string>(5).fill('密码错误次数过多，请15分钟后再试'),
+      ...Array<string>(5).fill('手机号或密码错误'),
+    ]);
+  });
+
   it('sends an unknown phone to registration for SMS login, and refuses other types', async () => {
     await t.client.ok('auth/code', { phone: '13900000005' });
     expect((await login('13900000005', t.sms.get('13900000005') as string, 0)).msg).toBe(
       '该手机号尚未注册，请先注册',
     );
     expect((await login('13900000005', 'x', 2)).msg).toBe('不支持的登录方式');
+  });
+});
+
+describe('limits per client address', () => {
+  const A = '203.0.113.7';
+  const B = '198.51.100.9';
+  let limited: TestServer;
+  beforeEach(async () => {
+    limited = await testServer({ settings: { addressLimits: { loginFailures: 3, smsCodes: 2 } } });
+  });
+  afterEach(async () => {
+    await limited.app.close();
+  });
+  const login = (phone: string, code: string, type: number, address: string) =>
+    limited.client.call('auth', { phone, code, type }, { address });
+
+  it('stops an address after failed logins over many phones, leaving others and later logins alone', async () => {
+    await limited.register('13900000001');
+    // Successes do not count.
+    for (let i = 0; i < 4; i++) expect((await login('13900000001', 'secret123', 1, A)).code).toBe(0);
+    expect((await login('13900000011', 'guess-1', 1, A)).msg).toBe('手机号或密码错误');
+    expect((await login('13900000012', '1234', 0, A)).msg).toBe('该手机号尚未注册，请先注册');
+    limited.clock.advance(MINUTE);
+    await limited.client.ok('auth/code', { phone: '13900000001' }, { address: B });
+    expect((await login('13900000001', '99999', 0, A)).msg).toBe('验证码错误');
+    expect((await login('13900000001', 'secret123', 1, A)).msg).toBe('登录尝试次数过多，请15分钟后再试');
+    expect((await login('13900000001', 'secret123', 1, B)).code).toBe(0);
+    limited.clock.advance(15 * MINUTE);
+    expect((await login('13900000001', 'secret123', 1, A)).code).toBe(0);
+  });
+
+  it('counts a wrong code at registration as a failed attempt', async () => {
+    for (const [i, phone] of ['13900000021', '13900000022', '13900000023'].entries()) {
+      await limited.client.ok('auth/code', { phone }, { address: `198.51.100.${i}` });
+      const a = await limited.client.call(
+        'auth/register',
+        { phone, code: '99999', nick_name: '', passwd: 'secret123', referral_code: '' },
+        { address: A },
+      );
+      expect(a.msg).toBe('验证码错误');
+      limited.clock.advance(MINUTE);
+    }
+    expect((await login('13900000021', 'secret123', 1, A)).msg).toBe('登录尝试次数过多，请15分钟后再试');
+  });
+
+  it('sends at most the allowed SMS codes per address and hour, over any phones', async () => {
+    await limited.client.ok('auth/code', { phone: '13900000031' }, { address: A });
+    await limited.client.ok('auth/code', { phone: '13900000032' }, { address: A });
+    expect(await limited.client.refused('auth/code', { phone: '13900000033' }, 10001, { address: A })).toBe(
+      '验证码发送过于频繁，请稍后再试',
+    );
+    expect(limited.sms.has('13900000033')).toBe(false);
+    await limited.client.ok('auth/code', { phone: '13900000033' }, { address: B });
+    limited.clock.advance(60 * MINUTE);
+    await limited.client.ok('auth/code', { phone: '13900000034' }, { address: A });
   });
 });

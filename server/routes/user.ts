@@ -22,10 +22,11 @@ export const userOperations: Operation[] = [
     return null;
   }),
 
-  userOperation('user/passwd', { passwd: 'text?', code: 'text?' }, ({ db, user, fields, now }) => {
+  userOperation('user/passwd', { passwd: 'text?', code: 'text?' }, async ({ db, user, fields, now }) => {
     const passwd = checkPassword(fields.passwd);
     consumeCode(db, user.phone, fields.code, now);
-    db.prepare('UPDATE users SET passwd_hash = ? WHERE id = ?').run(hashPassword(passwd), user.id);
+    const hash = await hashPassword(passwd);
+    db.prepare('UPDATE users SET passwd_hash = ? WHERE id = ?').run(hash, user.id);
     return null;
   }),
 

@@ -254,7 +254,7 @@ function shopName(db: Db, a: ActivityRow): string {
   return (db.prepare('SELECT name FROM shops WHERE id = ?').get(a.shop_id) as { name: string }).name;
 }
 
-function seedPeople(db: Db, settings: Settings, now: number): void {
+function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): void {
   const base = seedBaseUrl(settings);
   const shots = [1, 2, 3].map((n) => `${base}/cos/${shotKey(n)}`);
   const acts = db
@@ -271,7 +271,7 @@ function seedPeople(db: Db, settings: Settings, now: number): void {
 
   const demo = createUser(
     db,
-    { phone: settings.demoPhone, passwdHash: hashPassword(settings.demoPassword), nickName: '吃货小王' },
+    { phone: settings.demoPhone, passwdHash: demoHash, nickName: '吃货小王' },
     now - 20 * DAY,
   );
   db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(
@@ -475,10 +475,11 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   const shops = planShops();
   // Pictures first: their keys are fixed, so a failed start simply writes them again next time.
   await writePictures(settings.dataDir, shops);
+  const demoHash = await hashPassword(settings.demoPassword);
   inTransaction(db, () => {
     insertShops(db, shops);
     insertCatalogue(db);
-    seedPeople(db, settings, now);
+    seedPeople(db, settings, now, demoHash);
   });
   keepBusyActivitiesBusy(db, now);
   return true;

@@ -61,6 +61,8 @@ export interface CallOptions {
   timestamp?: number;
   /** Replace or add body members after signing, to forge calls. */
   tamper?: Record<string, unknown>;
+  /** The client's network address; default the injector's 127.0.0.1. */
+  address?: string;
   /** Six letters; default a fixed one (timestamps already keep one client's calls apart). */
   nonce?: string;
   /** Channel position; default the demo position. */
@@ -105,12 +107,19 @@ export class SignedClient {
     return { body, sign };
   }
 
-  async send(path: string, body: unknown, sign: string, token: string | null): Promise<Answer> {
+  async send(
+    path: string,
+    body: unknown,
+    sign: string,
+    token: string | null,
+    address?: string,
+  ): Promise<Answer> {
     const res = await this.app.inject({
       method: 'POST',
       url: `/api/v1/${path}`,
       headers: token ? { authorization: token } : {},
       payload: body as object,
+      ...(address ? { remoteAddress: address } : {}),
     });
     const env = res.json() as Record<string, unknown>;
     const data = typeof env.ciphertext === 'string' ? decrypt(env.ciphertext, sign) : env.data;
@@ -126,7 +135,7 @@ export class SignedClient {
 
   async call(path: string, fields: Record<string, TestValue> = {}, o: CallOptions = {}): Promise<Answer> {
     const { body, sign } = this.body(fields, o);
-    return this.send(path, body, sign, o.token === undefined ? this.token : o.token);
+    return this.send(path, body, sign, o.token === undefined ? this.token : o.token, o.address);
   }
 
   /** The payload of a call that must succeed. */
@@ -181,6 +190,8 @@ export async function testServer(
       encrypt: true,
       publicUrl: '',
       dataDir: mkdtempSync(path.join(tmpdir(), 'chowlet-test-')),
+      // Every test call comes from one address; the throttle tests set their own limits.
+      addressLimits: { loginFailures: 1000, smsCodes: 1000 },
       ...o.settings,
     },
     sendSms: (phone, code) => sms.set(phone, code),

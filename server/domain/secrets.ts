@@ -82,12 +82,18 @@ export function issueToken(db: Db, userId: number, now: number): IssuedToken {
   return { access_token: token, expires_in: TOKEN_LIFETIME_MS / 1000, token_type: 'Bearer' };
 }
 
-/** The user id a raw "Authorization" value stands for, or null when it is missing, unknown or expired. */
-export function userIdForToken(db: Db, header: string | undefined, now: number): number | null {
+/** The token of an "Authorization" value, or null when it cannot be one. */
+function bareToken(header: string | null | undefined): string | null {
   if (!header) return null;
   // The app sends the bare token; a "Bearer " prefix from other tools is accepted too.
   const token = header.replace(/^Bearer\s+/i, '').trim();
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? token : null;
+}
+
+/** The user id a raw "Authorization" value stands for, or null when it is missing, unknown or expired. */
+export function userIdForToken(db: Db, header: string | undefined, now: number): number | null {
+  const token = bareToken(header);
+  if (token === null) return null;
   const row = db
     .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
     .get(tokenHash(token)) as { user_id: number; expires_at: number } | undefined;
@@ -97,4 +103,16 @@ export function userIdForToken(db: Db, header: string | undefined, now: number):
 
 export function purgeExpiredTokens(db: Db, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+}
+
+/**
+ * Ends every login of the account except the one given (the "Authorization" value of the call that
+ * changed the password or phone), so a stolen session does not outlive the change.
+ */
+export function revokeOtherTokens(db: Db, userId: number, keepHeader: string | null): void {
+  const keep = bareToken(keepHeader);
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
+    userId,
+    keep === null ? null : tokenHash(keep),
+  );
 }

@@ -67,6 +67,43 @@ describe('profile', () => {
   });
 });
 
+describe('other logins after a change of password or phone', () => {
+  const login = async (phone: string) =>
+    (
+      await t.client.ok<{ access_token: string }>(
+        'auth',
+        { phone, code: 'secret123', type: 1 },
+        { token: null },
+      )
+    ).access_token;
+
+  it.each([
+    ['password', async () => t.client.ok('user/passwd', { passwd: 'secret123', code: await code() })],
+    [
+      'phone',
+      async () => t.client.ok('user/change_phone', { phone: '13900000009', code: await code('13900000009') }),
+    ],
+  ])('ends them when the %s changes, keeping the login that made the change', async (_name, change) => {
+    const phone = await login(PHONE);
+    const laptop = await login(PHONE);
+    const other = await t.register('13900000005');
+    await change();
+    expect(await t.client.refused('user', {}, 10401, { token: phone })).toBe('请先登录');
+    expect(await t.client.refused('user', {}, 10401, { token: laptop })).toBe('请先登录');
+    await t.client.ok('user');
+    // Another account's logins are not touched.
+    await t.client.ok('user', {}, { token: other });
+  });
+
+  it('keeps every login when the change is refused', async () => {
+    const second = await login(PHONE);
+    expect(await t.client.refused('user/passwd', { passwd: 'newsecret', code: '0000' })).toBe(
+      '验证码已失效，请重新获取',
+    );
+    await t.client.ok('user', {}, { token: second });
+  });
+});
+
 describe('Alipay and cash-out', () => {
   const bind = async () =>
     t.client.ok('user/bind_alipay', {

@@ -3,7 +3,7 @@ import { refuse } from '../channel/errors';
 import { userOperation, type Operation } from '../channel/operation';
 import { applyCashOut, bindAlipay } from '../domain/cashouts';
 import { checkImageUrl } from '../domain/orders';
-import { hashPassword } from '../domain/secrets';
+import { hashPassword, revokeOtherTokens } from '../domain/secrets';
 import { checkPhone, consumeCode } from '../domain/sms';
 import { checkNickname, checkPassword, deleteAccount, findUserByPhone, userJson } from '../domain/users';
 
@@ -22,23 +22,33 @@ export const userOperations: Operation[] = [
     return null;
   }),
 
-  userOperation('user/passwd', { passwd: 'text?', code: 'text?' }, async ({ db, user, fields, now }) => {
-    const passwd = checkPassword(fields.passwd);
-    consumeCode(db, user.phone, fields.code, now);
-    const hash = await hashPassword(passwd);
-    db.prepare('UPDATE users SET passwd_hash = ? WHERE id = ?').run(hash, user.id);
-    return null;
-  }),
+  userOperation(
+    'user/passwd',
+    { passwd: 'text?', code: 'text?' },
+    async ({ db, user, token, fields, now }) => {
+      const passwd = checkPassword(fields.passwd);
+      consumeCode(db, user.phone, fields.code, now);
+      const hash = await hashPassword(passwd);
+      db.prepare('UPDATE users SET passwd_hash = ? WHERE id = ?').run(hash, user.id);
+      revokeOtherTokens(db, user.id, token);
+      return null;
+    },
+  ),
 
-  userOperation('user/change_phone', { phone: 'text?', code: 'text?' }, ({ db, user, fields, now }) => {
-    const phone = checkPhone(fields.phone ?? '');
-    if (phone === user.phone) refuse('新手机号不能与当前手机号相同');
-    if (findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用');
-    // The code went to the new number: it proves the user holds it.
-    consumeCode(db, phone, fields.code, now);
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
-    return null;
-  }),
+  userOperation(
+    'user/change_phone',
+    { phone: 'text?', code: 'text?' },
+    ({ db, user, token, fields, now }) => {
+      const phone = checkPhone(fields.phone ?? '');
+      if (phone === user.phone) refuse('新手机号不能与当前手机号相同');
+      if (findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用');
+      // The code went to the new number: it proves the user holds it.
+      consumeCode(db, phone, fields.code, now);
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      revokeOtherTokens(db, user.id, token);
+      return null;
+    },
+  ),
 
   userOperation(
     'user/bind_alipay',

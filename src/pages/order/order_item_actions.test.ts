@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { Global, resetGlobalForTests } from '@/common/global/global';
+import { Api } from '@/common/request/api';
+import { ServerError } from '@/common/request/request';
+import { ClipboardUtil } from '@/common/util/clipboard_util';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { findController } from '@/config/route_stack';
+import { Order } from '@/models/order';
+import { User } from '@/models/user';
+import { cancelOrder, copyShopName, postponeOrder } from './order_item_actions';
+
+vi.mock('@/common/request/api', () => ({ Api: { orderCancel: vi.fn(), orderPostpone: vi.fn() } }));
+vi.mock('@/common/util/my_dialog', () => ({
+  MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(() => Promise.resolve()) },
+}));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
+vi.mock('@/config/route_stack', () => ({ findController: vi.fn() }));
+vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+
+const refreshCurrentStatus = vi.fn(() => Promise.resolve());
+const order = Order.fromJson({ id: '42', name: '老王面馆', platform_type: '美团' });
+
+/** The "确定" action and title of the last confirmation dialog. */
+function lastDialog() {
+  const [onConfirm, title, opts] = vi.mocked(MyDialog.show).mock.calls.at(-1)!;
+  return { onConfirm, title, text: opts?.middleText };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('order card actions', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    resetGlobalForTests();
+    vi.clearAllMocks();
+    vi.mocked(findController).mockReturnValue({ refreshCurrentStatus } as never);
+  });
+
+  it.each([
+    [true, '提示', '当前订单未超过10分钟免费取消，确定要取消当前订单吗？'],
+    [
+      false,
+      '本订单已超过10分钟，确定要取消吗？。48小时内二次超时取消,关一天小黑屋(所有商品 会员少返1积分,普通用户少返2积分)！',
+      undefined,
+    ],
+  ])('cancel (free %s) asks "%s", then cancels, closes and reloads the list', async (free, title, text) => {
+    vi.mocked(Api.orderCancel).mockResolvedValue();
+    cancelOrder(order, free);
+    const d = lastDialog();
+    expect(d.title).toBe(title);
+    expect(d.text).toBe(text);
+    expect(Api.orderCancel).not.toHaveBeenCalled();
+    d.onConfirm();
+    await settle();
+    expect(Api.orderCancel).toHaveBeenCalledWith('42');
+    expect(MyDialog.close).toHaveBeenCalled();
+    expect(refreshCurrentStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends one cancel however often "确定" is pressed while it runs, and allows a retry after a failure', async () => {
+    const pending = deferred();
+    vi.mocked(Api.orderCancel).mockReturnValueOnce(pending.promise);
+    cancelOrder(order, true);
+    const { onConfirm } = lastDialog();
+    onConfirm();
+    onConfirm();
+    onConfirm();
+    expect(Api.orderCancel).toHaveBeenCalledTimes(1);
+    pending.reject(new ServerError(10001, '订单不可取消'));
+    await settle();
+    expect(MyDialog.close).not.toHaveBeenCalled();
+    expect(refreshCurrentStatus).not.toHaveBeenCalled();
+    vi.mocked(Api.orderCancel).mockResolvedValueOnce();
+    onConfirm();
+    await settle();
+    expect(Api.orderCancel).toHaveBeenCalledTimes(2);
+    expect(MyDialog.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 2],
+    [0, 3],
+    [null, 3],
+  ])(
+    'postpone tells a user with vip %s the price of %i points and the deadline 2 hours on',
+    (vip, points) => {
+      if (vip !== null) Global().user = User.fromJson({ vip });
+      postponeOrder(order, new Date(2022, 4, 3, 16, 7));
+      expect(lastDialog().title).toBe(
+        `确定要延期上传吗？系统会扣除${points}积分后,将上传截止时间延长2小时至:\n2022/05/03 18:07`,
+      );
+    },
+  );
+
+  it('postpones under the loading overlay, reloads the list, then closes — once while it runs', async () => {
+    const pending = deferred();
+    vi.mocked(Api.orderPostpone).mockReturnValueOnce(pending.promise);
+    postponeOrder(order);
+    const { onConfirm } = lastDialog();
+    onConfirm();
+    onConfirm();
+    expect(MyToast.showLoading).toHaveBeenCalledTimes(1);
+    expect(Api.orderPostpone).toHaveBeenCalledTimes(1);
+    expect(Api.orderPostpone).toHaveBeenCalledWith('42');
+    pending.resolve();
+    await settle();
+    expect(refreshCurrentStatus).toHaveBeenCalled();
+    expect(MyDialog.close).toHaveBeenCalled();
+  });
+
+  it('keeps the postpone dialog open when the server refuses', async () => {
+    vi.mocked(Api.orderPostpone).mockRejectedValueOnce(new ServerError(10001, '积分不足'));
+    postponeOrder(order);
+    lastDialog().onConfirm();
+    await settle();
+    expect(MyDialog.close).not.toHaveBeenCalled();
+    expect(refreshCurrentStatus).not.toHaveBeenCalled();
+  });
+
+  it.each([true, false])(
+    'copies the shop name and says where to paste it (copy went through: %s)',
+    async (ok) => {
+      vi.mocked(ClipboardUtil.controlC).mockResolvedValue(ok);
+      await copyShopName(order);
+      expect(ClipboardUtil.controlC).toHaveBeenCalledWith('老王面馆');
+      expect(MyDialog.alert).toHaveBeenCalledWith('复制成功,打开 美团 App搜索～');
+    },
+  );
+});

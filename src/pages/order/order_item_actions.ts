@@ -1,0 +1,73 @@
+/**
+ * The order card's actions that talk to the server: cancel (free or paid) and postpone, each behind
+ * a confirmation dialog whose "确定" cannot send twice while its request runs. On success the order
+ * list reloads its selected tab; on failure the channel has told the user and the dialog stays open.
+ */
+import { Global } from '@/common/global/global';
+import { Api } from '@/common/request/api';
+import { HttpError, ServerError } from '@/common/request/request';
+import { ClipboardUtil } from '@/common/util/clipboard_util';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { reportError } from '@/common/util/report';
+import { findController } from '@/config/route_stack';
+import type { Order } from '@/models/order';
+import { useOrderController } from './order_controller';
+import {
+  copiedAlertText,
+  FREE_CANCEL_TEXT,
+  FREE_CANCEL_TITLE,
+  PAID_CANCEL_TITLE,
+  postponeDeadline,
+  postponePoints,
+  postponeTitle,
+} from './order_item_rules';
+
+function reportUnlessChannel(error: unknown): void {
+  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+}
+
+function refreshList(): Promise<void> {
+  return findController(useOrderController)?.refreshCurrentStatus() ?? Promise.resolve();
+}
+
+/** A dialog's confirm action that ignores presses while the previous one is still running. */
+function once(action: () => Promise<void>): () => void {
+  let running = false;
+  return () => {
+    if (running) return;
+    running = true;
+    action()
+      .catch(reportUnlessChannel)
+      .finally(() => (running = false));
+  };
+}
+
+/** Copies the shop name, then says where to paste it (whether or not the copy went through). */
+export async function copyShopName(order: Order): Promise<void> {
+  await ClipboardUtil.controlC(order.name);
+  await MyDialog.alert(copiedAlertText(order));
+}
+
+/** Asks, then cancels the order; `free` while the free-cancel window runs. */
+export function cancelOrder(order: Order, free: boolean): void {
+  const confirm = once(async () => {
+    await Api.orderCancel(order.id ?? '');
+    MyDialog.close();
+    await refreshList();
+  });
+  if (free) MyDialog.show(confirm, FREE_CANCEL_TITLE, { middleText: FREE_CANCEL_TEXT });
+  else MyDialog.show(confirm, PAID_CANCEL_TITLE);
+}
+
+/** Asks, stating the price and the new deadline, then postpones the proof deadline by 2 hours. */
+export function postponeOrder(order: Order, now: Date = new Date()): void {
+  const title = postponeTitle(postponePoints(Global().user?.vip), postponeDeadline(now));
+  const confirm = once(async () => {
+    MyToast.showLoading();
+    await Api.orderPostpone(order.id ?? '');
+    await refreshList();
+    MyDialog.close();
+  });
+  MyDialog.show(confirm, title);
+}

@@ -50,15 +50,16 @@ describe('main', () => {
   it('runs the start-up steps in their order and restores the saved token', async () => {
     const { Global } = await import('@/common/global/global');
     await import('./main');
-    await vi.waitFor(() => expect(steps).toContain('mount:#app'));
-    expect(steps).toEqual([
+    // Error reporting starts last, once the first screen has been drawn.
+    await vi.waitFor(() => expect(steps).toContain('errorReporting'), { timeout: 5000 });
+    expect(steps.filter((s) => s !== 'updatePrivacy:end')).toEqual([
       'keepSplash',
       'openStorage',
       'updatePrivacy:start',
       'getToken',
       'setKey',
-      'errorReporting',
       'mount:#app',
+      'errorReporting',
     ]);
     expect(Global().token).toEqual(token);
   });

@@ -7,10 +7,16 @@ import { Global } from '@/common/global/global';
 import { openStorage, Storage } from '@/common/storage/storage';
 import { keepSplashScreen } from '@/common/platform/splash_screen';
 import { setMapApiKey, updateMapPrivacy } from '@/common/platform/amap';
-import { startErrorReporting } from '@/common/util/error_reporting';
+import {
+  catchStartUpErrors,
+  catchVueErrors,
+  startErrorReportingAfterFirstScreen,
+} from '@/common/util/error_reporting_start';
 import { reportError } from '@/common/util/report';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
+
+catchStartUpErrors();
 
 async function main(): Promise<void> {
   await keepSplashScreen();
@@ -21,13 +27,17 @@ async function main(): Promise<void> {
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
   const app = createApp(MyApp, { appRouter }).use(pinia).use(appRouter.router);
-  startErrorReporting(app, appRouter.router);
+  catchVueErrors(app);
   app.mount('#app');
   installTestHooks();
+  // After the first screen: the client is a large part of the start-up code. Reports made until
+  // then are kept and handed over.
+  void startErrorReportingAfterFirstScreen(app, appRouter.router);
 }
 
 main().catch((error: unknown) => {
-  // The root is not attached and only the splash screen stays; error reporting may not be up yet,
-  // in which case the report door writes to the console.
+  // The root is not attached and only the splash screen stays; the failure still reaches the
+  // error-reporting client, started without the app.
   reportError(error, { where: 'start-up' });
+  void startErrorReportingAfterFirstScreen(null, null);
 });

@@ -131,45 +131,64 @@ function totalsOf(assets: FetchedAsset[]): FirstScreenResult['totals'] {
   return totals;
 }
 
+interface TimedEntry {
+  name: string;
+  startTime: number;
+  encodedBodySize: number;
+}
+
+/**
+ * Marks the first frame in which the ready element is visible. Installed before any page script,
+ * so the mark is taken by the frame loop itself and not by a poll from outside. (A text, not a
+ * function: tsx would wrap a function's body in helpers that do not exist in the page.)
+ */
+function watchForReady(selector: string): string {
+  return `(() => {
+    const check = () => {
+      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) window.__benchReadyAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
 async function measureOn(site: { baseUrl: string }, options: MeasureOptions): Promise<FirstScreenResult> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser, site.baseUrl);
     const page = await context.newPage();
     await options.beforeOpen?.(page, site.baseUrl);
-    let ready = false;
-    const pending: Promise<{ asset: FetchedAsset; early: boolean } | null>[] = [];
-    page.on('request', (req) => {
-      const early = !ready;
-      const done = new Promise<{ asset: FetchedAsset; early: boolean } | null>((resolve) => {
-        const finish = async () => {
-          const url = new URL(req.url());
-          const kind = kindOf(url.pathname);
-          if (!kind || url.origin !== site.baseUrl) return resolve(null);
-          const sizes = await req.sizes().catch(() => null);
-          resolve(
-            sizes ? { asset: { path: url.pathname, kind, wireBytes: sizes.responseBodySize }, early } : null,
-          );
-        };
-        page.on('requestfinished', (r) => void (r === req && finish()));
-        page.on('requestfailed', (r) => r === req && resolve(null));
-      });
-      pending.push(done);
-    });
+    await page.addInitScript(watchForReady(options.readySelector));
     await page.goto(`/#${options.route}`);
-    await page.waitForSelector(options.readySelector, { state: 'visible' });
-    await page.evaluate(() =>
-      document.fonts.ready.then(
-        () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-      ),
-    );
-    ready = true;
+    await page.waitForFunction(() => (window as unknown as { __benchReadyAt?: number }).__benchReadyAt);
+    // Fonts are asked for while the ready frame is laid out; the screen is drawn once they are in.
+    const marks = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        readyAt: (window as unknown as { __benchReadyAt: number }).__benchReadyAt,
+        fontsAt: performance.now(),
+      };
+    });
     await page.waitForLoadState('networkidle');
     await new Promise((r) => setTimeout(r, 1500));
-    const settled = (await Promise.all(pending)).filter((x) => x !== null);
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, startTime: r.startTime, encodedBodySize: r.encodedBodySize };
+      }),
+    );
     await context.close();
-    const firstScreen = settled.filter((x) => x.early).map((x) => x.asset);
-    const afterwards = settled.filter((x) => !x.early).map((x) => x.asset);
+    const firstScreen: FetchedAsset[] = [];
+    const afterwards: FetchedAsset[] = [];
+    for (const e of entries as TimedEntry[]) {
+      const url = new URL(e.name);
+      const kind = kindOf(url.pathname);
+      if (!kind || url.origin !== site.baseUrl) continue;
+      const asset = { path: url.pathname, kind, wireBytes: e.encodedBodySize };
+      const early = e.startTime < marks.readyAt || (kind === 'font' && e.startTime < marks.fontsAt);
+      (early ? firstScreen : afterwards).push(asset);
+    }
     return { route: options.route, firstScreen, afterwards, totals: totalsOf(firstScreen) };
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sentry = vi.hoisted(() => ({
   init: vi.fn(),
@@ -11,11 +11,16 @@ vi.mock('@sentry/vue', () => ({
   browserTracingIntegration: (o: unknown) => ({ name: 'BrowserTracing', options: o }),
 }));
 
-import { startErrorReporting, tracePropagationTargets } from './error_reporting';
+import { filterBreadcrumb, startErrorReporting, tracePropagationTargets } from './error_reporting';
+import { FILTERED, scrubSecrets } from './error_reporting_scrub';
+import { Global, resetGlobalForTests } from '@/common/global/global';
 import { reportError, reportMessage, setReportSink } from './report';
 import { settings } from '@/config/settings';
 
-afterEach(() => setReportSink(null));
+afterEach(() => {
+  setReportSink(null);
+  resetGlobalForTests();
+});
 
 describe('tracePropagationTargets', () => {
   const targets = tracePropagationTargets('https://api.chowlet.example/api/v1/');
@@ -36,9 +41,18 @@ describe('tracePropagationTargets', () => {
 
 describe('startErrorReporting', () => {
   it('starts the client with the DSN, full tracing and the router, and takes over the report door', () => {
-    const app = {} as never;
+    const app = { config: { errorHandler: () => {} } } as never;
     const router = { id: 'router' } as never;
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    reportError(new Error('before the start'));
     startErrorReporting(app, router);
+    // What was reported before the start is handed over at once.
+    expect(sentry.captureException).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'before the start' }),
+      undefined,
+    );
+    // The start-up Vue handler gives way to the client's own.
+    expect((app as { config: { errorHandler: unknown } }).config.errorHandler).toBeUndefined();
     const [options] = sentry.init.mock.calls[0]!;
     expect(options).toMatchObject({
       dsn: settings.sentryDsn,
@@ -56,5 +70,84 @@ describe('startErrorReporting', () => {
       level: 'warning',
       tags: { userId: 'null' },
     });
+  });
+});
+
+describe('secrets in reports', () => {
+  const token = 'tok-abcdef-123456';
+  const sign = '0123456789abcdef0123456789abcdef';
+  beforeEach(() => {
+    Global().token = { access_token: token, expires_in: null, token_type: null };
+  });
+
+  it.each([
+    [
+      'the AMap key in an address',
+      `${settings.amapWebBaseUrl}/v3/geocode/regeo?key=${settings.amapWebKey}&location=1,2`,
+    ],
+    [
+      'the release token',
+      `${settings.releaseServiceBaseUrl}/apps/latest/a?api_token=${settings.releaseServiceToken}`,
+    ],
+    [
+      'a key of another build',
+      'https://restapi.amap.example/v3/geocode/regeo?key=ffffffffffffffffffffffffffffffff',
+    ],
+    ['a sign in a JSON text', `{"page":1,"sign":"${sign}","timestamp":"1"}`],
+    ['the login token in a message', `failed with Authorization ${token}`],
+    ['the signing secret', `secret is ${settings.signSecret}`],
+  ])('%s is filtered out of any text', (_name, text) => {
+    const event = scrubSecrets({ message: text, extra: { nested: [text] } });
+    for (const out of [event.message, event.extra.nested[0]!]) {
+      expect(out).toContain(FILTERED);
+      for (const secret of [
+        settings.amapWebKey,
+        settings.releaseServiceToken,
+        settings.signSecret,
+        token,
+        sign,
+        'ffffffffffffffffffffffffffffffff',
+      ]) {
+        expect(out).not.toContain(secret);
+      }
+    }
+  });
+
+  it('replaces members named like credentials, whatever their place, and survives cycles', () => {
+    const event: Record<string, unknown> = {
+      request: { headers: { Authorization: token, Accept: 'application/json' } },
+      extra: { sign, api_token: 'x', page: 2 },
+    };
+    event.self = event;
+    scrubSecrets(event);
+    expect(event).toMatchObject({
+      request: { headers: { Authorization: FILTERED, Accept: 'application/json' } },
+      extra: { sign: FILTERED, api_token: FILTERED, page: 2 },
+    });
+  });
+
+  it.each([
+    [`${settings.amapWebBaseUrl}/v3/geocode/regeo?key=k`, null],
+    [`${settings.releaseServiceBaseUrl}/apps/latest/x?api_token=t`, null],
+    [`${settings.appStoreLookupBaseUrl}/cn/lookup?id=1`, null],
+    [`${settings.cosEndpoint}chow/order/a.jpg`, null],
+    [`${settings.apiBaseUrl}order/list`, 'kept'],
+  ])('the breadcrumb of a call to %s is %s', (url, expected) => {
+    const crumb = { category: 'fetch', data: { url, method: 'GET', status_code: 200 } };
+    expect(filterBreadcrumb(crumb) === null ? null : 'kept').toBe(expected);
+  });
+
+  it('is applied to every breadcrumb, event and transaction the client sends', () => {
+    startErrorReporting(null, null);
+    const options = sentry.init.mock.calls.at(-1)![0];
+    const secretText = `?key=${settings.amapWebKey}`;
+    expect(options.beforeSend({ message: secretText }).message).not.toContain(settings.amapWebKey);
+    expect(
+      options.beforeSendTransaction({ spans: [{ description: secretText }] }).spans[0].description,
+    ).not.toContain(settings.amapWebKey);
+    expect(options.beforeBreadcrumb({ category: 'navigation', message: secretText }).message).not.toContain(
+      settings.amapWebKey,
+    );
+    expect(options.integrations).toEqual([]);
   });
 });

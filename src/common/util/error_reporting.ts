@@ -1,14 +1,19 @@
 /**
  * The error-reporting client (Sentry protocol). It catches uncaught errors, unhandled rejections and
  * Vue errors, records navigation and HTTP breadcrumbs, traces every transaction, and takes over the
- * app's report door so that reportError/reportMessage reach it. Natively the Capacitor SDK hands
- * events to the native SDK; in a browser it is the browser SDK posting envelopes to the DSN's host.
+ * app's report door so that reportError/reportMessage reach it, with everything reported before it
+ * started. Natively the Capacitor SDK hands events to the native SDK; in a browser it is the browser
+ * SDK posting envelopes to the DSN's host.
+ *
+ * It is loaded after the first screen has been drawn (error_reporting_start.ts), since the SDK is
+ * about a third of the app's start-up code.
  */
 import * as Sentry from '@sentry/capacitor';
 import * as SentryVue from '@sentry/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { settings } from '@/config/settings';
+import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
 import { setReportSink, type ReportSink } from './report';
 
 function escapeRegExp(text: string): string {
@@ -32,15 +37,40 @@ export const sentrySink: ReportSink = {
   },
 };
 
-export function startErrorReporting(app: App, router: Router): void {
+interface BreadcrumbLike {
+  category?: string;
+  data?: Record<string, unknown>;
+}
+
+/** Drops the breadcrumbs of outside-service calls and scrubs the rest. */
+export function filterBreadcrumb<B extends BreadcrumbLike>(breadcrumb: B): B | null {
+  const category = breadcrumb.category;
+  if ((category === 'fetch' || category === 'xhr') && isOutsideServiceUrl(breadcrumb.data?.url)) return null;
+  return scrubSecrets(breadcrumb);
+}
+
+/** Starts the client; without an app (start-up failed before it existed) only errors are caught. */
+export function startErrorReporting(app: App | null, router: Router | null): void {
+  // The start-up handler kept Vue's errors for the report door; the client's own handler replaces it.
+  if (app) app.config.errorHandler = undefined;
   Sentry.init(
     {
       dsn: settings.sentryDsn,
       environment: import.meta.env.MODE,
       tracesSampleRate: 1.0,
       tracePropagationTargets: tracePropagationTargets(),
-      integrations: [SentryVue.browserTracingIntegration({ router })],
-      siblingOptions: { vueOptions: { app, attachProps: false, attachErrorHandler: true } },
+      integrations: router
+        ? [
+            SentryVue.browserTracingIntegration({
+              router,
+              shouldCreateSpanForRequest: (url: string) => !isOutsideServiceUrl(url),
+            }),
+          ]
+        : [],
+      beforeBreadcrumb: (breadcrumb) => filterBreadcrumb(breadcrumb),
+      beforeSend: (event) => scrubSecrets(event),
+      beforeSendTransaction: (event) => scrubSecrets(event),
+      siblingOptions: app ? { vueOptions: { app, attachProps: false, attachErrorHandler: true } } : {},
     },
     SentryVue.init,
   );

@@ -1,0 +1,84 @@
+/**
+ * What must never leave the device in an error report: the AMap key, the release service's token,
+ * the login token ("Authorization"), a request's sign, the signing secret, and object-storage
+ * credentials. Reports are scrubbed of them at the last moment, before the client sends anything,
+ * and the outside services' calls are kept out of the breadcrumbs altogether.
+ */
+import { Global } from '@/common/global/global';
+import { settings } from '@/config/settings';
+
+export const FILTERED = '[Filtered]';
+
+/** Members whose value is a credential wherever they appear (headers, extras, query objects). */
+const SECRET_MEMBERS =
+  /^(authorization|api_token|sign|access_token|refresh_token|cookie|set-cookie|x-cos-security-token|tmpsecretid|tmpsecretkey|sessiontoken|secret|signsecret)$/i;
+
+/** Secret query members in addresses ("?key=…&api_token=…"). */
+const SECRET_QUERY =
+  /([?&#;](?:key|api_token|sign|access_token|token|q-signature|x-cos-security-token)=)[^&#\s"'<>]*/gi;
+
+/** A sign or token written into a JSON text ('"sign":"…"'). */
+const SECRET_JSON = /("(?:sign|authorization|access_token|api_token)"\s*:\s*")[^"]*(")/gi;
+
+/** The values of this build and session that are secret; short values are left out (false matches). */
+export function currentSecrets(): string[] {
+  const values = [
+    settings.amapWebKey,
+    settings.amapNativeKey,
+    settings.releaseServiceToken,
+    settings.signSecret,
+    Global().token?.access_token ?? '',
+  ];
+  return values.filter((v) => v.length >= 8);
+}
+
+function scrubText(text: string, secrets: readonly string[]): string {
+  let out = text.replace(SECRET_QUERY, `$1${FILTERED}`).replace(SECRET_JSON, `$1${FILTERED}$2`);
+  for (const secret of secrets) out = out.split(secret).join(FILTERED);
+  return out;
+}
+
+/**
+ * A copy-free scrub of a report: strings are rewritten in place inside objects and arrays, members
+ * named like credentials are replaced whole. Handles cycles; leaves other values alone.
+ */
+export function scrubSecrets<T>(value: T, secrets: readonly string[] = currentSecrets()): T {
+  const seen = new WeakSet<object>();
+  const walk = (v: unknown, depth: number): unknown => {
+    if (typeof v === 'string') return scrubText(v, secrets);
+    if (typeof v !== 'object' || v === null || depth > 30 || seen.has(v)) return v;
+    seen.add(v);
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) v[i] = walk(v[i], depth + 1);
+      return v;
+    }
+    const record = v as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const member = record[key];
+      if (SECRET_MEMBERS.test(key) && (typeof member === 'string' || typeof member === 'number')) {
+        record[key] = FILTERED;
+      } else {
+        record[key] = walk(member, depth + 1);
+      }
+    }
+    return v;
+  };
+  return walk(value, 0) as T;
+}
+
+/** Addresses of the outside services: none of their calls is recorded. */
+export function outsideServicePrefixes(): string[] {
+  return [
+    settings.amapWebBaseUrl,
+    settings.appStoreLookupBaseUrl,
+    settings.releaseServiceBaseUrl,
+    settings.cosEndpoint,
+  ].filter((p) => p !== '');
+}
+
+export function isOutsideServiceUrl(
+  url: unknown,
+  prefixes: readonly string[] = outsideServicePrefixes(),
+): boolean {
+  return typeof url === 'string' && prefixes.some((p) => url.startsWith(p));
+}

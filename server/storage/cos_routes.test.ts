@@ -15,6 +15,10 @@ import { InvalidObjectKeyError, putObject } from './object_store';
 const NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
 const nowSeconds = Math.floor(NOW / 1000);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+/** The key the app gives an order image: the upload day and the SHA-1 of the bytes. */
+const orderKey = (bytes: Buffer, day = '20260115') => `chow/order/${day}/${sha1(bytes)}.png`;
+const PNG_KEY = orderKey(PNG);
 
 let dataDir: string;
 let db: Database.Database;
@@ -77,7 +81,7 @@ interface PutCase {
 
 /** A PUT signed the way the app's upload signs it: content-length, content-type and host. */
 function put(c: PutCase = {}) {
-  const key = c.key ?? 'chow/order/20260115/abc.png';
+  const key = c.key ?? orderKey(c.body ?? PNG);
   const body = c.body ?? PNG;
   const contentType = c.contentType ?? 'image/jpeg';
   const signedHeaders = {
@@ -110,7 +114,7 @@ describe('PUT /cos/<key>', () => {
     const res = await put();
     expect(res.statusCode).toBe(200);
     expect(res.headers.etag).toBe(`"${createHash('md5').update(PNG).digest('hex')}"`);
-    expect(await readFile(path.join(dataDir, 'objects/chow/order/20260115/abc.png'))).toEqual(PNG);
+    expect(await readFile(path.join(dataDir, 'objects', PNG_KEY))).toEqual(PNG);
   });
 
   it('accepts whatever header list the request declares, and any content type', async () => {
@@ -121,7 +125,7 @@ describe('PUT /cos/<key>', () => {
       extraSigned: { 'x-cos-security-token': creds.Token },
     });
     expect(res.statusCode).toBe(200);
-    expect(await readFile(path.join(dataDir, 'objects/chow/order/20260115/abc.png'))).toEqual(body);
+    expect(await readFile(path.join(dataDir, 'objects', orderKey(body)))).toEqual(body);
   });
 
   it('accepts a body of exactly the limit', async () => {
@@ -133,7 +137,7 @@ describe('PUT /cos/<key>', () => {
     const res = await put({ body: Buffer.alloc(10 * 1024 * 1024 + 1, 1) });
     expect(res.statusCode).toBe(413);
     expect(errorCode(res.body)).toBe('EntityTooLarge');
-    expect(existsSync(path.join(dataDir, 'objects/chow/order/20260115/abc.png'))).toBe(false);
+    expect(existsSync(path.join(dataDir, 'objects'))).toBe(false);
   });
 
   it.each<[string, () => PutCase, number, string]>([
@@ -145,7 +149,7 @@ describe('PUT /cos/<key>', () => {
     ],
     [
       'a path signed with the stand-in prefix',
-      () => ({ signedPath: '/cos/chow/order/20260115/abc.png' }),
+      () => ({ signedPath: `/cos/${PNG_KEY}` }),
       403,
       'SignatureDoesNotMatch',
     ],
@@ -269,18 +273,65 @@ describe('PUT /cos/<key>', () => {
   });
 });
 
+describe('which objects an upload may write', () => {
+  const OTHER = Buffer.from('89504e470d0a1a0a0000000d494844520000', 'hex');
+
+  it('accepts an avatar and an order image named after their bytes, also a second time', async () => {
+    for (const key of [
+      `chow/avatar/${sha1(PNG)}.png`,
+      orderKey(PNG, '20241231'),
+      orderKey(PNG, '20240229'),
+    ]) {
+      expect((await put({ key })).statusCode, key).toBe(200);
+      expect((await put({ key })).statusCode, key).toBe(200);
+    }
+  });
+
+  it.each([
+    ['a banner', 'chow/banner/1.png'],
+    ['a static picture', 'static/reward_rules.png'],
+    ['a shop logo', 'chow/shop/logo/1.png'],
+    ['a demo screenshot', 'chow/order/demo_1.png'],
+    ['an order image of no real day', `chow/order/20261301/${sha1(PNG)}.png`],
+    ['an order image of the 30th of February', `chow/order/20260230/${sha1(PNG)}.png`],
+    ['an order image without a day', `chow/order/${sha1(PNG)}.png`],
+    ['an avatar in upper-case hex', `chow/avatar/${sha1(PNG).toUpperCase()}.png`],
+    ['an avatar of another extension', `chow/avatar/${sha1(PNG)}.jpg`],
+    ['a key below an image', `chow/avatar/${sha1(PNG)}.png/x.png`],
+  ])('refuses to write %s, keeping what is stored', async (_name, key) => {
+    await putObject(dataDir, key, OTHER);
+    const res = await put({ key });
+    expect(res.statusCode).toBe(403);
+    expect(errorCode(res.body)).toBe('AccessDenied');
+    expect(await readFile(path.join(dataDir, 'objects', key))).toEqual(OTHER);
+  });
+
+  it('refuses bytes whose SHA-1 is not the one in the key, keeping the stored object', async () => {
+    expect((await put({ key: PNG_KEY })).statusCode).toBe(200);
+    const res = await put({ key: PNG_KEY, body: OTHER });
+    expect(res.statusCode).toBe(400);
+    expect(errorCode(res.body)).toBe('BadDigest');
+    expect(await readFile(path.join(dataDir, 'objects', PNG_KEY))).toEqual(PNG);
+  });
+
+  it('refuses an empty body under an image key', async () => {
+    const res = await put({ key: PNG_KEY, body: Buffer.alloc(0) });
+    expect(res.statusCode).toBe(400);
+    expect(errorCode(res.body)).toBe('BadDigest');
+    expect(existsSync(path.join(dataDir, 'objects', PNG_KEY))).toBe(false);
+  });
+});
+
 describe('GET /cos/<key>', () => {
   it('serves the stored bytes and ignores an image-processing suffix', async () => {
     await put();
-    const res = await app.inject(
-      '/cos/chow/order/20260115/abc.png?imageMogr2/format/tpg/crop/160x160/gravity/center',
-    );
+    const res = await app.inject(`/cos/${PNG_KEY}?imageMogr2/format/tpg/crop/160x160/gravity/center`);
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload).toEqual(PNG);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
     const again = await app.inject({
-      url: '/cos/chow/order/20260115/abc.png',
+      url: `/cos/${PNG_KEY}`,
       headers: { 'if-none-match': String(res.headers.etag) },
     });
     expect(again.statusCode).toBe(304);

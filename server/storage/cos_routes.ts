@@ -1,6 +1,7 @@
 // The object storage stand-in: PUT and GET of objects in the XML interface's form, with the request
-// signature, temporary credential and security token checked on every PUT.
-import { randomBytes } from 'node:crypto';
+// signature, temporary credential and security token checked on every PUT. Only users' image keys
+// may be written, each with the bytes its name is the SHA-1 of.
+import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { allowAnyOrigin } from '../outside/cors';
@@ -13,6 +14,7 @@ import {
   type SignedRequest,
 } from './cos_signature';
 import { getObject, InvalidObjectKeyError, objectFile, putObject, sniffContentType } from './object_store';
+import { parseUploadKey } from './upload_keys';
 
 export interface CosRouteOptions {
   db: Database;
@@ -92,6 +94,13 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
     const resource = `/${key}`;
     try {
       objectFile(opts.dataDir, key);
+      // Temporary credentials write users' images only; they can never touch a system object.
+      if (!parseUploadKey(key)) {
+        throw new CosAuthorizationError(
+          'AccessDenied',
+          'this key may not be written with temporary credentials',
+        );
+      }
       const header = request.headers.authorization;
       const auth = parseAuthorization(Array.isArray(header) ? header[0] : header);
       const nowSeconds = Math.floor(now() / 1000);
@@ -135,7 +144,12 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
 
   app.put('/*', { onRequest: authorize, bodyLimit: maxBytes }, async (request, reply) => {
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const md5 = await putObject(opts.dataDir, keyOf(request), body);
+    const key = keyOf(request);
+    // The key names the bytes, so an existing object can only ever be written again with its own bytes.
+    if (createHash('sha1').update(body).digest('hex') !== parseUploadKey(key)?.sha1) {
+      return sendError(reply, 400, 'BadDigest', 'the SHA-1 of the body is not the one in the key', `/${key}`);
+    }
+    const md5 = await putObject(opts.dataDir, key, body);
     return reply.code(200).header('etag', `"${md5}"`).header('x-cos-request-id', requestId()).send('');
   });
 

@@ -6,7 +6,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { Apns } from '@/common/message/apns';
-import { isIos } from '@/common/platform/device';
+import { canUsePush } from '@/common/platform/push';
 import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
 import { routeParam, useController } from '@/config/route_stack';
@@ -51,7 +51,7 @@ export const useMyTabController = defineStore('MyTabController', () => {
     if (ready) return;
     ready = true;
     await removeSplashScreen().catch(reportError);
-    if (isIos()) await Apns().register().catch(reportError);
+    if (canUsePush()) await Apns().register().catch(reportError);
     loadUnreadCount();
   }
 

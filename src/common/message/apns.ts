@@ -3,6 +3,8 @@
  * the server and reacts to pushes. An "alert" push shows its text; a tapped "order" or "shop" push
  * opens that order or shop half a second later. The id comes from outside, so it is sent as one
  * escaped path segment and the name is checked against the route table before it is opened.
+ * The push plugin has no handler for background deliveries: iOS shows those itself and the app
+ * hears of them only when the user taps one.
  */
 import { Api } from '@/common/request/api';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -64,10 +66,6 @@ export class ApnsImpl {
       if (route) setTimeout(() => openExternalRoute(route), PUSH_ROUTE_DELAY_MS);
     }
     return true;
-  }
-
-  _onBackgroundMessage(message: unknown): Promise<boolean> {
-    return this.onPush('onBackgroundMessage', message);
   }
 }
 

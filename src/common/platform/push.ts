@@ -4,9 +4,12 @@
  * whose "notification" entry holds the alert fields (title, subtitle, body, bodyLocKey,
  * bodyLocArgs); the payload's own "notification" map is used when the server sends one, otherwise
  * the fields are taken from the APNs alert ("loc-key", first of "loc-args").
+ *
+ * Browsers have no push service. A browser-test build (VITE_E2E=1) registers anyway and offers the
+ * handlers on `window.__chowPush`, so that a test can deliver a push the way the plugin would.
  */
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import { isIos } from './device';
+import { isIos, platformName } from './device';
 
 export type PushPayload = { notification?: unknown; [key: string]: unknown };
 
@@ -19,7 +22,20 @@ export interface PushHandlers {
   onTapped(payload: PushPayload): void;
 }
 
-export const canUsePush = (): boolean => isIos();
+/** What a browser test can call on `window.__chowPush` once the app has registered. */
+export interface WebPushDoor {
+  /** A push that arrives while the app is in the foreground. */
+  receive(payload: PushPayload): void;
+  /** The user taps a push. */
+  tap(payload: PushPayload): void;
+  /** The platform hands out a (new) device token. */
+  token(value: string): void;
+}
+
+const webPushDoorEnabled = (): boolean => platformName() === 'web' && import.meta.env.VITE_E2E === '1';
+
+/** iOS takes pushes; so does a browser-test build, through its web door. */
+export const canUsePush = (): boolean => isIos() || webPushDoorEnabled();
 
 function asObject(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -43,9 +59,18 @@ export function pushPayload(push: PushNotificationSchema): PushPayload {
   return { ...data, notification };
 }
 
-/** Installs the handlers and asks for permission (alert, sound, badge). Does nothing off iOS. */
+/** Installs the handlers and asks for permission (alert, sound, badge). Does nothing off iOS (see above). */
 export async function registerPush(handlers: PushHandlers): Promise<void> {
-  if (!canUsePush()) return;
+  if (webPushDoorEnabled()) {
+    const door: WebPushDoor = {
+      receive: (payload) => handlers.onMessage(payload),
+      tap: (payload) => handlers.onTapped(payload),
+      token: (value) => handlers.onToken(value),
+    };
+    (globalThis as { __chowPush?: WebPushDoor }).__chowPush = door;
+    return;
+  }
+  if (!isIos()) return;
   await PushNotifications.addListener('registration', (t) => handlers.onToken(t.value));
   await PushNotifications.addListener('pushNotificationReceived', (n) => handlers.onMessage(pushPayload(n)));
   await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>

@@ -1,0 +1,74 @@
+/**
+ * Binding or changing the Alipay account the cash-outs go to, confirmed by an SMS code sent to the
+ * user's own phone. Only emptiness is checked here; the server judges the code and the account.
+ */
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { MyDialog } from '@/common/util/my_dialog';
+import { reportError } from '@/common/util/report';
+import { createSmsCountdown } from '@/components/sms_countdown';
+import { findController } from '@/config/route_stack';
+import { useMeController } from './me_controller';
+import { reportUnlessChannel } from './paged_list';
+
+export const BIND_NO_CODE_TEXT = '验证码不能为空';
+export const BIND_NO_ACCOUNT_TEXT = '支付宝账号不能为空';
+export const BIND_NO_NAME_TEXT = '支付宝姓名不能为空';
+
+export const useBindAlipayController = defineStore('BindAlipayController', () => {
+  const phone = ref<string | null>(null);
+  const code = ref<string | null>(null);
+  const alipayName = ref<string | null>(null);
+  const alipayAccount = ref<string | null>(null);
+  const sms = createSmsCountdown();
+  /** True while the binding request runs. */
+  const binding = ref(false);
+
+  /** The fields start from the stored account, for editing. */
+  function onInit(): void {
+    const user = Global().user;
+    phone.value = user?.phone ?? null;
+    alipayName.value = user?.alipay_name ?? null;
+    alipayAccount.value = user?.alipay_account ?? null;
+  }
+
+  function sendCode(): void {
+    sms.sendCode(phone.value);
+  }
+
+  /** "确认": the checks in order, then the binding; on success the Me screen reloads and this closes. */
+  async function bind(): Promise<void> {
+    if (binding.value) return;
+    const alert = (message: string) => void MyDialog.alert(message).catch(reportError);
+    if (!code.value) return alert(BIND_NO_CODE_TEXT);
+    if (!alipayAccount.value) return alert(BIND_NO_ACCOUNT_TEXT);
+    if (!alipayName.value) return alert(BIND_NO_NAME_TEXT);
+    binding.value = true;
+    try {
+      await Api.bindAlipay(code.value, alipayAccount.value, alipayName.value);
+    } catch (error) {
+      binding.value = false;
+      reportUnlessChannel(error);
+      return;
+    }
+    // Stays busy on success: the screen is closing.
+    findController(useMeController)?.loadUser().catch(reportError);
+    navigator().back();
+  }
+
+  return {
+    phone,
+    code,
+    alipayName,
+    alipayAccount,
+    countdown: sms.countdown,
+    binding,
+    onInit,
+    sendCode,
+    showTimer: sms.showTimer,
+    bind,
+  };
+});

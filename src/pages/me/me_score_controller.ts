@@ -1,0 +1,115 @@
+/**
+ * The score screen: the balance that may be cashed out, the amount in process, the bound Alipay
+ * account, and the cash-out itself. The amount is sent as typed; the server decides whether the
+ * balance covers it and does the payout.
+ */
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { MyDialog } from '@/common/util/my_dialog';
+import { reportError } from '@/common/util/report';
+import type { User } from '@/models/user';
+import MeScoreQrDialog from './MeScoreQrDialog.vue';
+import { reportUnlessChannel } from './paged_list';
+
+/** Only these characters can be typed into the amount field. */
+export function filterAmount(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** The typed amount as a number; text that is not a plain decimal number (such as 1.2.3) counts as 0. */
+export function parseAmount(text: string): number {
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
+  return Number(text);
+}
+
+export const CASH_OUT_EMPTY_TEXT = '提现金额不能为空';
+export const CASH_OUT_MINIMUM_TEXT = '大于10元方可提现';
+export const CASH_OUT_NO_ACCOUNT_TEXT = '请先绑定支付宝账号,再提现！';
+
+export const useMeScoreController = defineStore('MeScoreController', () => {
+  const user = ref<User | null>(null);
+  /** The amount as typed, already filtered. */
+  const amount = ref<string | null>(null);
+  /** True while a cash-out request runs: a second "确定" would pay out twice. */
+  const cashingOut = ref(false);
+
+  /** Fetches the user when logged in. A failed fetch keeps what is shown instead of blanking it. */
+  async function loadUserInfo(): Promise<void> {
+    if (!Global().isLoggedIn) return;
+    const fetched = await Api.getUserInfo();
+    if (!fetched) return;
+    user.value = fetched;
+    Global().user = fetched;
+  }
+
+  function onReady(): void {
+    loadUserInfo().catch(reportError);
+  }
+
+  function setAmount(text: string): void {
+    amount.value = filterAmount(text);
+  }
+
+  /** "全部": the whole balance. */
+  function fillAll(): void {
+    amount.value = user.value?.score ?? '0';
+  }
+
+  /** "修改": the bind screen, then the user again, since the account may have changed. */
+  async function openBindAlipay(): Promise<void> {
+    await navigator().toNamed('/bindAlipay');
+    await loadUserInfo();
+  }
+
+  /** "申请提现": the checks in order, then the confirmation. */
+  function applyCashOut(): void {
+    const text = amount.value;
+    const alert = (message: string) => void MyDialog.alert(message).catch(reportError);
+    if (!text) return alert(CASH_OUT_EMPTY_TEXT);
+    if (!(parseAmount(text) > 10)) return alert(CASH_OUT_MINIMUM_TEXT);
+    if (!user.value?.alipay_account) return alert(CASH_OUT_NO_ACCOUNT_TEXT);
+    MyDialog.show(() => void confirmCashOut(text), '提示', { middleText: `确定提现？${text} ¥` });
+  }
+
+  /**
+   * "确定" of the confirmation, which stays open until the answer. On success the user is reloaded,
+   * the confirmation closes and the follow code is shown when the server has one; a refusal has been
+   * shown by the channel and leaves the confirmation open.
+   */
+  async function confirmCashOut(text: string): Promise<void> {
+    if (cashingOut.value) return;
+    cashingOut.value = true;
+    try {
+      await Api.cashOut(text);
+    } catch (error) {
+      reportUnlessChannel(error);
+      return;
+    } finally {
+      cashingOut.value = false;
+    }
+    loadUserInfo().catch(reportError);
+    MyDialog.close();
+    try {
+      const qr = await Api.genBindingQrPng();
+      if (qr?.base64) await MyDialog.showWidget(MeScoreQrDialog, { url: qr.url ?? '' });
+    } catch (error) {
+      reportUnlessChannel(error);
+    }
+  }
+
+  return {
+    user,
+    amount,
+    cashingOut,
+    loadUserInfo,
+    onReady,
+    setAmount,
+    fillAll,
+    openBindAlipay,
+    applyCashOut,
+    confirmCashOut,
+  };
+});

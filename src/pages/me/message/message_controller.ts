@@ -1,0 +1,76 @@
+/**
+ * The system notices: all of them at once, in the server's order, with their read state. Reading
+ * one marks it read on the server, then here, and makes the Me screen reload the unread count that
+ * the tab badge follows.
+ */
+import { defineStore } from 'pinia';
+import { ref, shallowRef } from 'vue';
+import { Api } from '@/common/request/api';
+import { MyDialog } from '@/common/util/my_dialog';
+import { reportError } from '@/common/util/report';
+import { findController } from '@/config/route_stack';
+import type { SystemNotice } from '@/models/system_notice';
+import { useMeController } from '../me_controller';
+import { reportUnlessChannel } from '../paged_list';
+
+export const useMessageController = defineStore('MessageController', () => {
+  const notices = shallowRef<readonly SystemNotice[]>([]);
+  const loading = ref(false);
+  const failed = ref(false);
+  /** Ids whose "已读" request runs, so that one notice is not sent twice at once. */
+  const reading = new Set<string>();
+
+  async function loadList(): Promise<void> {
+    loading.value = true;
+    try {
+      notices.value = await Api.getMessageList();
+      failed.value = false;
+    } catch (error) {
+      reportUnlessChannel(error);
+      failed.value = true;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function onInit(): void {
+    loadList().catch(reportError);
+  }
+
+  /** Marks the first notice with this id read here and has the unread count reloaded. */
+  function readMessage(id: string): void {
+    const at = notices.value.findIndex((n) => n.id === id);
+    if (at >= 0) {
+      const next = [...notices.value];
+      next[at] = { ...next[at]!, status: '1' };
+      notices.value = next;
+    }
+    findController(useMeController)?.loadUnreadCount().catch(reportError);
+  }
+
+  /** A tap on a row: the notice in an alert whose button "已读" marks it read. */
+  function openNotice(notice: SystemNotice): Promise<void> {
+    return MyDialog.alert(notice.content ?? '', {
+      title: notice.title ?? '',
+      okTitle: '已读',
+      okCallback: () => void confirmRead(notice.id).catch(reportError),
+    });
+  }
+
+  /** "已读": tells the server, and only when it agreed marks the notice read here. */
+  async function confirmRead(id: string | null): Promise<void> {
+    if (id === null || reading.has(id)) return;
+    reading.add(id);
+    try {
+      await Api.readMessage(id);
+    } catch (error) {
+      reportUnlessChannel(error);
+      return;
+    } finally {
+      reading.delete(id);
+    }
+    readMessage(id);
+  }
+
+  return { notices, loading, failed, loadList, onInit, readMessage, openNotice, confirmRead };
+});

@@ -1,0 +1,89 @@
+/**
+ * The membership screen: the packages the server offers, the chosen one, and its purchase with
+ * points. The price is not compared with the balance here; the server refuses what it cannot cover.
+ */
+import { defineStore } from 'pinia';
+import { ref, shallowRef } from 'vue';
+import { navigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { reportError } from '@/common/util/report';
+import { findController } from '@/config/route_stack';
+import type { Goods } from '@/models/goods';
+import { useMeController } from '@/pages/me/me_controller';
+import { reportUnlessChannel } from '@/pages/me/paged_list';
+
+export const useVipController = defineStore('VipController', () => {
+  const goodsList = shallowRef<readonly Goods[]>([]);
+  const selectedIndex = ref(0);
+  /** True while the packages are being fetched. */
+  const loading = ref(false);
+  /** True when the last fetch of the packages failed. */
+  const failed = ref(false);
+  /** True while a purchase runs. */
+  const buying = ref(false);
+
+  async function getVipGoods(): Promise<void> {
+    loading.value = true;
+    try {
+      goodsList.value = await Api.getVipGoodsList();
+      failed.value = false;
+      if (selectedIndex.value >= goodsList.value.length) selectedIndex.value = 0;
+    } catch (error) {
+      reportUnlessChannel(error);
+      failed.value = true;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function onInit(): void {
+    getVipGoods().catch(reportError);
+  }
+
+  function switchSelectIndex(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < goodsList.value.length) selectedIndex.value = index;
+  }
+
+  /** "立即开通": the confirmation for the chosen package; nothing while there is none. */
+  function buy(): void {
+    const goods = goodsList.value[selectedIndex.value];
+    if (!goods || buying.value) return;
+    MyDialog.show(() => void confirmBuy(goods), `确定开通 ${goods.title ?? ''}`, {
+      middleText: `将从余额扣除${goods.selling_price ?? ''}积分`,
+    });
+  }
+
+  /** "确定": buys the package; on success the Me screen reloads and this screen closes. */
+  async function confirmBuy(goods: Goods): Promise<void> {
+    if (buying.value) return;
+    buying.value = true;
+    MyDialog.close();
+    MyToast.showLoading();
+    try {
+      await Api.joinVip(goods);
+    } catch (error) {
+      buying.value = false;
+      MyToast.closeLoading();
+      reportUnlessChannel(error);
+      return;
+    }
+    // Stays busy on success: the screen is closing.
+    findController(useMeController)?.loadUser().catch(reportError);
+    navigator().back();
+  }
+
+  return {
+    goodsList,
+    selectedIndex,
+    loading,
+    failed,
+    buying,
+    getVipGoods,
+    onInit,
+    switchSelectIndex,
+    buy,
+    confirmBuy,
+  };
+});

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { checkReleaseAddresses } from './scripts/check_release_env.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
+import { fontFilesInlineLimit, vantIconFontFile } from './scripts/font_files_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
@@ -20,11 +21,12 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       cspPlugin(),
+      vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },
     // The web build has no package information service; it reports the package version instead.
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
-    build: { sourcemap: true },
+    build: { sourcemap: true, assetsInlineLimit: fontFilesInlineLimit },
   };
 });

@@ -1,7 +1,7 @@
 /**
  * Builds the tab bar's icon font (family "iconfont") from the three icons drawn below and writes it
- * to src/assets/iconfont/iconfont.ttf. Run with `npx tsx scripts/build_iconfont.ts` after changing
- * an icon; the font is committed so that builds need no font tools.
+ * as WOFF2 to src/assets/iconfont/iconfont.woff2. Run with `npx tsx scripts/build_iconfont.ts` after
+ * changing an icon; the font is committed so that builds need no font tools.
  *
  * Icons are drawn on a 1024 grid. Fonts fill by the non-zero rule, so every hole is drawn in the
  * opposite direction to the contour around it.
@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import SVGIcons2SVGFontStream, { type GlyphStream } from 'svgicons2svgfont';
 import svg2ttf from 'svg2ttf';
+import ttf2woff2 from 'ttf2woff2';
 
 interface Icon {
   name: string;
@@ -82,9 +83,10 @@ async function main(): Promise<void> {
   const svgFont = await buildSvgFont();
   // A fixed timestamp keeps the font byte-identical between runs.
   const ttf = svg2ttf(svgFont, { ts: 0, version: '1.0' });
-  const out = fileURLToPath(new URL('../src/assets/iconfont/iconfont.ttf', import.meta.url));
-  writeFileSync(out, Buffer.from(ttf.buffer));
-  console.log(`wrote ${out} (${ttf.buffer.length} bytes)`);
+  const woff2 = (ttf2woff2 as (ttf: Buffer) => Buffer)(Buffer.from(ttf.buffer));
+  const out = fileURLToPath(new URL('../src/assets/iconfont/iconfont.woff2', import.meta.url));
+  writeFileSync(out, woff2);
+  console.log(`wrote ${out} (${woff2.length} bytes)`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

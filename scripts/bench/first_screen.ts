@@ -7,7 +7,6 @@
  * (its selector visible, the fonts it uses loaded, two frames drawn), at their size on the wire
  * (gzip). What the page fetches afterwards (deferred code such as error reporting) is listed apart.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { freePort, startServer, type RunningServer } from '../../e2e/server_process';
 
@@ -56,27 +56,71 @@ const BENCH_SIGN_SECRET = 'BenchOnlySignSecret0000000000000';
 
 const root = process.cwd();
 
+/**
+ * Stands in for the three tab screens with empty ones carrying their test marks, so that a bench
+ * of the tab shell measures the shell (start-up code, shell, tab controllers, bar, fonts) and not
+ * the screens that fill it, which have benches of their own.
+ */
+export function emptyTabScreens(): Plugin {
+  const screens: Record<string, string> = {
+    'pages/home/HomePage.vue': 'home-page',
+    'pages/order/OrderPage.vue': 'order-page',
+    'pages/me/MePage.vue': 'me-page',
+  };
+  const prefix = '\0bench-empty-screen:';
+  return {
+    name: 'chowlet:bench-empty-tab-screens',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer?.includes('tab_page/TabPage.vue')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const hit = Object.keys(screens).find((s) => resolved?.id.endsWith(s));
+      return hit ? prefix + hit : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const mark = screens[id.slice(prefix.length)]!;
+      return `import { h } from 'vue';
+export default { name: 'BenchEmptyScreen', render: () => h('div', { class: 'chow-page', 'data-test': '${mark}' }) };`;
+    },
+  };
+}
+
+export interface BuildOptions {
+  /** Extra plugins for this build only (for example `emptyTabScreens()`). */
+  plugins?: Plugin[];
+}
+
 /** The production build, with every address on the given loopback origin, in a temporary folder. */
-export function buildProduction(origin: string): string {
+export async function buildProduction(origin: string, options: BuildOptions = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'chowlet-bench-dist-'));
-  const env = {
-    ...process.env,
+  const env: Record<string, string> = {
     VITE_API_BASE_URL: `${origin}/api/v1/`,
     VITE_COS_BASE_URL: `${origin}/cos/`,
     VITE_AMAP_WEB_BASE_URL: `${origin}/amap`,
     VITE_SENTRY_DSN: `${origin.replace('://', '://public@')}/sentry/1`,
     VITE_SIGN_SECRET: BENCH_SIGN_SECRET,
   };
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'production', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: root, stdio: 'inherit', env },
-  );
-  if (result.status !== 0) {
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      plugins: options.plugins ?? [],
+    });
+    return outDir;
+  } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
-    throw new Error(`production build failed with status ${result.status}`);
+    throw error;
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
-  return outDir;
 }
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
@@ -196,10 +240,10 @@ async function measureOn(site: { baseUrl: string }, options: MeasureOptions): Pr
 }
 
 /** Builds the app for production and serves it with gzip on a loopback port; close() cleans up. */
-export async function openBenchSite(): Promise<BenchSite> {
+export async function openBenchSite(options: BuildOptions = {}): Promise<BenchSite> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const dist = buildProduction(baseUrl);
+  const dist = await buildProduction(baseUrl, options);
   let upstream: RunningServer | null = null;
   let front: Server | null = null;
   try {
@@ -245,8 +289,10 @@ export function formatResult(result: FirstScreenResult): string {
  * Runs one measurement and prints it; exits with status 1 when the first screen is over `budgetKb`.
  * The script of each screen (bench:shell, bench:home) is a call of this.
  */
-export async function runFirstScreenBench(options: MeasureOptions & { budgetKb: number }): Promise<void> {
-  const site = await openBenchSite();
+export async function runFirstScreenBench(
+  options: MeasureOptions & BuildOptions & { budgetKb: number },
+): Promise<void> {
+  const site = await openBenchSite({ plugins: options.plugins });
   try {
     const result = await site.measure(options);
     console.log(formatResult(result));

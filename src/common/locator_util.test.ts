@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import * as geo from '@/common/platform/geolocation';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -20,7 +20,7 @@ const FRESH = { latitude: 31.23, longitude: 121.47 };
 let locator: LocatorImpl;
 let onSuccess: ReturnType<typeof vi.fn<(p: [number, number]) => void>>;
 let onFailure: ReturnType<typeof vi.fn<() => void>>;
-let messages: ReturnType<typeof vi.spyOn<typeof report, 'reportMessage'>>;
+let messages: MockInstance<typeof report.reportMessage>;
 
 beforeEach(() => {
   vi.useFakeTimers();

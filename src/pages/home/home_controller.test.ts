@@ -6,7 +6,11 @@ import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
 import { showUpdateDialog } from '@/common/util/update_dialog';
 import { Shop } from '@/models/shop';
-import { NO_TITLE_TEXT, useHomeController } from './home_controller';
+import { recordingNavigator } from '@/common/global/navigator';
+import { openUrl } from '@/common/platform/url_opener';
+import { openExternalRoute } from '@/config/route_config';
+import { Banner } from '@/models/banner';
+import { isMyPosition, NO_TITLE_TEXT, useHomeController } from './home_controller';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -25,6 +29,8 @@ vi.mock('@/common/storage/storage', () => {
   return { Storage: () => ({ ignoreVersion }) };
 });
 vi.mock('@/common/util/update_dialog', () => ({ showUpdateDialog: vi.fn() }));
+vi.mock('@/common/platform/url_opener', () => ({ openUrl: vi.fn(async () => true) }));
+vi.mock('@/config/route_config', () => ({ openExternalRoute: vi.fn(() => true) }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn(), reportMessage: vi.fn() }));
 
 const api = vi.mocked(Api);
@@ -254,6 +260,47 @@ describe('the location picker', () => {
     expect(Global()).toMatchObject({ latitude: 39.99, longitude: 116.48 });
     expect(c.locationTitle).toBe(' 北京市朝阳区望京SOHO');
     expect(shopCall(0)).toMatchObject({ lat: 39.99, lon: 116.48, page: 1 });
+  });
+});
+
+describe('the picker result', () => {
+  it.each([
+    [{ latitude: 39.9, longitude: 116.4, title: ' 北京市' }, true],
+    [{ latitude: null, longitude: null, title: null }, true],
+    [undefined, false],
+    [{ latitude: '39.9', longitude: 116.4, title: '' }, false],
+    [{ latitude: Number.NaN, longitude: 116.4, title: '' }, false],
+    [{ latitude: 39.9, longitude: 116.4 }, false],
+  ])('%j is a MyPosition: %s', (value, ok) => expect(isMyPosition(value)).toBe(ok));
+
+  it('leaves the feed as it is when the picker is left without a place', async () => {
+    const nav = recordingNavigator();
+    await c.pickLocation();
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/poi' }]);
+    expect(api.getShopList).not.toHaveBeenCalled();
+  });
+});
+
+describe('banners and entries', () => {
+  it.each([
+    [0, 'https://example.com/a', 'url'],
+    [1, '/vip', 'route'],
+    [2, '/vip', 'none'],
+    [null, '/vip', 'none'],
+  ])('a banner of type %s with link %s opens %s', (type, link, what) => {
+    c.tapBanner(Banner.fromJson({ type, link }));
+    expect(vi.mocked(openUrl).mock.calls).toEqual(what === 'url' ? [[link]] : []);
+    expect(vi.mocked(openExternalRoute).mock.calls).toEqual(what === 'route' ? [[link]] : []);
+  });
+
+  it.each([
+    [false, '/login'],
+    [true, '/vip'],
+  ])('a gated entry while logged in %s opens %s', (loggedIn, route) => {
+    if (loggedIn) Global().token = { access_token: 't', expires_in: null, token_type: null };
+    const nav = recordingNavigator();
+    c.openGated('/vip');
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: route }]);
   });
 });
 

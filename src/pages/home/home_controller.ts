@@ -8,12 +8,15 @@
  * never contradicts the filters or the position on screen.
  */
 import { defineStore } from 'pinia';
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
 import { Locator } from '@/common/locator_util';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
+import { openUrl } from '@/common/platform/url_opener';
 import { reportError } from '@/common/util/report';
+import { openExternalRoute } from '@/config/route_config';
 import { createPullListController } from '@/components/pull_list_controller';
 import type { Banner } from '@/models/banner';
 import { emptyMyPosition, type MyPosition } from '@/models/my_position';
@@ -29,6 +32,16 @@ export const NO_TITLE_TEXT = '未获取到位置,点击手动设置您的位置'
 export const MIN_LOAD_MS = 1000;
 /** The device position is asked this long after start-up. */
 export const LOCATION_DELAY_MS = 100;
+
+/** A picker result is a MyPosition only when it has the three members with their types. */
+export function isMyPosition(value: unknown): value is MyPosition {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  const coordinate = (x: unknown) => x === null || (typeof x === 'number' && Number.isFinite(x));
+  return (
+    coordinate(v.latitude) && coordinate(v.longitude) && (v.title === null || typeof v.title === 'string')
+  );
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -50,7 +63,8 @@ async function atLeast<T>(request: Promise<T>, ms: number): Promise<{ ok: true; 
 export const useHomeController = defineStore('HomeController', () => {
   const locationTitle = ref('');
   const position = reactive<MyPosition>(emptyMyPosition());
-  const refreshController = createPullListController();
+  // Raw: the list controller keeps its own reactive state and must not be unwrapped by the store.
+  const refreshController = markRaw(createPullListController());
   const bannerList = shallowRef<Banner[]>([]);
   /** True when the banners could not be loaded: the carousel is left out instead of a blank band. */
   const bannerFailed = ref(false);
@@ -220,6 +234,23 @@ export const useHomeController = defineStore('HomeController', () => {
     void loadShop();
   }
 
+  /** Opens the location picker and, when it returns a place, moves the feed there. */
+  async function pickLocation(): Promise<void> {
+    const picked = await navigator().toNamed('/poi');
+    if (isMyPosition(picked)) setPickedPosition(picked);
+  }
+
+  /** A banner's tap: 0 opens its link outside the app, 1 opens it as a route, anything else nothing. */
+  function tapBanner(banner: Banner): void {
+    if (banner.type === 0) void openUrl(banner.link ?? '');
+    else if (banner.type === 1) openExternalRoute(banner.link ?? '');
+  }
+
+  /** An entry that needs a login opens "/login" instead while logged out. */
+  function openGated(route: string): void {
+    void navigator().toNamed(Global().isLoggedIn ? route : '/login');
+  }
+
   /** The update check; a dialog still on screen from an earlier check is not stacked. */
   async function checkVersion(): Promise<void> {
     if (updateDialog?.isOpen()) return;
@@ -254,6 +285,9 @@ export const useHomeController = defineStore('HomeController', () => {
     loadMoreShop,
     setFilter,
     setPickedPosition,
+    pickLocation,
+    tapBanner,
+    openGated,
     checkVersion,
   };
 });

@@ -1,0 +1,125 @@
+/**
+ * What the two activity detail screens share: loading a shop, grabbing a slot, copying the name and
+ * the jump button. The controllers of both screens are built from this, each with its own load.
+ */
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { ClipboardUtil } from '@/common/util/clipboard_util';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { reportError } from '@/common/util/report';
+import { UiUtil } from '@/common/util/ui_util';
+import type { ActivityInfo } from '@/models/activity_info';
+import type { Shop } from '@/models/shop';
+
+export const GRAB_CONFIRM_TEXT =
+  '是否已明确本店铺【商家要求】，参与抢单后6小时内将订单资料上传到本软件，否则视为无效，您确定抢单？';
+export const COPIED_TEXT = '复制成功,打开对应外卖APP搜索店名下单吧～';
+/** The loading overlay's limit while an order is placed. */
+export const GRAB_LOADING_SECONDS = 10;
+
+const present = (id: string | null | undefined): boolean => id != null && id !== '';
+
+/** "去美团查看门店" from the first activity's platform, or null when that platform has no shop id. */
+export function activityJumpText(shop: Shop | null): string | null {
+  if (!shop) return null;
+  const p = shop.activity_list?.[0]?.platform_type ?? null;
+  if (p === null) return null;
+  if (p === '美团' && !present(shop.mt_shop_id)) return null;
+  if (p === '饿了么' && !present(shop.elme_shop_id)) return null;
+  return `去${p}查看门店`;
+}
+
+/** "点击去查看门店" when the shop has an id on either platform. */
+export function goodJumpText(shop: Shop | null): string | null {
+  if (!shop) return null;
+  return present(shop.mt_shop_id) || present(shop.elme_shop_id) ? '点击去查看门店' : null;
+}
+
+export interface ShopDetail {
+  shop: ShallowRef<Shop | null>;
+  /** True while the shop loads; false once it has loaded or failed. */
+  loading: Ref<boolean>;
+  loadFailed: Ref<boolean>;
+  /** True from "确定" until the order's answer has arrived. */
+  grabbing: Ref<boolean>;
+  jumpText: ComputedRef<string | null>;
+  load(): Promise<void>;
+  grab(activity: ActivityInfo): void;
+  copyName(): Promise<void>;
+  jump(): void;
+}
+
+/**
+ * The shared state and actions; `fetch` loads the shop for the screen's id (null when the id was
+ * unusable) and `jumpTextOf` gives the screen's jump button.
+ */
+export function shopDetail(
+  fetch: () => Promise<Shop> | null,
+  jumpTextOf: (shop: Shop | null) => string | null,
+): ShopDetail {
+  const shop = shallowRef<Shop | null>(null);
+  const loading = ref(false);
+  const loadFailed = ref(false);
+  const grabbing = ref(false);
+  const jumpText = computed(() => jumpTextOf(shop.value));
+
+  async function load(): Promise<void> {
+    const request = fetch();
+    if (!request) {
+      loadFailed.value = true;
+      return;
+    }
+    loading.value = true;
+    loadFailed.value = false;
+    try {
+      shop.value = await request;
+    } catch (error) {
+      reportError(error, { area: 'shop detail' });
+      loadFailed.value = true;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  /** Logged out: the login screen. Otherwise confirm, place the order and open the orders tab alone. */
+  function grab(activity: ActivityInfo): void {
+    if (!Global().isLoggedIn) {
+      void navigator().toNamed('/login');
+      return;
+    }
+    MyDialog.show(() => void placeOrder(activity), '提示', { middleText: GRAB_CONFIRM_TEXT });
+  }
+
+  async function placeOrder(activity: ActivityInfo): Promise<void> {
+    if (grabbing.value) return;
+    MyDialog.close();
+    const shopId = shop.value?.id;
+    if (!activity.id || !shopId) return;
+    grabbing.value = true;
+    MyToast.showLoading({ seconds: GRAB_LOADING_SECONDS });
+    try {
+      await Api.placeOrder(activity.id, shopId);
+    } catch (error) {
+      // The channel has told the user; the screen stays so the user can try again.
+      reportError(error, { area: 'grab' });
+      MyToast.closeLoading();
+      return;
+    } finally {
+      grabbing.value = false;
+    }
+    await navigator().offAllNamed('/tab/1');
+  }
+
+  async function copyName(): Promise<void> {
+    if (await ClipboardUtil.controlC(shop.value?.name)) await MyDialog.alert(COPIED_TEXT);
+  }
+
+  function jump(): void {
+    UiUtil.jumpMtAndElme(shop.value?.mt_shop_id, shop.value?.elme_shop_id);
+  }
+
+  return { shop, loading, loadFailed, grabbing, jumpText, load, grab, copyName, jump };
+}

@@ -1,38 +1,212 @@
 /**
- * The Me tab's controller: the logged-in user's profile and, after every reload, the unread-message
- * count that the tab shell's badge shows.
+ * The Me tab's controller and the app's holder of the logged-in user for the account screens: the
+ * login and the registration hand it the new session, profile editing, the Alipay binding, the
+ * membership purchase and the message list ask it to reload. After every reload it refreshes the
+ * unread-message count, which the tab shell's badge follows.
  */
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, markRaw, ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
+import { installedBuildNumber, installedVersion } from '@/common/platform/app_info';
+import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
+import { HttpError, ServerError } from '@/common/request/request';
+import { Storage } from '@/common/storage/storage';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
+import { createPullListController } from '@/components/pull_list_controller';
+import { findController } from '@/config/route_stack';
+import { useOrderController } from '@/pages/order/order_controller';
+import type { Token } from '@/models/token';
 import type { User } from '@/models/user';
 
 /** Keeps a pull-down refresh from flashing when the answer is quick. */
 const MIN_REFRESH_MS = 300;
 
-export const useMeController = defineStore('MeController', () => {
-  const user = ref<User | null>(null);
+export const DELETE_ACCOUNT_TITLE = '账号注销';
+export const DELETE_ACCOUNT_TEXT = '注销账号将会清空\n1.个人资料信息\n2.个人订单记录\n您确定你要注销？';
+/** Shown when the deletion request got no answer (a refusal shows the server's own message). */
+export const DELETE_ACCOUNT_FAILED_TEXT = '注销失败，请稍后重试';
+/** The loading overlay's limit while the account is deleted. */
+const DELETE_LOADING_SECONDS = 20;
 
-  /** Reloads the user (when logged in), then the unread count without waiting for it. */
-  async function loadUser(): Promise<void> {
-    if (Global().isLoggedIn) {
-      const [fetched] = await Promise.all([
-        Api.getUserInfo(),
-        new Promise((resolve) => setTimeout(resolve, MIN_REFRESH_MS)),
-      ]);
-      user.value = fetched;
-      Global().user = fetched;
+/** What the membership state shows, by `vip`: 0 no member, 1 member, anything else both. */
+export interface VipLook {
+  badge: boolean;
+  expiry: boolean;
+  joinTag: boolean;
+}
+
+export function vipLook(vip: number | null | undefined): VipLook {
+  if (vip === 0) return { badge: false, expiry: false, joinTag: true };
+  if (vip === 1) return { badge: true, expiry: true, joinTag: false };
+  return { badge: true, expiry: true, joinTag: true };
+}
+
+/** The score as the "积分提现" row shows it: 0 without a user or a score. */
+export function scoreText(user: User | null | undefined): string {
+  return user?.score || '0';
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The channel shows refusals and reports transport failures; anything else is reported here. */
+function reportUnlessChannel(error: unknown): void {
+  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+}
+
+export const useMeController = defineStore('MeController', () => {
+  const user = shallowRef<User | null>(Global().user);
+  const token = shallowRef<Token | null>(Global().token);
+  const version = ref('');
+  const buildNumber = ref('');
+  // Raw: the list's state is reactive on its own, and the store must not unwrap the class.
+  const refreshController = markRaw(createPullListController());
+  /** True while the deletion request runs, so that a second confirm sends nothing. */
+  const deleting = ref(false);
+  /**
+   * Counts session changes (login, logout). A user fetch started under an earlier session is
+   * dropped, so a slow answer never brings back the user who has just logged out.
+   */
+  let session = 0;
+  let started = false;
+
+  /** Logged in on this screen: a token with a non-empty access token. */
+  const isLoggedIn = computed(() => !!token.value?.access_token);
+  const vip = computed(() => vipLook(user.value?.vip));
+  /** "注销账号" is offered everywhere but on Android. */
+  const canDeleteAccount = !isAndroid();
+
+  /** Once per run: the package's version and build, then the user. */
+  async function onInit(): Promise<void> {
+    if (started) return;
+    started = true;
+    try {
+      [version.value, buildNumber.value] = await Promise.all([installedVersion(), installedBuildNumber()]);
+    } catch (error) {
+      reportError(error, { area: 'app info' });
     }
-    loadUnreadCount().catch(reportError);
+    await loadUser();
   }
 
-  /** Reloads the unread-message count into `Global().unreadCount` when logged in. */
+  /** Reloads the user (when logged in), ends a pull-down, then reloads the unread count without waiting. */
+  async function loadUser(): Promise<void> {
+    if (isLoggedIn.value) {
+      const asked = session;
+      const [fetched] = await Promise.all([Api.getUserInfo(), wait(MIN_REFRESH_MS)]);
+      if (asked === session) {
+        user.value = fetched;
+        Global().user = fetched;
+      }
+    }
+    refreshController.finishRefresh();
+    loadUnreadCount().catch(reportUnlessChannel);
+  }
+
+  /** Reloads the unread-message count into `Global().unreadCount` (the tab badge follows it). */
   async function loadUnreadCount(): Promise<void> {
     if (!Global().isLoggedIn) return;
-    Global().unreadCount = await Api.unreadCount();
+    const count = await Api.unreadCount();
+    if (Global().isLoggedIn) Global().unreadCount = count;
   }
 
-  return { user, loadUser, loadUnreadCount };
+  /** A login or a registration: the new token and user, shown at once. */
+  function setSession(newToken: Token, newUser: User | null): void {
+    session += 1;
+    token.value = newToken;
+    user.value = newUser;
+    loadUnreadCount().catch(reportUnlessChannel);
+  }
+
+  /** Clears the local login: here, in `Global` and in storage. */
+  function exit(): void {
+    session += 1;
+    token.value = null;
+    user.value = null;
+    const global = Global();
+    global.user = null;
+    global.token = null;
+    // The next user must not see this one's unread count on the tab.
+    global.unreadCount = 0;
+    void Storage().removeToken();
+  }
+
+  /** "退出": local only, nothing is sent or confirmed; the order list forgets its orders. */
+  function logout(): void {
+    exit();
+    findController(useOrderController)?.clear();
+  }
+
+  /** "注销账号": asks first; "确定" deletes the account. */
+  function askDeleteAccount(): void {
+    MyDialog.show(() => void deleteAccount(), DELETE_ACCOUNT_TITLE, { middleText: DELETE_ACCOUNT_TEXT });
+  }
+
+  /**
+   * Deletes the account on the server with the current token, and only then clears the local login,
+   * so the server knows whose account it is and the user never sees success for an account that
+   * still exists. A refusal leaves the user logged in with the server's message.
+   */
+  async function deleteAccount(): Promise<void> {
+    if (deleting.value) return;
+    deleting.value = true;
+    MyDialog.close();
+    MyToast.showLoading({ seconds: DELETE_LOADING_SECONDS });
+    try {
+      await Api.logOut();
+    } catch (error) {
+      if (!(error instanceof ServerError)) {
+        reportUnlessChannel(error);
+        MyToast.closeLoading();
+        MyDialog.alert(DELETE_ACCOUNT_FAILED_TEXT).catch(reportError);
+      }
+      return;
+    } finally {
+      deleting.value = false;
+    }
+    logout();
+  }
+
+  /** A gated menu entry: the route when logged in, the login screen otherwise. */
+  function openGated(route: string): Promise<unknown> {
+    return navigator().toNamed(isLoggedIn.value ? route : '/login');
+  }
+
+  /** "积分提现": the balance may have changed when the cash-out screen closes. */
+  async function openScore(): Promise<void> {
+    const loggedIn = isLoggedIn.value;
+    await navigator().toNamed(loggedIn ? '/meScore' : '/login');
+    if (loggedIn) await loadUser();
+  }
+
+  function openSetPassword(): Promise<unknown> {
+    return openGated(`/setPassword?phone=${encodeURIComponent(user.value?.phone ?? '')}`);
+  }
+
+  return {
+    user,
+    token,
+    version,
+    buildNumber,
+    refreshController,
+    deleting,
+    isLoggedIn,
+    vip,
+    canDeleteAccount,
+    onInit,
+    loadUser,
+    loadUnreadCount,
+    setSession,
+    exit,
+    logout,
+    askDeleteAccount,
+    deleteAccount,
+    openGated,
+    openScore,
+    openSetPassword,
+  };
 });

@@ -10,17 +10,23 @@ async function settle(): Promise<void> {
   }
 }
 
-/** The dialog on screen, if any (Vant hides a closed one with display: none). */
-function shownDialog(): HTMLElement | null {
-  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
-  return all.find((el) => el.style.display !== 'none') ?? null;
+/** The dialogs on screen, oldest first (Vant hides a closed one with display: none). */
+function shownDialogs(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+    (el) => el.style.display !== 'none',
+  );
 }
+
+/** The newest dialog on screen, if any. */
+const shownDialog = (): HTMLElement | null => shownDialogs().at(-1) ?? null;
+const zIndex = (el: HTMLElement) => Number(el.style.zIndex);
 
 const text = (selector: string) => shownDialog()?.querySelector(selector)?.textContent?.trim() ?? null;
 const click = (selector: string) => shownDialog()!.querySelector<HTMLElement>(selector)!.click();
 const tapOutside = () =>
   [...document.querySelectorAll<HTMLElement>('.van-overlay')]
-    .find((el) => el.style.display !== 'none')!
+    .filter((el) => el.style.display !== 'none')
+    .at(-1)!
     .click();
 
 const settled = (p: Promise<unknown>) => {
@@ -30,7 +36,7 @@ const settled = (p: Promise<unknown>) => {
 };
 
 afterEach(async () => {
-  MyDialog.close();
+  MyDialog.closeAll();
   await settle();
 });
 
@@ -84,16 +90,82 @@ describe('MyDialog.alert', () => {
     expect(shownDialog()).toBeNull();
     expect(okCallback).not.toHaveBeenCalled();
   });
+});
 
-  it('counts a dialog replaced by another as closed', async () => {
-    const okCallback = vi.fn();
-    const first = settled(MyDialog.alert('first', { okCallback }));
+describe('overlapping dialogs', () => {
+  it('stack: each opens above the older ones, settles on its own close and leaves the others', async () => {
+    const firstOk = vi.fn();
+    const first = settled(MyDialog.alert('first', { okCallback: firstOk }));
     await settle();
-    void MyDialog.alert('second');
+    const onConfirm = vi.fn();
+    MyDialog.show(onConfirm, '确定取消订单？');
+    await settle();
+    const third = settled(MyDialog.alert('third'));
+    await settle();
+
+    const [a, b, c] = shownDialogs();
+    expect(shownDialogs()).toHaveLength(3);
+    expect(zIndex(a!) < zIndex(b!) && zIndex(b!) < zIndex(c!)).toBe(true);
+    expect(text('.van-dialog__message')).toBe('third');
+    expect(first.done).toBe(false);
+
+    // The newest closes; the confirmation and the first alert stay, unsettled.
+    click('.van-dialog__confirm');
+    await settle();
+    expect(third.done).toBe(true);
+    expect(first.done).toBe(false);
+    expect(shownDialogs()).toHaveLength(2);
+    expect(text('.van-dialog__header')).toBe('确定取消订单？');
+
+    // "确定" of the confirmation runs its action; closing it leaves the first alert.
+    click('.van-dialog__confirm');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    MyDialog.close();
+    await settle();
+    expect(shownDialogs()).toHaveLength(1);
+    expect(text('.van-dialog__message')).toBe('first');
+    expect(first.done).toBe(false);
+
+    // The first alert keeps its own button and callback.
+    click('.van-dialog__confirm');
     await settle();
     expect(first.done).toBe(true);
-    expect(okCallback).not.toHaveBeenCalled();
-    expect(text('.van-dialog__message')).toBe('second');
+    expect(firstOk).toHaveBeenCalledTimes(1);
+    expect(shownDialogs()).toHaveLength(0);
+    expect(MyDialog.openCount()).toBe(0);
+  });
+
+  it('a tap outside closes only the newest dialog', async () => {
+    const first = settled(MyDialog.alert('first'));
+    await settle();
+    const second = settled(MyDialog.alert('second'));
+    await settle();
+    tapOutside();
+    await settle();
+    expect(second.done).toBe(true);
+    expect(first.done).toBe(false);
+    expect(text('.van-dialog__message')).toBe('first');
+  });
+
+  it('close() from a confirmation passes by an alert that opened above it', async () => {
+    const onConfirm = vi.fn();
+    MyDialog.show(onConfirm, '确定提现？');
+    await settle();
+    const background = settled(MyDialog.alert('登录已失效', { okCallback: vi.fn() }));
+    await settle();
+    MyDialog.close();
+    await settle();
+    expect(shownDialogs()).toHaveLength(1);
+    expect(text('.van-dialog__message')).toBe('登录已失效');
+    expect(background.done).toBe(false);
+  });
+
+  it('a closed dialog leaves the page', async () => {
+    void MyDialog.alert('gone');
+    await settle();
+    click('.van-dialog__confirm');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(0);
   });
 });
 

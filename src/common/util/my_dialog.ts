@@ -2,14 +2,15 @@
  * The app's dialogs, on Vant's dialog. All are modal and centred, close when the user taps outside,
  * and those that return a promise settle it when the dialog has closed, however it closed.
  *
- * Vant keeps one dialog instance: opening a dialog while another is shown replaces it, and the
- * replaced one counts as closed. Its button callbacks fire only for the buttons, so closing is
- * followed through the popup's own "close" event, which fires on every way of closing.
+ * Every call gets a dialog of its own (Vant's single shared dialog would knock the shown one away
+ * and count it as closed): a newer dialog opens above the older ones, each settles when it closes,
+ * and closing one leaves the others. So a 201 payload waits for its own alert, and a confirmation
+ * survives an alert that a background request puts over it.
  */
-import { closeDialog, showDialog, type DialogOptions } from 'vant';
+import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import './my_dialog.css';
-import { h, type Component } from 'vue';
+import { createApp, h, ref, type Component } from 'vue';
 import { reportError } from './report';
 
 export interface AlertOptions {
@@ -26,55 +27,83 @@ export interface ShowOptions {
   middleText?: string;
 }
 
-interface Session {
-  /** Marks the dialog closed; idempotent. */
-  finish(): void;
+interface DialogLook {
+  title: string;
+  message?: string | (() => ReturnType<typeof h>);
+  confirmButtonText?: string;
+  cancelButtonText?: string;
+  showConfirmButton: boolean;
+  showCancelButton: boolean;
+  className?: string;
 }
 
-let current: Session | null = null;
+type ConfirmMode =
+  { mode: 'close'; afterConfirmClose?: () => void } | { mode: 'stay'; onConfirm: () => void };
 
-/**
- * Opens one dialog. `confirm` decides what the confirm button does: 'close' closes and then runs
- * `afterConfirmClose`; 'stay' runs `onConfirm` and leaves the dialog open.
- */
-function open(
-  options: DialogOptions,
-  confirm: { mode: 'close'; afterConfirmClose?: () => void } | { mode: 'stay'; onConfirm: () => void },
-): Promise<void> {
-  current?.finish();
+interface OpenDialog {
+  /** Alerts close only by their own button or a tap outside; `MyDialog.close()` passes them by. */
+  kind: 'alert' | 'other';
+  close(): void;
+}
+
+/** The dialogs on screen, oldest first. */
+const stack: OpenDialog[] = [];
+
+/** A closed dialog leaves the page after its leave transition, or after this at the latest. */
+const REMOVE_AFTER_MS = 1000;
+
+function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']): Promise<void> {
   return new Promise<void>((resolve) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const show = ref(false);
     let confirmed = false;
     let finished = false;
-    const session: Session = {
-      finish() {
-        if (finished) return;
-        finished = true;
-        if (current === session) current = null;
-        resolve();
-        if (confirmed && confirm.mode === 'close') run(confirm.afterConfirmClose);
-      },
+    let removed = false;
+
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      app.unmount();
+      container.remove();
     };
-    current = session;
-    const listeners = {
-      // Falls through Vant's dialog to its popup, which emits it on every way of closing.
-      onClose: () => session.finish(),
+    const entry: OpenDialog = { kind, close: () => (show.value = false) };
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      const at = stack.indexOf(entry);
+      if (at >= 0) stack.splice(at, 1);
+      setTimeout(remove, REMOVE_AFTER_MS);
+      resolve();
+      if (confirmed && confirm.mode === 'close') run(confirm.afterConfirmClose);
     };
-    showDialog({
-      closeOnClickOverlay: true,
-      ...options,
-      beforeClose: (action?: string) => {
-        if (action !== 'confirm') return true;
-        if (confirm.mode === 'stay') {
-          run(confirm.onConfirm);
-          return false;
-        }
-        confirmed = true;
-        return true;
-      },
-      ...listeners,
-    } as DialogOptions).catch(() => {
-      // Vant rejects on cancel; closing is followed through onClose instead.
+    const beforeClose = (action?: string) => {
+      if (action !== 'confirm') return true;
+      if (confirm.mode === 'stay') {
+        run(confirm.onConfirm);
+        return false;
+      }
+      confirmed = true;
+      return true;
+    };
+
+    const app = createApp({
+      setup: () => () =>
+        h(Dialog, {
+          ...look,
+          show: show.value,
+          closeOnClickOverlay: true,
+          beforeClose,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          // The popup emits "close" on every way of closing: button, overlay, `close()`, back.
+          onClose: finish,
+          onClosed: remove,
+        }),
     });
+    app.mount(container);
+    stack.push(entry);
+    // Opened after mounting, so the popup takes the next z-index above every older dialog.
+    show.value = true;
   });
 }
 
@@ -100,9 +129,11 @@ export const MyDialog = {
         title: opts.title ?? '提示',
         message: text,
         confirmButtonText: opts.okTitle ?? '知道了',
+        showConfirmButton: true,
         showCancelButton: false,
       },
       { mode: 'close', afterConfirmClose: opts.okCallback },
+      'alert',
     );
   },
 
@@ -117,9 +148,11 @@ export const MyDialog = {
         message: opts.middleText ?? '',
         confirmButtonText: '确定',
         cancelButtonText: '取消',
+        showConfirmButton: true,
         showCancelButton: true,
       },
       { mode: 'stay', onConfirm },
+      'other',
     );
   },
 
@@ -128,11 +161,12 @@ export const MyDialog = {
     return open(
       {
         title: '选择跳转的平台',
-        message: content(component, props) as DialogOptions['message'],
+        message: content(component, props),
         showConfirmButton: false,
         showCancelButton: false,
       },
       { mode: 'close' },
+      'other',
     );
   },
 
@@ -141,18 +175,34 @@ export const MyDialog = {
     return open(
       {
         title: '',
-        message: content(component, props) as DialogOptions['message'],
+        message: content(component, props),
         showConfirmButton: false,
         showCancelButton: false,
         // No insets and a width that follows the content (my_dialog.css).
         className: 'my-dialog--bare',
       },
       { mode: 'close' },
+      'other',
     );
   },
 
-  /** Closes the open dialog, for actions run by "确定" of `MyDialog.show`. */
+  /**
+   * Closes the dialog that an action or a content closes itself: the newest confirmation or content
+   * dialog (`show`, `alertWidget`, `showWidget`), so an alert that a background request has put
+   * above it stays. With only alerts open, the newest alert.
+   */
   close(): void {
-    closeDialog();
+    const target = [...stack].reverse().find((d) => d.kind === 'other') ?? stack.at(-1);
+    target?.close();
+  },
+
+  /** Closes every dialog (tests, a screen that goes away with its dialogs). */
+  closeAll(): void {
+    for (const dialog of [...stack].reverse()) dialog.close();
+  },
+
+  /** How many dialogs are open. */
+  openCount(): number {
+    return stack.length;
   },
 };

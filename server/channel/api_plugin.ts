@@ -7,8 +7,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
+import { imageKeyChecker } from '../domain/images';
 import { userIdForToken } from '../domain/secrets';
 import { findUser } from '../domain/users';
+import { hasObject } from '../storage';
 import { ApiError, Code } from './errors';
 import { failure, success } from './envelope';
 import type { Operation } from './operation';
@@ -39,6 +41,20 @@ export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
 
 export function objectUrlFor(base: string): (key: string) => string {
   return (key) => `${base}/cos/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+/**
+ * The storage addresses an image address from this caller may start with. The app builds them on
+ * the origin it was loaded from, which is ours, or a development proxy's in front of us (then the
+ * call's Origin). Only the object key of such an address is kept, so the host is never trusted.
+ */
+export function storageBasesOf(request: FastifyRequest, settings: Settings): string[] {
+  const bases = [`${baseUrlOf(request, settings)}/cos/`];
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && ORIGIN_PATTERN.test(origin)) bases.push(`${origin}/cos/`);
+  return bases;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -101,6 +117,9 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
           token: user ? (request.headers.authorization ?? null) : null,
           address: request.ip,
           objectUrl: objectUrlFor(base),
+          imageKey: imageKeyChecker(storageBasesOf(request, settings), (key) =>
+            hasObject(settings.dataDir, key),
+          ),
           baseUrl: base,
           log: request.log,
           sendSms: opts.sendSms,

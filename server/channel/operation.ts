@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { Settings } from '../config';
 import type { UserRow } from '../domain/users';
+import type { ImageKeyOf } from '../domain/images';
 import type { ObjectUrl } from '../domain/shops';
 import type { FieldTable, FieldValues } from './fields';
 import type { ChannelMembers } from './verify';
@@ -27,6 +28,8 @@ export interface CallContext<T extends FieldTable, U> {
   address: string;
   /** Absolute address of a stored object, on the origin the caller reached us at. */
   objectUrl: ObjectUrl;
+  /** Checks an image address the app sends and gives the object key to keep. */
+  imageKey: ImageKeyOf;
   /** Absolute address of this server, no trailing slash. */
   baseUrl: string;
   log: FastifyBaseLogger;

@@ -53,8 +53,8 @@ describe('admin CLI', () => {
       id: order.id,
       platform_order_id: 'MT2026031099',
       platform_amount: '25',
-      screenshot: ['https://img.example/1.png', 'https://img.example/2.png'],
-      praise_img: 'https://img.example/3.png',
+      screenshot: [await t.image(), await t.image()],
+      praise_img: await t.image(),
       user_remark: '',
     });
 

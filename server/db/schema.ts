@@ -237,6 +237,22 @@ const migrations: string[] = [
   );
   CREATE INDEX address_attempts_lookup ON address_attempts(kind, address, at);
   `,
+  `
+  -- The image columns (users.avatar_url, orders.screenshot and orders.praise_img) hold object keys
+  -- from here on, and answers build the address for whoever reads them. Addresses of our own
+  -- storage become their keys; anything else was never ours and is dropped.
+  UPDATE users SET avatar_url = CASE WHEN avatar_url LIKE 'http%://%/cos/%'
+      THEN substr(avatar_url, instr(avatar_url, '/cos/') + 5) END
+    WHERE avatar_url IS NOT NULL;
+  UPDATE orders SET praise_img = CASE WHEN praise_img LIKE 'http%://%/cos/%'
+      THEN substr(praise_img, instr(praise_img, '/cos/') + 5) END
+    WHERE praise_img IS NOT NULL;
+  UPDATE orders SET screenshot = (
+      SELECT json_group_array(CASE WHEN value LIKE 'http%://%/cos/%'
+        THEN substr(value, instr(value, '/cos/') + 5) ELSE '' END)
+      FROM json_each(orders.screenshot))
+    WHERE json_valid(screenshot);
+  `,
 ];
 
 /** Runs the migrations that have not run yet, each in its own transaction. */

@@ -17,6 +17,7 @@ import { post } from './ledger';
 import { notify } from './messages';
 import { parsePoints, points, pointsText } from './points';
 import { awardReferrer } from './referrals';
+import type { ImageKeyOf } from './images';
 import { findActivity, findShop, surplus, RELEASED_STATUSES, type ObjectUrl } from './shops';
 import { findUser, isVip, type UserRow } from './users';
 
@@ -52,7 +53,9 @@ export interface OrderRow {
   platform_order_id: string | null;
   platform_amount: string | null;
   reality_amount: string | null;
+  /** Object keys of the two order screenshots, a JSON list. */
   screenshot: string | null;
+  /** Object key of the review screenshot. */
   praise_img: string | null;
   user_remark: string | null;
   postpone: number;
@@ -244,24 +247,15 @@ export interface Proof {
   userRemark: string;
 }
 
-/** An uploaded image's address: an absolute http(s) address, nothing else. */
-export function checkImageUrl(text: string, what: string): string {
-  const t = text.trim();
-  let ok = false;
-  if (t.length <= 1000) {
-    try {
-      const u = new URL(t);
-      ok = u.protocol === 'https:' || u.protocol === 'http:';
-    } catch {
-      ok = false;
-    }
-  }
-  if (!ok) refuse(`${what}地址无效，请重新上传`);
-  return t;
-}
-
 /** Takes the proof while the order waits for it, for review, or after a rejection. */
-export function uploadProof(db: Db, user: UserRow, orderId: number, p: Proof, now: number): void {
+export function uploadProof(
+  db: Db,
+  user: UserRow,
+  orderId: number,
+  p: Proof,
+  imageKey: ImageKeyOf,
+  now: number,
+): void {
   expireOverdue(db, now);
   const platformOrderId = p.platformOrderId.trim();
   if (platformOrderId === '') refuse('订单号不能为空！');
@@ -271,7 +265,7 @@ export function uploadProof(db: Db, user: UserRow, orderId: number, p: Proof, no
   if (p.screenshot.length !== 2) refuse('请上传2张订单截图');
   const shots = p.screenshot.map((s, i) => {
     if (s.trim() === '') refuse(`订单截图${i + 1} 不能为空！`);
-    return checkImageUrl(s, `订单截图${i + 1}`);
+    return imageKey(s, 'order', `订单截图${i + 1}`);
   });
   const remark = p.userRemark.trim();
   if (remark.length > 200) refuse('备注不能超过200字');
@@ -280,7 +274,7 @@ export function uploadProof(db: Db, user: UserRow, orderId: number, p: Proof, no
     if (o.status === '6') refuse('订单已超时取消，请先申请延期上传');
     if (!['0', '1', '4'].includes(o.status)) refuse('当前订单状态不能上传资料');
     let praise: string | null = null;
-    if (p.praiseImg.trim() !== '') praise = checkImageUrl(p.praiseImg, '评价截图');
+    if (p.praiseImg.trim() !== '') praise = imageKey(p.praiseImg, 'order', '评价截图');
     else if (o.tips !== ORDER_ONLY_TIPS) refuse('评价截图 不能为空！');
     setStatus(db, o, '1', now, {
       platform_order_id: platformOrderId,
@@ -398,9 +392,9 @@ export function orderJson(db: Db, o: OrderRow, url: ObjectUrl, now: number): obj
     track: tracks.map((t) => ({ remark: t.remark, created_at: isoLocal(t.created_at) })),
     address: shop?.address ?? null,
     remark: o.remark,
-    screenshot: o.screenshot ? (JSON.parse(o.screenshot) as string[]) : null,
+    screenshot: o.screenshot ? (JSON.parse(o.screenshot) as string[]).map(url) : null,
     platform_order_id: o.platform_order_id,
-    praise_img: o.praise_img,
+    praise_img: o.praise_img ? url(o.praise_img) : null,
     mt_shop_id: shop?.mt_shop_id ?? null,
     elme_shop_id: shop?.elme_shop_id ?? null,
     user_remark: o.user_remark,

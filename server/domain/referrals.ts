@@ -7,6 +7,7 @@ import { isoLocal } from '../clock';
 import { post } from './ledger';
 import { notify } from './messages';
 import { points, pointsText } from './points';
+import type { ObjectUrl } from './shops';
 import { invitedUserJson, maskPhone, type UserRow } from './users';
 
 export const REFERRAL_AWARD = { first: points(4), later: points(1) };
@@ -74,7 +75,13 @@ export function awardTotal(db: Db, referrerId: number): string {
 }
 
 /** Invited users who have not placed any order yet, newest first. */
-export function notOrderedPage(db: Db, referrerId: number, page: number, size: number): object[] {
+export function notOrderedPage(
+  db: Db,
+  referrerId: number,
+  page: number,
+  size: number,
+  url: ObjectUrl,
+): object[] {
   const rows = db
     .prepare(
       `SELECT u.id, u.nick_name, u.avatar_url, u.created_at FROM users u
@@ -85,5 +92,5 @@ export function notOrderedPage(db: Db, referrerId: number, page: number, size: n
     UserRow,
     'id' | 'nick_name' | 'avatar_url' | 'created_at'
   >[];
-  return rows.map(invitedUserJson);
+  return rows.map((u) => invitedUserJson(u, url));
 }

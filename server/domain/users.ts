@@ -4,12 +4,14 @@ import type { Db } from '../db/database';
 import { refuse } from '../channel/errors';
 import { isoLocal } from '../clock';
 import { pointsText } from './points';
+import type { ObjectUrl } from './shops';
 
 export interface UserRow {
   id: number;
   phone: string;
   passwd_hash: string | null;
   nick_name: string;
+  /** Object key of the avatar (the column keeps its first name). */
   avatar_url: string | null;
   gender: number;
   vip_expire_at: number | null;
@@ -83,7 +85,7 @@ export function maskPhone(phone: string): string {
 }
 
 /** The `User` record of the account's owner. The password hash never leaves the server. */
-export function userJson(u: UserRow, now: number): object {
+export function userJson(u: UserRow, now: number, url: ObjectUrl): object {
   const vip = isVip(u, now);
   return {
     id: String(u.id),
@@ -95,7 +97,7 @@ export function userJson(u: UserRow, now: number): object {
     vip_expire_at: vip && u.vip_expire_at !== null ? isoLocal(u.vip_expire_at) : null,
     vip: vip ? 1 : 0,
     authority: null,
-    avatar_url: u.avatar_url,
+    avatar_url: u.avatar_url ? url(u.avatar_url) : null,
     nick_name: u.nick_name,
     profile: null,
     score: pointsText(u.score),
@@ -114,11 +116,14 @@ export function userJson(u: UserRow, now: number): object {
 }
 
 /** What an inviter may see of a user they invited: no phone, balance or account data. */
-export function invitedUserJson(u: Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'created_at'>): object {
+export function invitedUserJson(
+  u: Pick<UserRow, 'id' | 'nick_name' | 'avatar_url' | 'created_at'>,
+  url: ObjectUrl,
+): object {
   return {
     id: String(u.id),
     nick_name: u.nick_name,
-    avatar_url: u.avatar_url,
+    avatar_url: u.avatar_url ? url(u.avatar_url) : null,
     created_at: isoLocal(u.created_at),
   };
 }

@@ -3,17 +3,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from '../app';
 import { DAY, HOUR, MINUTE, shanghaiTime } from '../clock';
+import { putObject } from '../storage';
 import { addActivity, addShop, givePoints, userIdOf } from '../testing/fixtures';
-import { testServer, type TestServer } from '../testing/signed_client';
+import { INJECT_ORIGIN, testServer, type CallOptions, type TestServer } from '../testing/signed_client';
 
 let t: TestServer;
 let shop: number;
+/** Addresses of two stored order screenshots and a review screenshot. */
+let shots: string[];
+let praise: string;
 const PHONE = '13900000001';
 
 beforeEach(async () => {
   t = await testServer();
   shop = addShop(t.app.db);
   t.client.token = await t.register(PHONE);
+  shots = [await t.image(), await t.image()];
+  praise = await t.image();
 });
 afterEach(async () => {
   await t.app.close();
@@ -46,16 +52,20 @@ const surplusOf = async (activity: number) => {
   });
   return s.activity_list.find((a) => a.id === String(activity))?.surplus;
 };
-const proof = (id: string, o: Partial<Record<string, string | string[]>> = {}) =>
-  t.client.call('order/data_upload', {
-    id,
-    platform_order_id: 'MT2026031012',
-    platform_amount: '21.5',
-    screenshot: ['https://img.example/1.png', 'https://img.example/2.png'],
-    praise_img: 'https://img.example/3.png',
-    user_remark: '',
-    ...o,
-  });
+const proof = (id: string, o: Partial<Record<string, string | string[]>> = {}, options: CallOptions = {}) =>
+  t.client.call(
+    'order/data_upload',
+    {
+      id,
+      platform_order_id: 'MT2026031012',
+      platform_amount: '21.5',
+      screenshot: shots,
+      praise_img: praise,
+      user_remark: '',
+      ...o,
+    },
+    options,
+  );
 const review = (id: string, to: string, reason = '') =>
   t.admin('POST', `orders/${id}/review`, { to, reason });
 
@@ -224,28 +234,83 @@ describe('deadline and postponement', () => {
   });
 });
 
+describe('image addresses of a proof', () => {
+  const keyOf = (address: string) => address.slice(`${INJECT_ORIGIN}/cos/`.length);
+
+  it.each<[string, () => Promise<string>]>([
+    ['on another host', async () => `https://img.example/cos/${keyOf(shots[0] as string)}`],
+    ['relative', async () => `/cos/${keyOf(shots[0] as string)}`],
+    [
+      'of an image never uploaded',
+      async () => `${INJECT_ORIGIN}/cos/chow/order/20260310/${'0'.repeat(40)}.png`,
+    ],
+    ['of an avatar', () => t.image('avatar')],
+    [
+      'of a system picture',
+      async () => {
+        await putObject(t.app.settings.dataDir, 'static/reward_rules.png', Buffer.from('x'));
+        return `${INJECT_ORIGIN}/cos/static/reward_rules.png`;
+      },
+    ],
+    ['with a query', async () => `${shots[0]}?imageMogr2/format/tpg`],
+    ['leaving its folder', async () => `${INJECT_ORIGIN}/cos/chow/order/20260310/../../../static/x.png`],
+  ])('refuses an address %s', async (_name, address) => {
+    const o = await place(addActivity(t.app.db, shop));
+    const bad = await address();
+    expect((await proof(o.id, { screenshot: [bad, shots[1] as string] })).msg).toBe(
+      '订单截图1地址无效，请重新上传',
+    );
+    expect((await proof(o.id, { praise_img: bad })).msg).toBe('评价截图地址无效，请重新上传');
+    expect((await info(o.id)).status).toBe('0');
+  });
+
+  it('keeps only the key, so the host a caller wrote never reaches a reader', async () => {
+    const o = await place(addActivity(t.app.db, shop));
+    const on = (origin: string, address: string) => `${origin}/cos/${keyOf(address)}`;
+    const proxied = 'http://localhost:5173';
+    // Through a development proxy the app writes its own origin, which the call's Origin names.
+    const change = {
+      screenshot: [on(proxied, shots[0] as string), on('http://evil.example', shots[1] as string)],
+      praise_img: on(proxied, praise),
+    };
+    expect((await proof(o.id, { screenshot: change.screenshot })).msg).toBe('订单截图1地址无效，请重新上传');
+    const headers = { origin: proxied, host: 'evil.example' };
+    expect((await proof(o.id, change, { headers })).code).toBe(0);
+    const row = t.app.db.prepare('SELECT screenshot, praise_img FROM orders WHERE id = ?').get(Number(o.id));
+    expect(row).toEqual({ screenshot: JSON.stringify(shots.map(keyOf)), praise_img: keyOf(praise) });
+    const read = await info(o.id);
+    expect(read.screenshot).toEqual(shots);
+    expect(read.praise_img).toBe(praise);
+  });
+});
+
 describe('proof upload and review', () => {
   it('moves 0 → 1 with the proof, and takes a new proof while waiting for review', async () => {
     const o = await place(addActivity(t.app.db, shop));
     expect((await proof(o.id)).code).toBe(0);
     const up = await info(o.id);
     expect(up).toMatchObject({ status: '1', platform_order_id: 'MT2026031012', platform_amount: '21.5' });
-    expect(up.screenshot).toEqual(['https://img.example/1.png', 'https://img.example/2.png']);
+    expect(up.screenshot).toEqual(shots);
+    expect(up.praise_img).toBe(praise);
     expect((await proof(o.id, { platform_order_id: 'MT2' })).code).toBe(0);
     expect((await info(o.id)).track.map((x) => x.remark)).toContain('已重新上传订单资料，等待审核');
   });
 
-  it.each([
-    [{ platform_order_id: ' ' }, '订单号不能为空！'],
-    [{ platform_amount: '1.2.3' }, '实际付款金额格式不正确'],
-    [{ platform_amount: 'abc' }, '实际付款金额格式不正确'],
-    [{ screenshot: ['https://img.example/1.png', ''] }, '订单截图2 不能为空！'],
-    [{ screenshot: ['https://img.example/1.png'] }, '请上传2张订单截图'],
-    [{ screenshot: ['javascript:alert(1)', 'https://img.example/2.png'] }, '订单截图1地址无效，请重新上传'],
-    [{ praise_img: '' }, '评价截图 不能为空！'],
-  ])('refuses the proof %j', async (change, msg) => {
+  it.each<[string, () => Record<string, string | string[]>, string]>([
+    ['an empty order number', () => ({ platform_order_id: ' ' }), '订单号不能为空！'],
+    ['an amount with two points', () => ({ platform_amount: '1.2.3' }), '实际付款金额格式不正确'],
+    ['an amount in letters', () => ({ platform_amount: 'abc' }), '实际付款金额格式不正确'],
+    ['an empty second screenshot', () => ({ screenshot: [shots[0] as string, ''] }), '订单截图2 不能为空！'],
+    ['one screenshot', () => ({ screenshot: [shots[0] as string] }), '请上传2张订单截图'],
+    [
+      'a script address',
+      () => ({ screenshot: ['javascript:alert(1)', shots[1] as string] }),
+      '订单截图1地址无效，请重新上传',
+    ],
+    ['no review screenshot', () => ({ praise_img: '' }), '评价截图 不能为空！'],
+  ])('refuses the proof with %s', async (_name, change, msg) => {
     const o = await place(addActivity(t.app.db, shop));
-    expect((await proof(o.id, change)).msg).toBe(msg);
+    expect((await proof(o.id, change())).msg).toBe(msg);
     expect((await info(o.id)).status).toBe('0');
   });
 

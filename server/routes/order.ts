@@ -51,7 +51,7 @@ export const orderOperations: Operation[] = [
       praise_img: 'text',
       user_remark: 'text',
     },
-    ({ db, user, fields, now }) => {
+    ({ db, user, fields, imageKey, now }) => {
       uploadProof(
         db,
         user,
@@ -63,6 +63,7 @@ export const orderOperations: Operation[] = [
           praiseImg: fields.praise_img,
           userRemark: fields.user_remark,
         },
+        imageKey,
         now,
       );
       return null;

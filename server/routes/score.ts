@@ -12,7 +12,7 @@ export const scoreOperations: Operation[] = [
     awardPage(db, user.id, checkPage(fields.page), PAGE_SIZE),
   ),
   userOperation('user/order_award_total', {}, ({ db, user }) => awardTotal(db, user.id)),
-  userOperation('user/page_referrer_by', { page: 'int' }, ({ db, user, fields }) =>
-    notOrderedPage(db, user.id, checkPage(fields.page), PAGE_SIZE),
+  userOperation('user/page_referrer_by', { page: 'int' }, ({ db, user, fields, objectUrl }) =>
+    notOrderedPage(db, user.id, checkPage(fields.page), PAGE_SIZE, objectUrl),
   ),
 ];

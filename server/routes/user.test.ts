@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from '../clock';
 import { givePoints, userIdOf } from '../testing/fixtures';
-import { testServer, type TestServer } from '../testing/signed_client';
+import { INJECT_ORIGIN, testServer, type TestServer } from '../testing/signed_client';
 
 let t: TestServer;
 const PHONE = '13900000001';
@@ -29,14 +29,23 @@ describe('profile', () => {
     await t.client.ok('user/nickname', { nickname: ' 新名字 ' });
     expect(await t.client.refused('user/nickname', { nickname: '' })).toBe('昵称不能为空');
     expect(await t.client.refused('user/nickname', { nickname: '好'.repeat(21) })).toBe('昵称不能超过20个字');
-    await t.client.ok('user/avatar', { avatar: 'https://cos.example/chow/avatar/a.png' });
-    expect(await t.client.refused('user/avatar', { avatar: '../../etc/passwd' })).toBe(
+    const avatar = await t.image('avatar');
+    await t.client.ok('user/avatar', { avatar });
+    expect(await me()).toMatchObject({ nick_name: '新名字', avatar_url: avatar });
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['a path', async () => '../../etc/passwd'],
+    ['another host', async () => (await t.image('avatar')).replace(INJECT_ORIGIN, 'https://cos.example')],
+    ['an avatar never uploaded', async () => `${INJECT_ORIGIN}/cos/chow/avatar/${'a'.repeat(40)}.png`],
+    ['an order screenshot', () => t.image('order')],
+  ])('refuses an avatar address of %s, keeping the old one', async (_name, address) => {
+    const avatar = await t.image('avatar');
+    await t.client.ok('user/avatar', { avatar });
+    expect(await t.client.refused('user/avatar', { avatar: await address() })).toBe(
       '头像地址无效，请重新上传',
     );
-    expect(await me()).toMatchObject({
-      nick_name: '新名字',
-      avatar_url: 'https://cos.example/chow/avatar/a.png',
-    });
+    expect((await me()).avatar_url).toBe(avatar);
   });
 
   it('sets the password with a code sent to the own phone', async () => {

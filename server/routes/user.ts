@@ -2,13 +2,12 @@
 import { refuse } from '../channel/errors';
 import { userOperation, type Operation } from '../channel/operation';
 import { applyCashOut, bindAlipay } from '../domain/cashouts';
-import { checkImageUrl } from '../domain/orders';
 import { hashPassword, revokeOtherTokens } from '../domain/secrets';
 import { checkPhone, consumeCode } from '../domain/sms';
 import { checkNickname, checkPassword, deleteAccount, findUserByPhone, userJson } from '../domain/users';
 
 export const userOperations: Operation[] = [
-  userOperation('user', {}, ({ user, now }) => userJson(user, now)),
+  userOperation('user', {}, ({ user, now, objectUrl }) => userJson(user, now, objectUrl)),
 
   userOperation('user/nickname', { nickname: 'text' }, ({ db, user, fields }) => {
     const nick = checkNickname(fields.nickname);
@@ -16,9 +15,9 @@ export const userOperations: Operation[] = [
     return null;
   }),
 
-  userOperation('user/avatar', { avatar: 'text' }, ({ db, user, fields }) => {
-    const url = checkImageUrl(fields.avatar, '头像');
-    db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+  userOperation('user/avatar', { avatar: 'text' }, ({ db, user, fields, imageKey }) => {
+    const key = imageKey(fields.avatar, 'avatar', '头像');
+    db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(key, user.id);
     return null;
   }),
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweep } from '../app';
 import { HOUR } from '../clock';
 import { readSettings } from '../config';
-import { dbl, testServer, type TestServer } from '../testing/signed_client';
+import { dbl, INJECT_ORIGIN, testServer, type TestServer } from '../testing/signed_client';
 import { seedIfEmpty } from './seed';
 
 let t: TestServer;
@@ -76,10 +76,22 @@ describe('demo data', () => {
   });
 
   it('gives the demo user orders in every status, a consistent ledger, friends and unread messages', async () => {
-    const orders = await t.client.ok<{ status: string }[]>('order/list', { page: 1, status: null });
-    const more = await t.client.ok<{ status: string }[]>('order/list', { page: 2, status: null });
+    const orders = await t.client.ok<{ id: string; status: string }[]>('order/list', {
+      page: 1,
+      status: null,
+    });
+    const more = await t.client.ok<{ id: string; status: string }[]>('order/list', { page: 2, status: null });
     const statuses = new Set([...orders, ...more].map((o) => o.status));
     expect([...statuses].sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
+    // Uploaded screenshots are stored objects too, on the reader's origin.
+    const reviewed = [...orders, ...more].find((o) => o.status === '3') as { id: string };
+    const { screenshot } = await t.client.ok<{ screenshot: string[] }>('order', { id: reviewed.id });
+    expect(screenshot).toHaveLength(2);
+    for (const address of screenshot) {
+      expect(address.startsWith(`${INJECT_ORIGIN}/cos/`)).toBe(true);
+      const res = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
+      expect(res.headers['content-type']).toBe('image/png');
+    }
     const user = await t.client.ok<{ score: string; alipay_account: string }>('user');
     const [latest] = await t.client.ok<{ balance: string }[]>('user/score', { page: 1 });
     expect(latest?.balance).toBe(user.score);

@@ -134,13 +134,6 @@ async function writePictures(dataDir: string, shops: PlannedShop[]): Promise<voi
   await putObject(dataDir, REWARD_RULES_KEY, detailPng('reward-rules', 750, 1200));
 }
 
-/** Where the demo's stored screenshots are reached; the API builds other addresses per request. */
-function seedBaseUrl(settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-}
-
 function insertShops(db: Db, shops: PlannedShop[]): void {
   const shop = db.prepare(
     `INSERT INTO shops (id, name, logo_key, address, lat, lon, category, detail_keys, mt_shop_id, elme_shop_id, sort)
@@ -255,8 +248,7 @@ function shopName(db: Db, a: ActivityRow): string {
 }
 
 function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): void {
-  const base = seedBaseUrl(settings);
-  const shots = [1, 2, 3].map((n) => `${base}/cos/${shotKey(n)}`);
+  const shots = [1, 2, 3].map(shotKey);
   const acts = db
     .prepare(
       `SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id

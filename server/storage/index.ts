@@ -1,3 +1,4 @@
 export { cosRoutes, type CosRouteOptions } from './cos_routes';
 export { issueCredentials, migrateCos, type TemporaryCredentials } from './credentials';
-export { InvalidObjectKeyError, putObject } from './object_store';
+export { hasObject, InvalidObjectKeyError, putObject } from './object_store';
+export { parseUploadKey, type UploadKind } from './upload_keys';

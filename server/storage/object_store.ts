@@ -1,5 +1,6 @@
 // Stored objects on disk: one file per object key below <dataDir>/objects/.
 import { createHash, randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -86,6 +87,17 @@ export async function getObject(dataDir: string, key: string): Promise<StoredObj
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw error;
+  }
+}
+
+/** Whether an object is stored under the key; false for a key that cannot name one. */
+export function hasObject(dataDir: string, key: string): boolean {
+  try {
+    return statSync(objectFile(dataDir, key), { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (error instanceof InvalidObjectKeyError || code === 'ENOTDIR') return false;
     throw error;
   }
 }

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { ManualClock, shanghaiTime } from '../clock';
 import type { Settings } from '../config';
+import { putObject } from '../storage';
 
 export const TEST_SECRET = 'TestSecret0123456789abcdefABCDEF';
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
@@ -61,6 +62,8 @@ export interface CallOptions {
   timestamp?: number;
   /** Replace or add body members after signing, to forge calls. */
   tamper?: Record<string, unknown>;
+  /** Extra request headers (Host, Origin). */
+  headers?: Record<string, string>;
   /** The client's network address; default the injector's 127.0.0.1. */
   address?: string;
   /** Six letters; default a fixed one (timestamps already keep one client's calls apart). */
@@ -113,11 +116,12 @@ export class SignedClient {
     sign: string,
     token: string | null,
     address?: string,
+    headers: Record<string, string> = {},
   ): Promise<Answer> {
     const res = await this.app.inject({
       method: 'POST',
       url: `/api/v1/${path}`,
-      headers: token ? { authorization: token } : {},
+      headers: { ...headers, ...(token ? { authorization: token } : {}) },
       payload: body as object,
       ...(address ? { remoteAddress: address } : {}),
     });
@@ -135,7 +139,7 @@ export class SignedClient {
 
   async call(path: string, fields: Record<string, TestValue> = {}, o: CallOptions = {}): Promise<Answer> {
     const { body, sign } = this.body(fields, o);
-    return this.send(path, body, sign, o.token === undefined ? this.token : o.token, o.address);
+    return this.send(path, body, sign, o.token === undefined ? this.token : o.token, o.address, o.headers);
   }
 
   /** The payload of a call that must succeed. */
@@ -168,9 +172,17 @@ export interface TestServer {
   client: SignedClient;
   sms: Map<string, string>;
   admin(method: 'GET' | 'POST', path: string, body?: object): Promise<{ status: number; json: unknown }>;
+  /**
+   * Stores an image as the app's upload would (key from the SHA-1 of distinct bytes) and returns
+   * its address as the app builds it, on the injector's origin.
+   */
+  image(kind?: 'order' | 'avatar'): Promise<string>;
   /** Logs in as a new user with a password (the SMS code is taken from the captured outbox). */
   register(phone: string, extra?: { referral_code?: string; nick_name?: string }): Promise<string>;
 }
+
+/** The origin of injected calls, as the server sees it from their Host. */
+export const INJECT_ORIGIN = 'http://localhost:80';
 
 /** Midday on a fixed Shanghai date: inside every seeded window and far from midnight. */
 export const NOON = shanghaiTime(2026, 3, 10, 12, 0);
@@ -197,6 +209,7 @@ export async function testServer(
     sendSms: (phone, code) => sms.set(phone, code),
   });
   const client = new SignedClient(app, clock, o.settings?.signSecret ?? TEST_SECRET);
+  let images = 0;
   const server: TestServer = {
     app,
     clock,
@@ -210,6 +223,13 @@ export async function testServer(
         ...(body ? { payload: body } : {}),
       });
       return { status: res.statusCode, json: res.json() };
+    },
+    async image(kind = 'order') {
+      const bytes = Buffer.from(`test image ${++images}`);
+      const name = createHash('sha1').update(bytes).digest('hex');
+      const key = kind === 'order' ? `chow/order/20260310/${name}.png` : `chow/avatar/${name}.png`;
+      await putObject(app.settings.dataDir, key, bytes);
+      return `${INJECT_ORIGIN}/cos/${key}`;
     },
     async register(phone, extra = {}) {
       await client.ok('auth/code', { phone });

@@ -56,3 +56,16 @@ export async function grantPoints(baseUrl: string, phone: string, points: string
 export async function businessApplications(baseUrl: string): Promise<Record<string, unknown>[]> {
   return admin<Record<string, unknown>[]>(baseUrl, 'business');
 }
+
+/** Staff review of an order waiting for review: "2" approve, "3" complete, "4" reject. */
+export async function reviewOrder(baseUrl: string, id: string, to: '2' | '3' | '4'): Promise<void> {
+  await admin(baseUrl, `orders/${encodeURIComponent(id)}/review`, {
+    method: 'POST',
+    body: JSON.stringify({ to }),
+  });
+}
+
+/** Lets an order waiting for its proof time out at once (status "6"). */
+export async function expireOrder(baseUrl: string, id: string): Promise<void> {
+  await admin(baseUrl, `orders/${encodeURIComponent(id)}/expire`, { method: 'POST', body: '{}' });
+}

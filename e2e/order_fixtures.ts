@@ -1,0 +1,125 @@
+/**
+ * Orders for the order-screen browser tests: a signed call that can send JSON null (the home feed's
+ * "city_id"), and grabbing an order for a fresh account from the seeded all-day activities.
+ */
+import { createDecipheriv, createHash } from 'node:crypto';
+
+const SIGN_SECRET = process.env.CHOWLET_SIGN_SECRET ?? 'ChowletDev2026SignSecret00000000';
+
+type Field = string | number | null;
+
+export async function signedCall(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, Field>,
+  token?: string,
+): Promise<unknown> {
+  const timestamp = String(Date.now());
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}.${fields[k] === null ? 'null' : String(fields[k])}`)
+    .join('');
+  const sign = createHash('md5').update(`${timestamp}.${text}.${SIGN_SECRET}`).digest('hex');
+  const nonce = createHash('md5')
+    .update(`${timestamp}${Math.random()}`)
+    .digest('hex')
+    .replace(/\d/g, '')
+    .slice(0, 6);
+  const res = await fetch(`${baseUrl}/api/v1/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: JSON.stringify({
+      lat: 39.918982,
+      lon: 116.442491,
+      ...fields,
+      sign,
+      timestamp,
+      nonce,
+      platform: 'ios',
+    }),
+  });
+  const envelope = (await res.json()) as { code: number; msg: string; data?: unknown; ciphertext?: string };
+  if (envelope.code !== 0 && envelope.code !== 200)
+    throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  if (typeof envelope.ciphertext !== 'string') return envelope.data ?? null;
+  const decipher = createDecipheriv('aes-256-ecb', Buffer.from(sign, 'ascii'), null);
+  const plain = Buffer.concat([
+    decipher.update(Buffer.from(envelope.ciphertext, 'base64')),
+    decipher.final(),
+  ]);
+  return JSON.parse(plain.toString('utf8'));
+}
+
+interface ActivityJson {
+  id: string;
+  shop_id: string;
+  star: string;
+  end: string;
+  surplus: number;
+  tips: string;
+}
+
+export interface OrderJson {
+  id: string;
+  status: string;
+  tips: string | null;
+  name: string | null;
+  free_cancel: number | null;
+  [key: string]: unknown;
+}
+
+/** The activities of the feed that can be grabbed at any hour and still have slots. */
+async function allDayActivities(baseUrl: string, token: string): Promise<ActivityJson[]> {
+  const found: ActivityJson[] = [];
+  for (let page = 1; page <= 5; page++) {
+    const shops = (await signedCall(
+      baseUrl,
+      'shop/list',
+      {
+        lat: 39.918982,
+        lon: 116.442491,
+        city_id: null,
+        page,
+        order: '综合排序',
+        category: '全部品类',
+        platform_type: '全平台',
+      },
+      token,
+    )) as { activity_list?: ActivityJson[] }[];
+    if (!Array.isArray(shops) || shops.length === 0) break;
+    for (const s of shops) {
+      for (const a of s.activity_list ?? []) {
+        if (a.star === '00:00' && a.end === '23:59' && a.surplus > 0) found.push(a);
+      }
+    }
+  }
+  return found;
+}
+
+/** Grabs an order for the account (an order-only activity when asked) and returns it. */
+export async function grabOrder(
+  baseUrl: string,
+  token: string,
+  options: { orderOnly?: boolean } = {},
+): Promise<OrderJson> {
+  const wanted = (await allDayActivities(baseUrl, token)).filter((a) =>
+    options.orderOnly === undefined ? true : (a.tips === '纯订单') === options.orderOnly,
+  );
+  const refusals: string[] = [];
+  for (const a of wanted) {
+    try {
+      return (await signedCall(
+        baseUrl,
+        'order/place',
+        { shop_id: a.shop_id, activity_id: a.id },
+        token,
+      )) as OrderJson;
+    } catch (error) {
+      refusals.push(String(error));
+    }
+  }
+  throw new Error(`no activity could be grabbed: ${refusals.join('; ') || 'none open all day'}`);
+}

@@ -10,7 +10,7 @@ import { forgetAttempt, recentAttempts, recordAttempt, type AddressLimits } from
 import { notify } from './messages';
 import { hashPassword, issueToken, verifyPasswordOf, type IssuedToken } from './secrets';
 import { checkPhone, consumeCode, createCode } from './sms';
-import { checkNickname, checkPassword, createUser, findUserByPhone } from './users';
+import { checkNickname, checkPassword, createUser, findUserByPhone, findUserByReferralCode } from './users';
 
 /** Wrong passwords allowed per phone within the lock window, against guessing. */
 const MAX_PASSWORD_FAILURES = 5;
@@ -98,8 +98,7 @@ export async function register(db: Db, r: Registration, caller: Caller, now: num
   const code = r.referralCode.trim();
   let referrerId: number | null = null;
   if (code !== '') {
-    const referrer = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(code) as
-      { id: number } | undefined;
+    const referrer = findUserByReferralCode(db, code);
     if (!referrer) refuse('邀请码无效');
     referrerId = referrer.id;
   }

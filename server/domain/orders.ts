@@ -117,6 +117,15 @@ export function findOrder(db: Db, id: number): OrderRow | null {
 }
 
 /** The user's own order; someone else's order is as unknown as a missing one. */
+/** The newest orders, of one status or all, as stored: for staff. */
+export function listOrdersForStaff(db: Db, status: string | null, limit = 200): OrderRow[] {
+  return (
+    status === null
+      ? db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT ?').all(limit)
+      : db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY id DESC LIMIT ?').all(status, limit)
+  ) as OrderRow[];
+}
+
 export function ownOrder(db: Db, userId: number, id: number): OrderRow {
   const o = findOrder(db, id);
   if (!o || o.user_id !== userId) refuse('订单不存在');

@@ -33,6 +33,10 @@ export function findUserByPhone(db: Db, phone: string): UserRow | null {
   return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
 }
 
+export function findUserByReferralCode(db: Db, code: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE referral_code = ?').get(code) as UserRow | undefined) ?? null;
+}
+
 export function isVip(user: Pick<UserRow, 'vip_expire_at'>, now: number): boolean {
   return user.vip_expire_at !== null && user.vip_expire_at > now;
 }

@@ -8,10 +8,11 @@ import { ApiError } from '../channel/errors';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { inTransaction, type Db } from '../db/database';
+import { listApplications } from '../domain/business';
 import { listCashouts, payCashOut, rejectCashOut } from '../domain/cashouts';
 import { post } from '../domain/ledger';
 import { notify } from '../domain/messages';
-import { findOrder, forceExpire, reviewOrder, type ReviewTarget } from '../domain/orders';
+import { findOrder, forceExpire, listOrdersForStaff, reviewOrder, type ReviewTarget } from '../domain/orders';
 import { parsePoints } from '../domain/points';
 import { liveCode, PHONE_PATTERN } from '../domain/sms';
 import { findUserByPhone } from '../domain/users';
@@ -84,11 +85,7 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
 
   app.get('/orders', async (request) => {
     const { status } = request.query as { status?: string };
-    const rows =
-      status !== undefined && /^[0-7]$/.test(status)
-        ? db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY id DESC LIMIT 200').all(status)
-        : db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all();
-    return rows;
+    return listOrdersForStaff(db, status !== undefined && /^[0-7]$/.test(status) ? status : null);
   });
 
   app.post('/orders/:id/review', async (request, reply) => {
@@ -135,9 +132,7 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
     });
   });
 
-  app.get('/business', async () =>
-    db.prepare('SELECT * FROM business_applications ORDER BY id DESC LIMIT 200').all(),
-  );
+  app.get('/business', async () => listApplications(db));
 
   // Puts points on an account through the ledger, so a fresh test account can cash out or buy.
   app.post('/users/:phone/points', async (request, reply) => {

@@ -4,46 +4,19 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../channel/errors';
 import { openOperation, userOperation, type Operation } from '../channel/operation';
 import { baseUrlOf } from '../channel/api_plugin';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
+import { listBanners } from '../domain/banners';
+import { submitApplication } from '../domain/business';
+import { savePushToken } from '../domain/push_tokens';
+import { findUserByReferralCode } from '../domain/users';
 import { qrPng } from '../media/png';
 import { issueCredentials } from '../storage';
 
-const BUSINESS_TYPES = ['商家入驻', '城市代理', '软件服务'];
-/** Applications need an agent name except from merchants. */
-const NAMED_BUSINESS_TYPES = ['城市代理', '软件服务'];
-
-function required(value: string | null, message: string, max = 100): string {
-  const v = (value ?? '').trim();
-  if (v === '') refuse(message);
-  if ([...v].length > max) refuse(message.replace('不能为空', '过长'));
-  return v;
-}
-
-interface BannerRow {
-  id: number;
-  name: string;
-  img_key: string;
-  sort: number;
-  type: number;
-  link: string;
-}
-
 export const miscOperations: Operation[] = [
-  // An outside link stored as a path is a page of this server, made absolute for the system browser.
-  openOperation('banner/list', {}, ({ db, objectUrl, baseUrl }) =>
-    (db.prepare('SELECT * FROM banners ORDER BY sort, id').all() as BannerRow[]).map((b) => ({
-      id: String(b.id),
-      name: b.name,
-      img: objectUrl(b.img_key),
-      sort: b.sort,
-      type: b.type,
-      link: b.type === 0 && b.link.startsWith('/') ? `${baseUrl}${b.link}` : b.link,
-    })),
-  ),
+  openOperation('banner/list', {}, ({ db, objectUrl, baseUrl }) => listBanners(db, objectUrl, baseUrl)),
 
   userOperation('credential', {}, ({ db, now }) => {
     const c = issueCredentials(db, now);
@@ -66,13 +39,7 @@ export const miscOperations: Operation[] = [
 
   // Sent whether or not someone is logged in; a later call with a login claims the token.
   openOperation('user/apns', { token: 'text' }, ({ db, user, fields, channel, now }) => {
-    const token = fields.token.trim();
-    if (!/^[A-Za-z0-9:_.-]{8,256}$/.test(token)) refuse('推送令牌无效');
-    db.prepare(
-      `INSERT INTO apns_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = COALESCE(excluded.user_id, user_id),
-         platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(token, user?.id ?? null, channel.platform, now);
+    savePushToken(db, fields.token, user?.id ?? null, channel.platform, now);
     return null;
   }),
 
@@ -90,18 +57,7 @@ export const miscOperations: Operation[] = [
       contact: 'text?',
     },
     ({ db, user, fields, now }) => {
-      const type = fields.type ?? '';
-      if (!BUSINESS_TYPES.includes(type)) refuse('不支持的合作类型');
-      const address = required(fields.address, '地址不能为空');
-      const contact = required(fields.contact, '联系方式不能为空', 50);
-      const name = NAMED_BUSINESS_TYPES.includes(type)
-        ? required(fields.name, '代理人姓名不能为空', 30)
-        : null;
-      const weixin = required(fields.weixin, '微信联系方式不能为空', 50);
-      db.prepare(
-        `INSERT INTO business_applications (user_id, type, name, address, contact, weixin, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '0', ?)`,
-      ).run(user?.id ?? null, type, name, address, contact, weixin, now);
+      submitApplication(db, user?.id ?? null, fields, now);
       return null;
     },
   ),
@@ -116,10 +72,7 @@ export function invitationImageRoute(db: Db, settings: Settings) {
   return (app: FastifyInstance): void => {
     app.get('/user/gen/code', async (request, reply) => {
       const { vc } = request.query as { vc?: unknown };
-      const known =
-        typeof vc === 'string' &&
-        /^\d{6}$/.test(vc) &&
-        db.prepare('SELECT 1 FROM users WHERE referral_code = ?').get(vc) !== undefined;
+      const known = typeof vc === 'string' && /^\d{6}$/.test(vc) && findUserByReferralCode(db, vc) !== null;
       if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在');
       const base = baseUrlOf(request, settings);
       const page = settings.invitePageUrl || `${base}/invite.html`;

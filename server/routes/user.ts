@@ -1,23 +1,21 @@
 /** The logged-in user's own account: profile, password, phone, Alipay, cash-out and deletion. */
 import { refuse } from '../channel/errors';
 import { userOperation, type Operation } from '../channel/operation';
+import { changePassword, changePhone, setAvatar, setNickname } from '../domain/account';
 import { applyCashOut, bindAlipay } from '../domain/cashouts';
-import { hashPassword, revokeOtherTokens } from '../domain/secrets';
-import { checkPhone, consumeCode } from '../domain/sms';
-import { checkNickname, checkPassword, deleteAccount, findUserByPhone, userJson } from '../domain/users';
+import { consumeCode } from '../domain/sms';
+import { deleteAccount, userJson } from '../domain/users';
 
 export const userOperations: Operation[] = [
   userOperation('user', {}, ({ user, now, objectUrl }) => userJson(user, now, objectUrl)),
 
   userOperation('user/nickname', { nickname: 'text' }, ({ db, user, fields }) => {
-    const nick = checkNickname(fields.nickname);
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nick, user.id);
+    setNickname(db, user.id, fields.nickname);
     return null;
   }),
 
   userOperation('user/avatar', { avatar: 'text' }, ({ db, user, fields, imageKey }) => {
-    const key = imageKey(fields.avatar, 'avatar', '头像');
-    db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(key, user.id);
+    setAvatar(db, user.id, imageKey(fields.avatar, 'avatar', '头像'));
     return null;
   }),
 
@@ -25,11 +23,7 @@ export const userOperations: Operation[] = [
     'user/passwd',
     { passwd: 'text?', code: 'text?' },
     async ({ db, user, token, fields, now }) => {
-      const passwd = checkPassword(fields.passwd);
-      consumeCode(db, user.phone, fields.code, now);
-      const hash = await hashPassword(passwd);
-      db.prepare('UPDATE users SET passwd_hash = ? WHERE id = ?').run(hash, user.id);
-      revokeOtherTokens(db, user.id, token);
+      await changePassword(db, user, fields.passwd, fields.code, token, now);
       return null;
     },
   ),
@@ -38,13 +32,7 @@ export const userOperations: Operation[] = [
     'user/change_phone',
     { phone: 'text?', code: 'text?' },
     ({ db, user, token, fields, now }) => {
-      const phone = checkPhone(fields.phone ?? '');
-      if (phone === user.phone) refuse('新手机号不能与当前手机号相同');
-      if (findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用');
-      // The code went to the new number: it proves the user holds it.
-      consumeCode(db, phone, fields.code, now);
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
-      revokeOtherTokens(db, user.id, token);
+      changePhone(db, user, fields.phone, fields.code, token, now);
       return null;
     },
   ),

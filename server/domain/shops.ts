@@ -5,6 +5,7 @@
 import type { Db } from '../db/database';
 import { refuse } from '../channel/errors';
 import { localDay } from '../clock';
+import { distanceKm } from '../places/places';
 import { pointsText } from './points';
 
 export const SORTS = ['综合排序', '距离近的', '返利最高'] as const;
@@ -63,15 +64,6 @@ export function slotsTaken(db: Db, activityId: number, day: string): number {
 
 export function surplus(db: Db, a: ActivityRow, now: number): number {
   return Math.max(0, a.max_slots - slotsTaken(db, a.id, localDay(now)));
-}
-
-/** Great-circle distance in km (haversine). */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export type ObjectUrl = (key: string) => string;

@@ -24,7 +24,7 @@ function directive(policy: string, name: string): string[] {
 describe('contentSecurityPolicy', () => {
   it('allows only the app origin when nothing points elsewhere', () => {
     const policy = contentSecurityPolicy(settingsFor({}));
-    expect(directive(policy, 'connect-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'blob:']);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
     expect(policy).not.toContain('app-origin.invalid');
   });
@@ -46,6 +46,7 @@ describe('contentSecurityPolicy', () => {
       'https://restapi.amap.com',
       'https://chow-1250000000.cos.ap-shanghai.myqcloud.com',
       'https://img.chowlet.example',
+      'blob:',
     ]);
     expect(directive(policy, 'img-src')).toEqual([
       "'self'",

@@ -54,7 +54,8 @@ export function contentSecurityPolicy(s: Settings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${images} data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${connect}`,
+    // blob: is the picked photo: the camera's web part hands it over as a blob address to be read.
+    `connect-src ${connect} blob:`,
     "media-src 'self' blob:",
     "object-src 'none'",
     "frame-src 'none'",

@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser';
+import {
+  DEVICE_GCJ02,
+  FAILING_FRESH_FIX,
+  HARBIN_WGS84,
+  near,
+  pickFilter,
+  recordingPage,
+  shopNames,
+  waitForRecorded,
+  type RecordingPage,
+} from './home_helpers';
+import { apiCall, loginWithToken, registerUser } from './session';
+
+const baseUrl = inject('baseUrl');
+const DEFAULT = { lat: 39.918982, lon: 116.442491 };
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withPage(
+  run: (r: RecordingPage) => Promise<void>,
+  position?: { latitude: number; longitude: number },
+) {
+  const r = await recordingPage(browser, baseUrl, position);
+  try {
+    await run(r);
+  } finally {
+    await r.context.close();
+  }
+}
+
+describe('home feed', () => {
+  it('asks for the shops around the default position, then around the device position in GCJ-02', async () => {
+    await withPage(async ({ page, shopLists }) => {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-skeleton"]');
+      await screenshot(page, 'home-loading');
+      await waitForRecorded(shopLists, (b) => b.page === 1);
+      expect(shopLists[0]).toMatchObject({
+        ...DEFAULT,
+        order: '综合排序',
+        category: '全部品类',
+        platform_type: '全平台',
+      });
+      await waitForRecorded(shopLists, (b) => near(b.lat, DEVICE_GCJ02.lat) && near(b.lon, DEVICE_GCJ02.lon));
+      await page.waitForSelector('[data-test="shop-item"]');
+      expect(await page.locator('[data-test="shop-skeleton"]').count()).toBe(0);
+      await expect.poll(() => page.innerText('[data-test="home-location-title"]')).not.toBe('');
+      await page.waitForTimeout(1500);
+      await screenshot(page, 'home-feed');
+    });
+  });
+
+  it('sends the filter texts and replaces the list', async () => {
+    await withPage(async ({ page, shopLists }) => {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForTimeout(1500);
+      const before = shopLists.length;
+      await pickFilter(page, 2, '只看美团');
+      const sent = await waitForRecorded(shopLists, (b) => b.platform_type === '只看美团');
+      expect(sent).toMatchObject({ page: 1, order: '综合排序', category: '全部品类' });
+      expect(shopLists.length).toBeGreaterThan(before);
+      await expect
+        .poll(async () => {
+          const platforms = await page
+            .locator('[data-test="shop-item"] [data-test="platform-icon"]')
+            .evaluateAll((els) => els.map((e) => e.getAttribute('data-platform')));
+          return platforms.length > 0 && platforms.every((p) => p === '美团');
+        })
+        .toBe(true);
+      await screenshot(page, 'home-filter-meituan');
+
+      await pickFilter(page, 0, '距离近的');
+      await waitForRecorded(shopLists, (b) => b.order === '距离近的' && b.platform_type === '只看美团');
+      await expect
+        .poll(async () => {
+          const km = (await page.locator('[data-test="shop-distance"]').allInnerTexts()).map((t) =>
+            Number(t.replace(/[^\d.]/g, '')),
+          );
+          return km.length > 1 && km.every((d, i) => i === 0 || d >= km[i - 1]!);
+        })
+        .toBe(true);
+
+      await pickFilter(page, 1, '茶饮水果');
+      const tea = await waitForRecorded(shopLists, (b) => b.category === '茶饮水果');
+      expect(tea).toMatchObject({ order: '距离近的', platform_type: '只看美团', page: 1 });
+    });
+  });
+
+  it('pages through to the end text while logged in', async () => {
+    const { token } = await registerUser(baseUrl);
+    await withPage(async ({ page, shopLists }) => {
+      await loginWithToken(page, token, '/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForTimeout(1500);
+      const footer = page.locator('[data-test="pull-list-footer"]');
+      for (let i = 0; i < 12; i++) {
+        if ((await footer.getAttribute('data-state')) === 'noMore') break;
+        const sent = shopLists.length;
+        await footer.scrollIntoViewIfNeeded();
+        await footer.click();
+        await expect.poll(() => shopLists.length).toBeGreaterThan(sent);
+        await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).not.toBe('loading');
+        await page.waitForTimeout(400);
+      }
+      expect(await footer.innerText()).toContain('附近就这些店了,再远就配送不到了~');
+      const pages = shopLists.map((b) => b.page);
+      expect(pages.slice(-3)).toEqual([...pages.slice(-3)].sort((a, b) => a - b));
+      expect(Math.max(...pages)).toBeGreaterThan(2);
+      const names = await shopNames(page);
+      expect(new Set(names).size).toBe(names.length);
+      await screenshot(page, 'home-end-of-list');
+    });
+  });
+});
+
+describe('empty views', () => {
+  it('offers a new fix without a position, and says so when no shop is in reach', async () => {
+    await withPage(async ({ page, shopLists }) => {
+      await page.addInitScript(FAILING_FRESH_FIX);
+      await page.goto('/#/tab/0');
+      // The cached fix moves the feed to Harbin, where there is no shop; the fresh fix then fails.
+      await waitForRecorded(shopLists, (b) => b.lat !== null && b.lat > 45);
+      await page.waitForSelector('.van-dialog:visible >> text=定位失败,不开定位无法查询店铺哦～');
+      await screenshot(page, 'home-location-failed-alert');
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      const positionView = page.locator('[data-test="home-empty-position"]');
+      await positionView.waitFor();
+      expect(await positionView.innerText()).toContain('未获取到您的位置,点击重新获取');
+      await screenshot(page, 'home-empty-position');
+
+      await page.evaluate(
+        () => ((window as unknown as { __freshFixFails: boolean }).__freshFixFails = false),
+      );
+      const sent = shopLists.length;
+      await positionView.click();
+      await expect.poll(() => shopLists.length).toBeGreaterThan(sent);
+      const areaView = page.locator('[data-test="home-empty-area"]');
+      await areaView.waitFor();
+      expect(await areaView.innerText()).toContain('该区域5公里内没有店铺,敬请期待～');
+      await screenshot(page, 'home-empty-area');
+    }, HARBIN_WGS84);
+  });
+});
+
+describe('location picker', () => {
+  it('searches, confirms the chosen place, shows its title and reloads around it', async () => {
+    await withPage(async ({ page, shopLists }) => {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForTimeout(1500);
+      await page.click('[data-test="home-location"]');
+      await page.waitForSelector('[data-test="poi-page"]');
+      await page.locator('[data-test="poi-search"] input').pressSequentially('外滩', { delay: 50 });
+      const rows = page.locator('[data-test="poi-row"]');
+      await rows.first().waitFor();
+      expect(await rows.first().getAttribute('data-selected')).toBe('true');
+      await rows.nth(1).click();
+      expect(await rows.nth(1).getAttribute('data-selected')).toBe('true');
+      expect(await page.locator('[data-test="poi-check"]').count()).toBe(1);
+      const title = await rows.nth(1).locator('.poi-page__row-text').innerText();
+      expect(title).toContain('上海市');
+      await screenshot(page, 'poi-picker');
+      const sent = shopLists.length;
+      await page.click('[data-test="poi-confirm"]');
+      await page.waitForSelector('[data-test="home-page"]');
+      await expect.poll(() => page.innerText('[data-test="home-location-title"]')).toBe(title.trim());
+      const reload = await waitForRecorded(shopLists.slice(sent), (b) => b.page === 1);
+      expect(reload.lat).toBeGreaterThan(30);
+      expect(reload.lat).toBeLessThan(32);
+      await expect.poll(async () => (await shopNames(page)).length).toBeGreaterThan(0);
+      await screenshot(page, 'home-after-picker');
+    });
+  });
+
+  it('leaves the feed as it was when closed with "确认" and no places', async () => {
+    await withPage(async ({ page, shopLists }) => {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForTimeout(1500);
+      const title = await page.innerText('[data-test="home-location-title"]');
+      const sent = shopLists.length;
+      await page.click('[data-test="home-location"]');
+      await page.click('[data-test="poi-confirm"]');
+      await page.waitForSelector('[data-test="home-page"]');
+      expect(await page.innerText('[data-test="home-location-title"]')).toBe(title);
+      await page.waitForTimeout(300);
+      expect(shopLists.length).toBe(sent);
+    });
+  });
+});
+
+describe('shop search', () => {
+  it('searches on every change, the clear control included', async () => {
+    await withPage(async ({ page, searches }) => {
+      await page.goto('/#/tab/0');
+      await page.click('[data-test="home-search"]');
+      const input = page.locator('[data-test="search-input"] input');
+      await input.waitFor();
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+      await input.pressSequentially('炸鸡', { delay: 80 });
+      await waitForRecorded(searches, (s) => s.keyword === '炸鸡');
+      expect(searches.map((s) => s.keyword).slice(0, 2)).toEqual(['炸', '炸鸡']);
+      await expect
+        .poll(async () => {
+          const names = await shopNames(page);
+          return names.length > 0 && names.every((n) => n.includes('炸鸡'));
+        })
+        .toBe(true);
+      await screenshot(page, 'search-results');
+      await page.locator('[data-test="search-input"] .van-field__clear').tap();
+      await waitForRecorded(searches, (s) => s.keyword === '');
+      await expect.poll(async () => (await shopNames(page)).length).toBe(0);
+    });
+  });
+});
+
+interface ActivityJson {
+  id: string;
+  surplus: number;
+  star: string;
+  end: string;
+}
+
+async function surplusOf(activityId: string): Promise<number> {
+  const shop = (await apiCall(baseUrl, 'shop/activity', { id: activityId })) as {
+    activity_list: ActivityJson[];
+  };
+  return shop.activity_list.find((a) => a.id === activityId)!.surplus;
+}
+
+describe('activity detail and grabbing', () => {
+  it('opens an all-day activity, sends a logged-out grab to login, and grabs when logged in', async () => {
+    let activityId = '';
+    await withPage(async ({ page }) => {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForTimeout(1500);
+      const allDay = page
+        .locator('[data-test="shop-activity"]', { hasText: '00:00-23:59' })
+        .filter({ has: page.locator('[data-state="抢单"]') })
+        .first();
+      activityId = (await allDay.getAttribute('data-activity-id'))!;
+      await allDay.locator('[data-test="shop-order-button"]').click();
+      await page.waitForSelector('[data-test="shop-activity-detail"] [data-test="detail-name"]');
+      expect(page.url()).toContain(`#/shopActivityDetail/${activityId}`);
+      expect(await page.innerText('[data-test="app-bar"]')).toContain('活动详情');
+      const card = page.locator(`[data-test="detail-activity"][data-activity-id="${activityId}"]`);
+      expect(await card.locator('[data-test="detail-member"]').innerText()).toMatch(
+        /^会员：实付\d+(\.\d+)?补贴\d+(\.\d+)?积分$/,
+      );
+      expect(await card.locator('[data-test="detail-non-member"]').innerText()).toMatch(
+        /^非会员：实付\d+(\.\d+)?补贴-?\d+\.\d+积分$/,
+      );
+      expect(await card.innerText()).toContain('抢购时间: 00:00 ~ 23:59');
+      expect(await card.locator('[data-test="detail-remark"]').innerText()).not.toBe('');
+      await expect.poll(() => page.locator('[data-test="detail-image"]').count()).toBeGreaterThan(0);
+      await screenshot(page, 'detail-activity');
+
+      await card.locator('[data-test="detail-grab"]').click();
+      await page.waitForURL(/#\/login$/);
+      await page.waitForSelector('[data-test="app-bar"]');
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    });
+
+    const { token } = await registerUser(baseUrl);
+    const before = await surplusOf(activityId);
+    await withPage(async ({ page }) => {
+      await loginWithToken(page, token, `/shopActivityDetail/${activityId}`);
+      const grab = page.locator(
+        `[data-test="detail-activity"][data-activity-id="${activityId}"] [data-test="detail-grab"]`,
+      );
+      await grab.click();
+      const dialog = page.locator('.van-dialog:visible');
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain(
+        '是否已明确本店铺【商家要求】，参与抢单后6小时内将订单资料上传到本软件，否则视为无效，您确定抢单？',
+      );
+      await screenshot(page, 'detail-grab-confirm');
+      await dialog.locator('.van-dialog__cancel').click();
+      await page.waitForTimeout(300);
+      expect(await apiCall(baseUrl, 'order/list', { page: 1, status: '0' }, token.access_token)).toEqual([]);
+
+      await grab.click();
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await page.waitForURL(/#\/tab\/1$/);
+      await page.waitForSelector('[data-test="tab-page"][data-tab="1"]');
+      expect(await page.locator('[data-test="app-bar-back"]').count()).toBe(0);
+      const orders = (await apiCall(baseUrl, 'order/list', { page: 1, status: '0' }, token.access_token)) as {
+        activity_id?: string;
+      }[];
+      expect(orders).toHaveLength(1);
+      expect(await surplusOf(activityId)).toBe(before - 1);
+      // The detail is gone from the stack: going back does not show it again.
+      await page.goBack().catch(() => null);
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-test="shop-activity-detail"]').count()).toBe(0);
+    });
+  });
+
+  it('shows a sold-out activity without a grab button', async () => {
+    await withPage(async ({ page }) => {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForTimeout(1500);
+      const soldOut = page.locator('[data-test="shop-order-button"][data-state="售罄"]');
+      const footer = page.locator('[data-test="pull-list-footer"]');
+      for (let i = 0; i < 8 && (await soldOut.count()) === 0; i++) {
+        await footer.scrollIntoViewIfNeeded();
+        await footer.click();
+        await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).not.toBe('loading');
+        await page.waitForTimeout(400);
+      }
+      const row = page.locator('[data-test="shop-activity"]').filter({ has: soldOut }).first();
+      const activityId = (await row.getAttribute('data-activity-id'))!;
+      expect(await row.locator('[data-test="shop-progress-text"]').innerText()).toBe('0%');
+      expect(await row.locator('[data-test="shop-progress-bar"]').getAttribute('data-low')).toBe('true');
+      await row.locator('[data-test="shop-order-button"]').click();
+      const card = page.locator(`[data-test="detail-activity"][data-activity-id="${activityId}"]`);
+      await card.waitFor();
+      expect(await card.locator('[data-test="detail-sold-out"]').innerText()).toBe('售罄');
+      expect(await card.locator('[data-test="detail-grab"]').count()).toBe(0);
+      expect(await card.locator('[data-test="detail-left"]').innerText()).toBe('当日剩0份');
+      await screenshot(page, 'detail-sold-out');
+    });
+  });
+});

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { Global, resetGlobalForTests } from '@/common/global/global';
+import { recordingNavigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { ServerError } from '@/common/request/request';
+import { MyDialog } from '@/common/util/my_dialog';
+import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { User } from '@/models/user';
+import { useBindAlipayController } from './bind_alipay_controller';
+import { useMeController } from './me_controller';
+
+vi.mock('@/common/request/api', () => ({
+  Api: { bindAlipay: vi.fn(), getCode: vi.fn(async () => {}), getUserInfo: vi.fn(), unreadCount: vi.fn() },
+}));
+vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+
+const api = vi.mocked(Api);
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  resetGlobalForTests();
+  setRouteStack(new RouteStack());
+  vi.clearAllMocks();
+});
+
+function filled(fields: { code?: string | null; account?: string | null; name?: string | null }) {
+  const c = useBindAlipayController();
+  c.code = fields.code ?? null;
+  c.alipayAccount = fields.account ?? null;
+  c.alipayName = fields.name ?? null;
+  return c;
+}
+
+describe('BindAlipayController', () => {
+  it('starts from the stored account and phone, or from nothing without a user', () => {
+    const c = useBindAlipayController();
+    c.onInit();
+    expect([c.phone, c.alipayAccount, c.alipayName]).toEqual([null, null, null]);
+    Global().user = User.fromJson({ phone: '13800000000', alipay_account: 'a@b.c', alipay_name: '张三' });
+    c.onInit();
+    expect([c.phone, c.alipayAccount, c.alipayName]).toEqual(['13800000000', 'a@b.c', '张三']);
+  });
+
+  it.each([
+    [{ account: 'a', name: 'n' }, '验证码不能为空'],
+    [{ code: '', account: 'a', name: 'n' }, '验证码不能为空'],
+    [{ code: '1234', name: 'n' }, '支付宝账号不能为空'],
+    [{ code: '1234', account: 'a', name: '' }, '支付宝姓名不能为空'],
+    [{}, '验证码不能为空'],
+  ])('refuses %j with "%s"', async (fields, message) => {
+    await filled(fields).bind();
+    expect(MyDialog.alert).toHaveBeenCalledWith(message);
+    expect(api.bindAlipay).not.toHaveBeenCalled();
+  });
+
+  it('binds once, reloads the Me screen and closes; an account of spaces is the server’s to judge', async () => {
+    const nav = recordingNavigator();
+    setRouteStack(new RouteStack());
+    const me = useController(useMeController);
+    const loadUser = vi.spyOn(me, 'loadUser').mockResolvedValue();
+    let answer!: () => void;
+    api.bindAlipay.mockReturnValue(new Promise<void>((r) => (answer = r)));
+    const c = filled({ code: '1234', account: '   ', name: '张三' });
+    const first = c.bind();
+    const second = c.bind();
+    answer();
+    await Promise.all([first, second]);
+    expect(api.bindAlipay).toHaveBeenCalledTimes(1);
+    expect(api.bindAlipay).toHaveBeenCalledWith('1234', '   ', '张三');
+    expect(loadUser).toHaveBeenCalledTimes(1);
+    expect(nav.calls).toEqual([{ op: 'back' }]);
+  });
+
+  it('stays with the typed texts after a refusal', async () => {
+    const nav = recordingNavigator();
+    api.bindAlipay.mockRejectedValue(new ServerError(10001, '验证码错误'));
+    const c = filled({ code: '0000', account: 'a@b.c', name: '张三' });
+    await c.bind();
+    expect(nav.calls).toEqual([]);
+    expect([c.code, c.alipayAccount, c.alipayName, c.binding]).toEqual(['0000', 'a@b.c', '张三', false]);
+  });
+
+  it('sends the code to the user’s own phone and counts down', () => {
+    vi.useFakeTimers();
+    Global().user = User.fromJson({ phone: '13800000000' });
+    const c = useBindAlipayController();
+    c.onInit();
+    c.sendCode();
+    expect(api.getCode).toHaveBeenCalledWith('13800000000');
+    expect(c.countdown).toBe(60);
+    vi.advanceTimersByTime(60_000);
+    expect(c.countdown).toBe(0);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { resetGlobalForTests } from '@/common/global/global';
+import { recordingNavigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { ServerError } from '@/common/request/request';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { Goods } from '@/models/goods';
+import { useMeController } from '@/pages/me/me_controller';
+import { useVipController } from './vip_controller';
+
+vi.mock('@/common/request/api', () => ({
+  Api: { getVipGoodsList: vi.fn(), joinVip: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn() },
+}));
+vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { show: vi.fn(), close: vi.fn() } }));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+
+const api = vi.mocked(Api);
+const goods = (n: number) =>
+  Goods.fromJson({
+    id: String(n),
+    title: `套餐${n}`,
+    desc: 'd',
+    selling_price: `${n}0`,
+    original_price: `${n}5`,
+  });
+const three = [goods(1), goods(2), goods(3)];
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  resetGlobalForTests();
+  setRouteStack(new RouteStack());
+  vi.clearAllMocks();
+});
+
+async function loaded() {
+  api.getVipGoodsList.mockResolvedValue(three);
+  const c = useVipController();
+  await c.getVipGoods();
+  return c;
+}
+
+describe('VipController', () => {
+  it('preselects the first package; a tap selects another and the confirmation names it', async () => {
+    const c = await loaded();
+    expect(c.selectedIndex).toBe(0);
+    c.switchSelectIndex(2);
+    c.switchSelectIndex(7);
+    expect(c.selectedIndex).toBe(2);
+    c.buy();
+    expect(MyDialog.show).toHaveBeenCalledWith(expect.any(Function), '确定开通 套餐3', {
+      middleText: '将从余额扣除30积分',
+    });
+  });
+
+  it('offers nothing to buy while there is no package', async () => {
+    api.getVipGoodsList.mockResolvedValue([]);
+    const c = useVipController();
+    c.buy();
+    await c.getVipGoods();
+    c.buy();
+    expect(MyDialog.show).not.toHaveBeenCalled();
+  });
+
+  it('buys once with the whole record, reloads the Me screen and goes back', async () => {
+    const nav = recordingNavigator();
+    const loadUser = vi.spyOn(useController(useMeController), 'loadUser').mockResolvedValue();
+    const c = await loaded();
+    c.switchSelectIndex(1);
+    let answer!: () => void;
+    api.joinVip.mockReturnValue(new Promise<void>((r) => (answer = r)));
+    c.buy();
+    const confirm = vi.mocked(MyDialog.show).mock.calls[0]![0];
+    confirm();
+    confirm();
+    c.buy();
+    answer();
+    await vi.waitFor(() => expect(nav.calls).toEqual([{ op: 'back' }]));
+    expect(api.joinVip).toHaveBeenCalledTimes(1);
+    expect(api.joinVip).toHaveBeenCalledWith(three[1]);
+    expect(MyDialog.close).toHaveBeenCalledTimes(1);
+    expect(MyToast.showLoading).toHaveBeenCalledTimes(1);
+    expect(MyDialog.show).toHaveBeenCalledTimes(1);
+    expect(loadUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays with the same selection after a refusal', async () => {
+    const nav = recordingNavigator();
+    const c = await loaded();
+    c.switchSelectIndex(2);
+    api.joinVip.mockRejectedValue(new ServerError(10001, '积分不足'));
+    await c.confirmBuy(three[2]!);
+    expect(nav.calls).toEqual([]);
+    expect([c.selectedIndex, c.buying]).toEqual([2, false]);
+    expect(MyToast.closeLoading).toHaveBeenCalled();
+  });
+
+  it('shows the error view when the packages cannot be loaded', async () => {
+    api.getVipGoodsList.mockRejectedValue(new ServerError(10001, 'x'));
+    const c = useVipController();
+    await c.getVipGoods();
+    expect([c.failed, c.loading, c.goodsList]).toEqual([true, false, []]);
+  });
+});

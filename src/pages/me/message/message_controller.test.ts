@@ -17,12 +17,12 @@ const api = vi.mocked(Api);
 const notice = (id: string, status: string | null, title = `通知${id}`) =>
   SystemNotice.fromJson({ id, status, title, content: `内容${id}` });
 
-let loadUnreadCount: ReturnType<typeof vi.fn>;
+let loadUnreadCount: ReturnType<typeof vi.fn<() => Promise<void>>>;
 beforeEach(() => {
   setActivePinia(createPinia());
   setRouteStack(new RouteStack());
   vi.clearAllMocks();
-  loadUnreadCount = vi.fn(async () => {});
+  loadUnreadCount = vi.fn<() => Promise<void>>(async () => {});
   vi.spyOn(useController(useMeController), 'loadUnreadCount').mockImplementation(loadUnreadCount);
 });
 

@@ -1,6 +1,6 @@
 /**
  * Checks one signed call: the channel's own members, the freshness of the timestamp, the signature
- * over the caller's fields, and that the signature was not used before.
+ * over the caller's fields, and that the call is not a repeat of one already answered.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
@@ -27,7 +27,7 @@ export class ReplayGuard {
   private nextPurge = 0;
 
   constructor(db: Db) {
-    // A key whose window has ended may be taken again (its timestamp check failed long before).
+    // A row whose window has ended but is not purged yet no longer counts.
     this.insert = db.prepare(
       `INSERT INTO used_calls (call_key, until) VALUES (?, ?)
        ON CONFLICT(call_key) DO UPDATE SET until = excluded.until WHERE used_calls.until < ?`,

@@ -41,7 +41,7 @@ function startAttempt(db: Db, caller: Caller, now: number): number {
   return recordAttempt(db, 'login_failure', caller.address, now);
 }
 
-/** Uses up the SMS code, taking the address's attempt back only when the code was right. */
+/** Uses up the SMS code; the address's attempt stays counted only when the code was refused. */
 function consumeCounted(db: Db, phone: string, code: string, attempt: number, now: number): void {
   try {
     consumeCode(db, phone, code, now);

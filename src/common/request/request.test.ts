@@ -204,6 +204,24 @@ describe('the response codes', () => {
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
   });
 
+  it('shows one 10401 alert for the answers that arrive while it is open, and a new one after', async () => {
+    const nav = recordingNavigator();
+    let close: () => void = () => undefined;
+    alert.mockReturnValue(new Promise<void>((resolve) => (close = resolve)));
+    const channel = new RequestChannel();
+    envelope({ code: 10401, msg: '请先登录' });
+    await expect(channel.post('user')).resolves.toBeNull();
+    await expect(channel.post('user/message/unread_count')).resolves.toBeNull();
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    alert.mock.calls[0]![1]!.okCallback!();
+    close();
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(channel.post('user')).resolves.toBeNull();
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
+  });
+
   it.each([1, 100, 202, 500, 10000, -1, 0.5])(
     'code %d fails with the message and shows nothing',
     async (code) => {

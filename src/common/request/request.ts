@@ -68,6 +68,9 @@ export const HTTP_ERROR_TEXT = 'HTTP错误';
 const CHANNEL_ONLY = ['sign', 'timestamp', 'nonce', 'platform'] as const;
 
 export class RequestChannel {
+  /** True while the alert of a 10401 answer is shown. */
+  private loginAlertOpen = false;
+
   constructor(private readonly timeouts: ChannelTimeouts = DEFAULT_TIMEOUTS) {}
 
   /** Posts `data` to settings.apiBaseUrl + `path` ("order/list") and resolves with the payload. */
@@ -187,7 +190,17 @@ export class RequestChannel {
         return null;
       case 10401: {
         const msg = messageOf(body, code);
-        showUnawaited(msg, () => void navigator().toNamed('/login'));
+        // A screen's several calls end on the same lapsed login: one alert, one login screen.
+        if (!this.loginAlertOpen) {
+          this.loginAlertOpen = true;
+          showUnawaited(
+            msg,
+            () => void navigator().toNamed('/login'),
+            () => {
+              this.loginAlertOpen = false;
+            },
+          );
+        }
         return null;
       }
     }
@@ -204,12 +217,13 @@ function messageOf(body: Record<string, unknown>, code: number): string {
 }
 
 /** Shows the server's message without holding up the call; a failing dialog is only reported. */
-function showUnawaited(msg: string, okCallback?: () => void): void {
+function showUnawaited(msg: string, okCallback?: () => void, closed?: () => void): void {
   try {
-    MyDialog.alert(msg, okCallback ? { okCallback } : undefined).catch((error: unknown) =>
-      reportError(error),
-    );
+    MyDialog.alert(msg, okCallback ? { okCallback } : undefined)
+      .catch((error: unknown) => reportError(error))
+      .finally(() => closed?.());
   } catch (error) {
+    closed?.();
     reportError(error);
   }
 }

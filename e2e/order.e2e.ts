@@ -1,0 +1,380 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { detailPng } from '../server/media';
+import { expireOrder, grantPoints } from './admin';
+import { grabOrder, signedCall, type OrderJson } from './order_fixtures';
+import { demoToken, loginAsDemo, loginWithToken, registerUser } from './session';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await phoneContext(browser, baseUrl);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const activeList = '[data-test^="order-list-"][data-active="true"]';
+
+/** The cards of the shown tab, once its reload has answered. */
+async function shownCards(p: Page) {
+  await p.waitForSelector(
+    `${activeList} [data-test="order-item"], ${activeList} [data-test="order-list-empty"]`,
+  );
+  return p.locator(`${activeList} [data-test="order-item"]`);
+}
+
+async function actionsOf(p: Page, status: string): Promise<string[]> {
+  const card = p.locator(`${activeList} [data-test="order-item"][data-status="${status}"]`).first();
+  const row = card.locator('[data-test="order-actions"] > button');
+  return (await row.allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+}
+
+describe('order list (demo user)', () => {
+  it('shows the five tabs, with the demo orders and the action row of each status', async () => {
+    await loginAsDemo(page, baseUrl, '/tab/1');
+    await page.waitForSelector('[data-test="order-page"]');
+    const tabs = await page.locator('[data-test="order-tabs"] .van-tab').allInnerTexts();
+    expect(tabs.map((t) => t.trim())).toEqual(['全部', '待上传', '待审核', '待补贴', '已完成']);
+    const cards = await shownCards(page);
+    expect(await cards.count()).toBeGreaterThan(3);
+    await screenshot(page, 'order-list-all');
+
+    expect(await actionsOf(page, '1')).toEqual([expect.stringMatching(/取消/), '查看详情']);
+    expect(await actionsOf(page, '3')).toEqual(['查看详情']);
+    expect(await actionsOf(page, '6')).toEqual(['申请延期上传', '查看详情']);
+    const waiting = page.locator(`${activeList} [data-test="order-item"][data-status="0"]`).first();
+    expect(await waiting.locator('[data-test="order-deadline-tip"]').innerText()).toMatch(
+      /^请于\d\d-\d\d \d\d:\d\d前提交资料,否则将视为无效订单$/,
+    );
+    expect((await waiting.locator('[data-test="order-actions"] > button').allInnerTexts()).slice(1)).toEqual([
+      '上传资料',
+      '查看详情',
+    ]);
+    expect(
+      await page.locator(`${activeList} [data-status="1"] [data-test="order-deadline-tip"]`).count(),
+    ).toBe(0);
+  });
+
+  it.each([
+    [1, '0'],
+    [2, '1'],
+    [3, '2'],
+    [4, '3'],
+  ])('tab %i shows only orders in status %s', async (tab, status) => {
+    await page.tap(`[data-test="order-tabs"] .van-tab:nth-child(${tab + 1})`);
+    await page.waitForSelector(`[data-test="order-list-${tab}"][data-active="true"]`);
+    const cards = await shownCards(page);
+    await page.waitForFunction(
+      ([sel, s]) => [...document.querySelectorAll(sel)].every((e) => e.getAttribute('data-status') === s),
+      [`${activeList} [data-test="order-item"]`, status] as const,
+    );
+    expect(await cards.count()).toBeGreaterThan(0);
+    const statuses = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+    expect(new Set(statuses)).toEqual(new Set([status]));
+    await screenshot(page, `order-list-tab-${tab}`);
+  });
+});
+
+/** The card of one order in the shown tab. */
+const card = (p: Page, id: string) => p.locator(`${activeList} [data-test="order-item"][data-id="${id}"]`);
+
+async function confirmDialog(p: Page): Promise<void> {
+  await p.tap('.van-dialog__confirm');
+}
+
+describe('order card actions (fresh accounts)', () => {
+  it('counts the free-cancel window down and cancels free of charge, reloading the list', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token);
+    await loginWithToken(page, user.token, '/tab/1');
+    await shownCards(page);
+    const time = card(page, order.id).locator('[data-test="order-cancel-time"]');
+    const first = await time.innerText();
+    expect(first).toMatch(/^(09|10):\d\d$/);
+    await page.waitForFunction(
+      ([sel, before]) => document.querySelector(sel)?.textContent !== before,
+      [`${activeList} [data-id="${order.id}"] [data-test="order-cancel-time"]`, first] as const,
+      { timeout: 3000 },
+    );
+    const seconds = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+    expect(seconds(first) - seconds(await time.innerText())).toBeGreaterThanOrEqual(1);
+    await screenshot(page, 'order-card-free-cancel');
+
+    await card(page, order.id).locator('[data-test="order-cancel"]').tap();
+    await page.waitForSelector('.van-dialog');
+    expect(await page.locator('.van-dialog__header').innerText()).toBe('提示');
+    expect(await page.locator('.van-dialog__message').innerText()).toBe(
+      '当前订单未超过10分钟免费取消，确定要取消当前订单吗？',
+    );
+    await screenshot(page, 'order-card-cancel-dialog');
+    await confirmDialog(page);
+    await page.waitForSelector(`${activeList} [data-id="${order.id}"][data-status="5"]`);
+    expect(await card(page, order.id).locator('[data-test="order-status-tag"]').innerText()).toBe('用户取消');
+    expect(await card(page, order.id).locator('[data-test="order-cancel"]').count()).toBe(0);
+    await screenshot(page, 'order-card-cancelled');
+  });
+
+  it('postpones a timed-out order, stating the price and the new deadline', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token);
+    await expireOrder(baseUrl, order.id);
+    await grantPoints(baseUrl, user.phone, '10');
+    await loginWithToken(page, user.token, '/tab/1');
+    await shownCards(page);
+    await page.waitForSelector(`${activeList} [data-id="${order.id}"][data-status="6"]`);
+    await screenshot(page, 'order-card-timed-out');
+    await card(page, order.id).locator('[data-test="order-postpone"]').tap();
+    await page.waitForSelector('.van-dialog');
+    const title = await page.locator('.van-dialog__header').innerText();
+    const [head, deadline] = title.split('\n');
+    expect(head).toBe('确定要延期上传吗？系统会扣除3积分后,将上传截止时间延长2小时至:');
+    expect(deadline).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+    const expected = Date.now() + 2 * 3600_000;
+    const [y, mo, d, h, mi] = deadline!.split(/[/ :]/).map(Number);
+    // The browser runs on Shanghai time (UTC+8).
+    const shown = Date.UTC(y!, mo! - 1, d!, h! - 8, mi!);
+    expect(Math.abs(shown - expected)).toBeLessThan(2 * 60_000);
+    await screenshot(page, 'order-card-postpone-dialog');
+    await confirmDialog(page);
+    await page.waitForSelector('.van-dialog', { state: 'hidden' });
+    await page.waitForSelector(`${activeList} [data-id="${order.id}"][data-status="0"]`);
+    expect(await card(page, order.id).locator('[data-test="order-postpone"]').count()).toBe(0);
+  });
+});
+
+describe('order detail (demo user)', () => {
+  const demoOrders: OrderJson[] = [];
+  beforeAll(async () => {
+    const token = (await demoToken(baseUrl)).access_token;
+    for (let p = 1; p <= 3; p++) {
+      const list = (await signedCall(baseUrl, 'order/list', { page: p, status: null }, token)) as OrderJson[];
+      demoOrders.push(...list);
+      if (list.length === 0) break;
+    }
+  });
+
+  it.each<[string, string[], string, string | null]>([
+    ['1', ['finish', 'finish', 'process', 'waiting', 'waiting'], '已抢单', '重新上传资料'],
+    ['3', ['finish', 'finish', 'finish', 'finish', 'finish'], '已抢单', null],
+    ['6', ['process', 'waiting', 'waiting', 'waiting', 'waiting'], '超时取消', null],
+  ])('status %s draws the steps %j', async (status, states, first, button) => {
+    const order = demoOrders.find((o) => o.status === status);
+    expect(order).toBeDefined();
+    await loginAsDemo(page, baseUrl, `/orderDetail/${order!.id}`);
+    await page.waitForSelector(`[data-test="order-detail-page"][data-status="${status}"]`);
+    const steps = page.locator('[data-test="order-steps"] .van-step');
+    expect(await steps.count()).toBe(5);
+    const got = await steps.evaluateAll((els) =>
+      els.map((e) => ['finish', 'process'].find((s) => e.classList.contains(`van-step--${s}`)) ?? 'waiting'),
+    );
+    expect(got).toEqual(states);
+    expect((await steps.allInnerTexts()).map((t) => t.trim())).toEqual([
+      first,
+      '待上传',
+      '审核中',
+      '待补贴',
+      '已完成',
+    ]);
+    const bottom = page.locator('[data-test="order-detail-upload"]');
+    if (button) expect((await bottom.innerText()).trim()).toBe(button);
+    else expect(await bottom.count()).toBe(0);
+    expect(await page.locator('[data-test="order-track"]').count()).toBeGreaterThan(0);
+    await screenshot(page, `order-detail-${status}`);
+  });
+
+  it('opens a screenshot full screen and closes it with a tap', async () => {
+    const order = demoOrders.find((o) => o.status === '1');
+    await loginAsDemo(page, baseUrl, `/orderDetail/${order!.id}`);
+    const shots = page.locator('[data-test="order-screenshot"]');
+    await shots.first().waitFor();
+    await shots.nth((await shots.count()) - 1).tap();
+    await page.waitForSelector('.my-image-viewer .van-image-preview__image img');
+    await screenshot(page, 'order-detail-viewer');
+    expect(await page.getAttribute('[data-test="image-viewer-close"]', 'title')).toBe('Close');
+    // A single tap anywhere closes it (Vant waits out a possible double tap first).
+    await page.touchscreen.tap(195, 420);
+    await page.waitForSelector('.my-image-viewer', { state: 'hidden' });
+  });
+});
+
+/** Three distinct PNG files on disk, as the gallery would hand them over. */
+function pngFiles(tag: string): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'order-proof-'));
+  return [1, 2, 3].map((n) => {
+    const path = join(dir, `shot-${n}.png`);
+    writeFileSync(path, detailPng(`${tag}-${n}-${Date.now()}`, 240, 420));
+    return path;
+  });
+}
+
+async function pickInto(p: Page, slot: number, file: string): Promise<void> {
+  const chooser = p.waitForEvent('filechooser');
+  await p.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`);
+  await (await chooser).setFiles(file);
+  await p.waitForSelector(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
+}
+
+async function alertText(p: Page): Promise<string> {
+  await p.waitForSelector('.van-dialog .van-dialog__message');
+  const text = await p.locator('.van-dialog .van-dialog__message').innerText();
+  await p.tap('.van-dialog__confirm');
+  await p.waitForSelector('.van-dialog', { state: 'hidden' });
+  return text;
+}
+
+const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+
+describe('proof upload (fresh account)', () => {
+  let user: Awaited<ReturnType<typeof registerUser>>;
+  let order: OrderJson;
+  let files: string[];
+
+  beforeAll(async () => {
+    user = await registerUser(baseUrl);
+    order = await grabOrder(baseUrl, user.token.access_token, { orderOnly: false });
+    files = pngFiles('proof');
+  });
+
+  it('opens from the detail with the order number hint and the three example tiles', async () => {
+    await loginWithToken(page, user.token, `/orderDetail/${order.id}`);
+    await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+    await screenshot(page, 'order-detail-0');
+    await page.tap('[data-test="order-detail-upload"]');
+    await page.waitForSelector('[data-test="order-upload-page"][data-order-only="false"]');
+    expect(await page.getAttribute('[data-test="upload-order-id"] input', 'placeholder')).toMatch(
+      /^请输入(美团|饿了么)平台订单号$/,
+    );
+    expect(await page.locator('[data-test^="image-tile-"][data-filled="false"]').count()).toBe(3);
+    await screenshot(page, 'order-upload-empty');
+  });
+
+  it('checks in order: order number, screenshot 1, screenshot 2, review, amount; letters never enter the amount', async () => {
+    const messages: string[] = [];
+    messages.push(await page.tap('[data-test="upload-submit"]').then(() => alertText(page)));
+    await page.fill('[data-test="upload-order-id"] input', 'MT20260105-88');
+    messages.push(await page.tap('[data-test="upload-submit"]').then(() => alertText(page)));
+    await pickInto(page, 1, files[0]!);
+    messages.push(await page.tap('[data-test="upload-submit"]').then(() => alertText(page)));
+    await pickInto(page, 2, files[1]!);
+    messages.push(await page.tap('[data-test="upload-submit"]').then(() => alertText(page)));
+    await pickInto(page, 3, files[2]!);
+    messages.push(await page.tap('[data-test="upload-submit"]').then(() => alertText(page)));
+    expect(messages).toEqual([
+      '订单号不能为空！',
+      '订单截图1 不能为空！',
+      '订单截图2 不能为空！',
+      '评价截图 不能为空！',
+      '实际外卖平台付款金额！',
+    ]);
+    await page.locator('[data-test="upload-amount"] input').pressSequentially('2a3.b5元');
+    expect(await page.inputValue('[data-test="upload-amount"] input')).toBe('23.5');
+    await screenshot(page, 'order-upload-filled');
+  });
+
+  it('keeps everything and says so when the storage refuses the signature', async () => {
+    // Spoil the signature on the way, so the storage answers 403 SignatureDoesNotMatch.
+    await page.route('**/cos/chow/order/**', (route) => {
+      const headers = route.request().headers();
+      headers.authorization = (headers.authorization ?? '').replace(
+        /q-signature=[0-9a-f]{4}/,
+        'q-signature=0000',
+      );
+      return route.continue({ headers });
+    });
+    await page.tap('[data-test="upload-submit"]');
+    expect(await alertText(page)).toBe('图片上传失败，请重试');
+    await page.unroute('**/cos/chow/order/**');
+    expect(await page.locator('.van-toast--loading').isVisible()).toBe(false);
+    expect(await page.inputValue('[data-test="upload-order-id"] input')).toBe('MT20260105-88');
+    expect(await page.inputValue('[data-test="upload-amount"] input')).toBe('23.5');
+    expect(await page.locator('[data-test^="image-tile-"][data-filled="true"]').count()).toBe(3);
+    const status = (await signedCall(
+      baseUrl,
+      'order',
+      { id: order.id },
+      user.token.access_token,
+    )) as OrderJson;
+    expect(status.status).toBe('0');
+  });
+
+  it('uploads the three files to storage under their SHA-1 keys and moves the order to "1"', async () => {
+    await page.tap('[data-test="upload-submit"]');
+    await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
+    if (await page.locator('[data-test="order-follow-qr"]').count()) {
+      await screenshot(page, 'order-upload-follow-qr');
+      await page.tap('[data-test="order-follow-qr-close"]');
+    }
+    await screenshot(page, 'order-detail-after-upload');
+    const saved = (await signedCall(
+      baseUrl,
+      'order',
+      { id: order.id },
+      user.token.access_token,
+    )) as OrderJson & {
+      screenshot: string[];
+      praise_img: string;
+      platform_order_id: string;
+      platform_amount: string;
+    };
+    expect(saved.status).toBe('1');
+    expect(saved.platform_order_id).toBe('MT20260105-88');
+    expect(saved.platform_amount).toBe('23.5');
+    const addresses = [...saved.screenshot, saved.praise_img];
+    expect(addresses).toHaveLength(3);
+    for (const address of addresses) {
+      const key = /\/cos\/(chow\/order\/\d{8}\/([0-9a-f]{40})\.png)$/.exec(address);
+      expect(key, address).not.toBeNull();
+      const stored = Buffer.from(await (await fetch(`${baseUrl}/cos/${key![1]}`)).arrayBuffer());
+      expect(sha1(stored)).toBe(key![2]);
+    }
+    expect(new Set(addresses).size).toBe(3);
+  });
+});
+
+describe('order-only proof (fresh account)', () => {
+  it('has no review slot and sends without one', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token, { orderOnly: true });
+    const files = pngFiles('order-only');
+    await loginWithToken(page, user.token, `/dataUpload/${order.id}`);
+    await page.waitForSelector('[data-test="order-upload-page"][data-order-only="true"]');
+    expect(await page.locator('[data-test="upload-order-only"]').innerText()).toBe('纯订单不需要评价');
+    expect(await page.locator('[data-test="image-tile-3"]').count()).toBe(0);
+    await screenshot(page, 'order-upload-order-only');
+    await page.fill('[data-test="upload-order-id"] input', 'ELM-7');
+    await pickInto(page, 1, files[0]!);
+    await pickInto(page, 2, files[1]!);
+    await page.tap('[data-test="upload-submit"]');
+    expect(await alertText(page)).toBe('实际外卖平台付款金额！');
+    await page.fill('[data-test="upload-amount"] input', '18');
+    await page.tap('[data-test="upload-submit"]');
+    await expect
+      .poll(
+        async () =>
+          ((await signedCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as OrderJson)
+            .status,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe('1');
+    const saved = (await signedCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as {
+      screenshot: string[];
+      praise_img: string | null;
+    };
+    expect(saved.screenshot).toHaveLength(2);
+    expect(saved.praise_img ?? '').toBe('');
+  });
+});

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
-import { lastSmsCode } from './admin';
-import { apiCall, DEMO_PASSWORD, DEMO_PHONE, demoToken, freshPhone } from './session';
+import { PNG } from 'pngjs';
+import { grantPoints, lastSmsCode } from './admin';
+import {
+  apiCall,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  demoToken,
+  freshPhone,
+  loginWithToken,
+  registerUser,
+} from './session';
 import { alertText, confirmDialog, fill, storedTexts } from './account_helpers';
 
 const baseUrl = inject('baseUrl');
@@ -13,7 +22,13 @@ let page: Page;
 /** A seeded friend of the demo user: SMS login only (no password), nothing of it is changed here. */
 const SMS_PHONE = '13800000001';
 
+/** Registered first, so that its one-a-minute code limit has passed when its test comes. */
+let setPasswordUser: Awaited<ReturnType<typeof registerUser>>;
+let setPasswordUserAt = 0;
+
 beforeAll(async () => {
+  setPasswordUserAt = Date.now();
+  setPasswordUser = await registerUser(baseUrl, { nickName: '改密码' });
   browser = await launchBrowser();
 });
 
@@ -183,3 +198,262 @@ describe('registration', () => {
     expect(invited.map((u) => u.nick_name)).toContain('新人小李');
   });
 });
+
+/** A fresh user, its token handed to the app as after a login, shown on `route`. */
+async function freshUserIn(route: string, options: { nickName?: string } = {}) {
+  const user = await registerUser(baseUrl, { nickName: options.nickName ?? '测试用户' });
+  await loginWithToken(page, user.token, route);
+  return user;
+}
+
+/** A fresh user made a member with points from the admin endpoint and the first package. */
+async function freshMember() {
+  const user = await registerUser(baseUrl, { nickName: '会员小张' });
+  await grantPoints(baseUrl, user.phone, '100');
+  const [goods] = (await apiCall(baseUrl, 'user/vip/goods', {}, user.token.access_token)) as Record<
+    string,
+    string | null
+  >[];
+  const fields = Object.fromEntries(
+    ['id', 'desc', 'original_price', 'product_id', 'selling_price', 'title'].map((k) => [
+      k,
+      goods?.[k] ?? '',
+    ]),
+  );
+  await apiCall(baseUrl, 'user/vip/join', fields, user.token.access_token);
+  return user;
+}
+
+describe('Me screen', () => {
+  it('shows a non-member the "开通会员" tag and neither badge nor expiry', async () => {
+    const user = await freshUserIn('/tab/2', { nickName: '普通用户' });
+    await expect.poll(async () => (await meName().innerText()).trim()).toBe('普通用户');
+    expect((await page.locator('[data-test="me-phone"]').innerText()).trim()).toBe(user.phone);
+    expect(await page.locator('[data-test="me-join-vip"]').count()).toBe(1);
+    expect(await page.locator('[data-test="me-vip-badge"]').count()).toBe(0);
+    expect(await page.locator('[data-test="me-vip-expiry"]').count()).toBe(0);
+    expect((await page.locator('[data-test="me-row-score"] .van-cell__value').innerText()).trim()).toBe(
+      '共0分',
+    );
+    expect(await page.locator('[data-test="me-row-delete"]').count()).toBe(1);
+    expect(await page.locator('[data-test="me-logout"]').count()).toBe(1);
+  });
+
+  it('shows a member the badge and the expiry date, and no "开通会员"', async () => {
+    const user = await freshMember();
+    await loginWithToken(page, user.token, '/tab/2');
+    await expect.poll(async () => (await meName().innerText()).trim()).toBe('会员小张');
+    await page.waitForSelector('[data-test="me-vip-badge"]');
+    expect((await page.locator('[data-test="me-vip-expiry"]').innerText()).trim()).toMatch(
+      /^会员到期: \d{4}-\d{2}-\d{2}$/,
+    );
+    expect(await page.locator('[data-test="me-join-vip"]').count()).toBe(0);
+    await screenshot(page, 'account-me-member');
+  });
+
+  it('shows the demo user with the unread badge, the version and the service QR code', async () => {
+    const token = await demoToken(baseUrl);
+    await loginWithToken(page, token, '/tab/2');
+    await expect.poll(async () => (await meName().innerText()).trim()).toBe('吃货小王');
+    const unread = (await apiCall(baseUrl, 'user/message/unread_count', {}, token.access_token)) as number;
+    if (unread > 0) {
+      await expect
+        .poll(async () => (await page.locator('[data-test="me-unread"] .van-badge').innerText()).trim())
+        .toBe(String(unread));
+    }
+    expect((await page.locator('[data-test="me-row-version"] .van-cell__value').innerText()).trim()).toMatch(
+      /^\d+\.\d+\.\d+\(.+\)$/,
+    );
+    await screenshot(page, 'account-me-logged-in');
+    await page.tap('[data-test="me-row-service"]');
+    await page.waitForSelector('[data-test="service-qr"]');
+    expect(await page.locator('[data-test="service-dialog"]').innerText()).toContain('使用过程有疑问？');
+    await screenshot(page, 'account-me-service');
+  });
+
+  it('opens the login screen from every gated row when logged out', async () => {
+    for (const row of ['message', 'invite', 'score', 'password', 'phone']) {
+      await openLoggedOut('/tab/2');
+      await page.tap(`[data-test="me-row-${row}"]`);
+      await page.waitForSelector('[data-test="login-page"]');
+    }
+  });
+
+  it('logs out locally: logged-out header at once, and an empty order list', async () => {
+    const user = await freshUserIn('/tab/1');
+    await page.waitForSelector('[data-test="order-list-empty"], [data-test="order-item"]');
+    await page.tap('[data-test="tab-me"]');
+    await page.tap('[data-test="me-logout"]');
+    await page.waitForSelector('[data-test="me-login"]');
+    expect(await page.locator('[data-test="me-logout"]').count()).toBe(0);
+    await page.tap('[data-test="tab-order"]');
+    await page.waitForSelector('[data-test="order-page"]');
+    expect(await page.locator('[data-test="order-item"]').count()).toBe(0);
+    // Nothing was sent: the token still works on the server.
+    await expect(apiCall(baseUrl, 'user', {}, user.token.access_token)).resolves.toBeTruthy();
+  });
+
+  it('deletes the account on the server before clearing the login', async () => {
+    const user = await freshUserIn('/tab/2');
+    await page.waitForSelector('[data-test="me-row-delete"]');
+    await page.tap('[data-test="me-row-delete"]');
+    expect(await alertText(page)).toBe('注销账号将会清空\n1.个人资料信息\n2.个人订单记录\n您确定你要注销？');
+    await screenshot(page, 'account-me-delete-dialog');
+    await page.locator('.van-dialog .van-dialog__confirm').tap();
+    await page.waitForSelector('[data-test="me-login"]');
+    await expect(apiCall(baseUrl, 'user', {}, user.token.access_token)).rejects.toThrow(/10401/);
+    await expect(
+      apiCall(baseUrl, 'auth', { phone: user.phone, code: user.password, type: 1 }),
+    ).rejects.toThrow(/10001/);
+  });
+
+  it('shows the 10401 alert when the session was ended on another device, and its button opens login', async () => {
+    const user = await freshUserIn('/tab/2', { nickName: '被顶下线' });
+    await expect.poll(async () => (await meName().innerText()).trim()).toBe('被顶下线');
+    // Another device logs in and moves the account to a new phone, which ends every other login.
+    const other = (await apiCall(baseUrl, 'auth', { phone: user.phone, code: user.password, type: 1 })) as {
+      access_token: string;
+    };
+    const newPhone = freshPhone();
+    await apiCall(baseUrl, 'auth/code', { phone: newPhone });
+    await apiCall(
+      baseUrl,
+      'user/change_phone',
+      { phone: newPhone, code: await lastSmsCode(baseUrl, newPhone) },
+      other.access_token,
+    );
+    await page.tap('[data-test="tab-me"]');
+    expect(await alertText(page)).toBe('请先登录');
+    await confirmDialog(page);
+    await page.waitForSelector('[data-test="login-page"]');
+    // The user fetch and the unread count both ended on the lapsed login: one alert, one login screen.
+    await page.waitForTimeout(800);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await page.tap('[data-test="app-bar-back"]');
+    await page.waitForSelector('[data-test="me-page"]');
+  });
+});
+
+describe('profile', () => {
+  it('changes the nickname, shown on the Me screen without a pull', async () => {
+    await freshUserIn('/tab/2', { nickName: '旧名字' });
+    await expect.poll(async () => (await meName().innerText()).trim()).toBe('旧名字');
+    await page.tap('[data-test="me-edit-profile"]');
+    await page.waitForSelector('[data-test="profiles-page"]');
+    await expect
+      .poll(async () => (await page.locator('[data-test="profiles-nickname"]').innerText()).trim())
+      .toBe('旧名字');
+    await page.tap('[data-test="profiles-nickname-row"]');
+    const input = page.locator('[data-test="profiles-nickname-input"] input');
+    expect(await input.inputValue()).toBe('旧名字');
+    await input.fill('一二三四五六七八九十一二三四五六七八九十多出来的字');
+    expect(await input.inputValue()).toHaveLength(20);
+    await input.fill('新名字');
+    await screenshot(page, 'account-profile-nickname');
+    await page.locator('[data-test="profiles-nickname-dialog"] .van-dialog__confirm').tap();
+    await page.locator('[data-test="profiles-nickname-dialog"]').waitFor({ state: 'hidden' });
+    expect((await page.locator('[data-test="profiles-nickname"]').innerText()).trim()).toBe('新名字');
+    await page.tap('[data-test="app-bar-back"]');
+    await expect.poll(async () => (await meName().innerText()).trim()).toBe('新名字');
+  });
+
+  it('keeps the nickname dialog open when the server refuses the name', async () => {
+    await freshUserIn('/profiles');
+    await page.tap('[data-test="profiles-nickname-row"]');
+    await page.locator('[data-test="profiles-nickname-input"] input').fill('');
+    await page.locator('[data-test="profiles-nickname-dialog"] .van-dialog__confirm').tap();
+    const refusal = await alertText(page);
+    expect(refusal).not.toBe('');
+    await page.locator('.van-dialog__confirm').last().tap();
+    await expect(page.locator('[data-test="profiles-nickname-dialog"]').isVisible()).resolves.toBe(true);
+  });
+
+  it('uploads a new avatar from the gallery, shown on the Me screen without a pull', async () => {
+    const user = await freshUserIn('/tab/2');
+    await page.tap('[data-test="me-edit-profile"]');
+    await page.waitForSelector('[data-test="profiles-page"]');
+    await page.tap('[data-test="profiles-avatar-row"]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册选择').tap();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: testPng() });
+    await expect
+      .poll(async () => page.locator('[data-test="profiles-avatar"]').getAttribute('data-src'))
+      .toMatch(/\/cos\/chow\/avatar\/[0-9a-f]{40}\.png$/);
+    await screenshot(page, 'account-profile');
+    const served = (await apiCall(baseUrl, 'user', {}, user.token.access_token)) as { avatar_url: string };
+    expect(served.avatar_url).toMatch(/chow\/avatar\//);
+    await page.tap('[data-test="app-bar-back"]');
+    await expect
+      .poll(async () => page.locator('[data-test="me-avatar"] img').getAttribute('src'))
+      .toBe(`${served.avatar_url}?imageMogr2/format/tpg/crop/160x160/gravity/center`);
+    await screenshot(page, 'account-me-new-avatar');
+  });
+});
+
+describe('password and phone', () => {
+  it('changes the phone with a code sent to the new number', async () => {
+    const user = await freshUserIn('/tab/2');
+    await page.waitForSelector('[data-test="me-row-phone"]');
+    await page.tap('[data-test="me-row-phone"]');
+    await page.waitForSelector('[data-test="change-phone-page"]');
+    await page.tap('[data-test="sms-send"]');
+    expect(await alertText(page)).toBe('请输入正确的手机');
+    await confirmDialog(page);
+    const newPhone = freshPhone();
+    await fill(page, 'change-phone-phone', newPhone);
+    await page.tap('[data-test="sms-send"]');
+    await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, newPhone));
+    await page.tap('[data-test="change-phone-submit"]');
+    expect(await alertText(page)).toBe('变更成功');
+    await confirmDialog(page);
+    await page.waitForSelector('[data-test="me-page"]');
+    await expect
+      .poll(async () => (await page.locator('[data-test="me-phone"]').innerText()).trim())
+      .toBe(newPhone);
+    const served = (await apiCall(baseUrl, 'user', {}, user.token.access_token)) as { phone: string };
+    expect(served.phone).toBe(newPhone);
+  });
+
+  it('sets a new password with a code, and the new password logs in', async () => {
+    const user = setPasswordUser;
+    // One code per phone per minute: the registration's must be over a minute old.
+    const wait = setPasswordUserAt + 61_000 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await loginWithToken(page, user.token, '/tab/2');
+    await page.waitForSelector('[data-test="me-row-password"]');
+    await expect
+      .poll(async () => (await page.locator('[data-test="me-phone"]').innerText()).trim())
+      .toBe(user.phone);
+    await page.tap('[data-test="me-row-password"]');
+    await page.waitForSelector('[data-test="set-password-page"]');
+    expect((await page.locator('[data-test="set-password-phone"]').innerText()).trim()).toBe(
+      `${user.phone.slice(0, 3)}****${user.phone.slice(7)}`,
+    );
+    await page.tap('[data-test="sms-send"]');
+    await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, user.phone));
+    await fill(page, 'set-password-password', 'brand-new-pass');
+    await screenshot(page, 'account-set-password');
+    await page.tap('[data-test="set-password-submit"]');
+    expect(await alertText(page)).toBe('密码设置成功');
+    await confirmDialog(page);
+    await page.waitForSelector('[data-test="me-page"]');
+    await expect(
+      apiCall(baseUrl, 'auth', { phone: user.phone, code: 'brand-new-pass', type: 1 }),
+    ).resolves.toHaveProperty('access_token');
+    await expect(
+      apiCall(baseUrl, 'auth', { phone: user.phone, code: user.password, type: 1 }),
+    ).rejects.toThrow(/10001/);
+  }, 120_000);
+});
+
+/** A 64 × 64 orange square as PNG bytes. */
+function testPng(): Buffer {
+  const png = new PNG({ width: 64, height: 64 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 255;
+    png.data[i + 1] = 138;
+    png.data[i + 2] = 0;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}

@@ -32,14 +32,17 @@ export const DELETE_ACCOUNT_FAILED_TEXT = '注销失败，请稍后重试';
 /** The loading overlay's limit while the account is deleted. */
 const DELETE_LOADING_SECONDS = 20;
 
-/** What the membership state shows, by `vip`: 0 no member, 1 member, anything else both. */
+/** What the membership state shows, by `vip`: 0 no member, 1 member, anything else (null too) both. */
 export interface VipLook {
   badge: boolean;
   expiry: boolean;
   joinTag: boolean;
 }
 
-export function vipLook(vip: number | null | undefined): VipLook {
+export function vipLook(user: User | null | undefined): VipLook {
+  // Before a user record has arrived there is no membership to show either way.
+  if (!user) return { badge: false, expiry: false, joinTag: false };
+  const vip = user.vip;
   if (vip === 0) return { badge: false, expiry: false, joinTag: true };
   if (vip === 1) return { badge: true, expiry: true, joinTag: false };
   return { badge: true, expiry: true, joinTag: true };
@@ -77,7 +80,7 @@ export const useMeController = defineStore('MeController', () => {
 
   /** Logged in on this screen: a token with a non-empty access token. */
   const isLoggedIn = computed(() => !!token.value?.access_token);
-  const vip = computed(() => vipLook(user.value?.vip));
+  const vip = computed(() => vipLook(user.value));
   /** "注销账号" is offered everywhere but on Android. */
   const canDeleteAccount = !isAndroid();
 

@@ -1,0 +1,159 @@
+/**
+ * "个人信息": the avatar (a photo from the camera or the gallery, uploaded to object storage) and the
+ * nickname. After each change `Global().user` is patched and the Me screen reloads the user.
+ */
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { Global } from '@/common/global/global';
+import { pickImage, type ImageSource } from '@/common/platform/camera';
+import { Api } from '@/common/request/api';
+import { HttpError, ServerError } from '@/common/request/request';
+import { FileUpload } from '@/common/util/file_upload';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { reportError } from '@/common/util/report';
+import { findController } from '@/config/route_stack';
+import { useMeController } from '@/pages/me/me_controller';
+
+/** The photo source sheet, in its order: index 0 and 1. */
+export const PHOTO_SOURCES: readonly { name: string; source: ImageSource }[] = [
+  { name: '拍照', source: 'camera' },
+  { name: '从手机相册选择', source: 'gallery' },
+];
+/** The picture is delivered at most this many pixels square, at full quality. */
+export const AVATAR_MAX_SIZE = 200;
+export const AVATAR_QUALITY = 100;
+export const AVATAR_FAILED_TEXT = '头像上传失败，请重试';
+export const SAVE_FAILED_TEXT = '提交失败，请稍后重试';
+export const NICKNAME_MAX_LENGTH = 20;
+const LOADING_SECONDS = 20;
+
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export const useProfilesController = defineStore('ProfilesController', () => {
+  const nickName = ref<string | null>(null);
+  const avatar = ref<string | null>(null);
+  /** True while an avatar change runs, so that a second pick waits for it. */
+  const uploading = ref(false);
+  /** True while a nickname is being saved. */
+  const savingNickName = ref(false);
+
+  function onInit(): void {
+    loadUser().catch(reportError);
+  }
+
+  /** Loads the user when logged in; a failed fetch keeps what is shown. */
+  async function loadUser(): Promise<void> {
+    if (!Global().isLoggedIn) return;
+    const user = await Api.getUserInfo();
+    if (!user) return;
+    Global().user = user;
+    nickName.value = user.nick_name;
+    avatar.value = user.avatar_url;
+  }
+
+  function reloadMe(): void {
+    findController(useMeController)?.loadUser().catch(reportError);
+  }
+
+  /** The new avatar is in place on the server: show it here, in `Global().user` and on the Me screen. */
+  function setAvatar(address: string): void {
+    const user = Global().user;
+    if (user) user.avatar_url = address;
+    avatar.value = address;
+    reloadMe();
+  }
+
+  function setNickName(name: string): void {
+    const user = Global().user;
+    if (user) user.nick_name = name;
+    nickName.value = name;
+    reloadMe();
+  }
+
+  /** An entry of the photo source sheet: pick, upload, then tell the server. */
+  async function changeAvatar(index: number): Promise<void> {
+    const choice = PHOTO_SOURCES[index];
+    if (!choice || uploading.value) return;
+    uploading.value = true;
+    try {
+      let bytes: Uint8Array;
+      try {
+        const picked = await pickImage({
+          source: choice.source,
+          maxSize: AVATAR_MAX_SIZE,
+          quality: AVATAR_QUALITY,
+        });
+        if (!picked) return; // cancelled: nothing changes, no overlay
+        bytes = await bytesOf(await picked.blob());
+      } catch (error) {
+        reportError(error, { area: 'avatar pick' });
+        await MyDialog.alert(AVATAR_FAILED_TEXT);
+        return;
+      }
+      MyToast.showLoading({ seconds: LOADING_SECONDS });
+      let address: string;
+      try {
+        address = await FileUpload.avatarUpload(bytes);
+      } catch (error) {
+        // Not left under a silent overlay: the user learns the upload failed and may pick again.
+        if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+        MyToast.closeLoading();
+        await MyDialog.alert(AVATAR_FAILED_TEXT);
+        return;
+      }
+      try {
+        await Api.setAvatar(address);
+      } catch (error) {
+        onSaveFailed(error);
+        return;
+      }
+      setAvatar(address);
+    } finally {
+      uploading.value = false;
+    }
+  }
+
+  /**
+   * "确定" of the nickname dialog, with the field's text sent as it is. Resolves true when the
+   * server took it (the dialog then closes), false to keep the dialog open.
+   */
+  async function saveNickName(text: string): Promise<boolean> {
+    if (savingNickName.value) return false;
+    savingNickName.value = true;
+    MyToast.showLoading({ seconds: LOADING_SECONDS });
+    try {
+      await Api.setNickName(text);
+    } catch (error) {
+      onSaveFailed(error);
+      return false;
+    } finally {
+      savingNickName.value = false;
+    }
+    setNickName(text);
+    return true;
+  }
+
+  return {
+    nickName,
+    avatar,
+    uploading,
+    savingNickName,
+    onInit,
+    loadUser,
+    setAvatar,
+    setNickName,
+    changeAvatar,
+    saveNickName,
+  };
+});
+
+/** A refusal has been shown by the channel; anything else closes the overlay and says so. */
+function onSaveFailed(error: unknown): void {
+  if (error instanceof ServerError) return;
+  if (!(error instanceof HttpError)) reportError(error);
+  MyToast.closeLoading();
+  MyDialog.alert(SAVE_FAILED_TEXT).catch(reportError);
+}

@@ -13,6 +13,9 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   context = await phoneContext(browser, baseUrl);
+  // A position, so that the home feed does not cover the shell with its permission alert.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 39.9164, longitude: 116.4355 });
   page = await context.newPage();
 });
 
@@ -56,9 +59,10 @@ describe('tab shell', () => {
 
 describe('app bar', () => {
   it('replaces a directly opened screen with the tab shell on back', async () => {
-    await page.goto('/#/vip');
+    // A screen that asks nothing of the user (no login alert over it).
+    await page.goto('/#/rewardRules');
     await page.waitForSelector('[data-test="app-bar-back"]');
-    await screenshot(page, 'direct-vip');
+    await screenshot(page, 'direct-reward-rules');
     await page.tap('[data-test="app-bar-back"]');
     await page.waitForSelector('[data-test="tab-page"]');
     expect(await shownTab()).toBe('0');

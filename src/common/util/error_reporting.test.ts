@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sentry = vi.hoisted(() => ({
   init: vi.fn(),
+  getClient: vi.fn(() => ({})),
   captureException: vi.fn(),
   captureMessage: vi.fn(),
 }));
@@ -40,12 +41,12 @@ describe('tracePropagationTargets', () => {
 });
 
 describe('startErrorReporting', () => {
-  it('starts the client with the DSN, full tracing and the router, and takes over the report door', () => {
+  it('starts the client with the DSN, full tracing and the router, and takes over the report door', async () => {
     const app = { config: { errorHandler: () => {} } } as never;
     const router = { id: 'router' } as never;
     vi.spyOn(console, 'error').mockImplementationOnce(() => {});
     reportError(new Error('before the start'));
-    startErrorReporting(app, router);
+    await startErrorReporting(app, router);
     // What was reported before the start is handed over at once.
     expect(sentry.captureException).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'before the start' }),
@@ -70,6 +71,26 @@ describe('startErrorReporting', () => {
       level: 'warning',
       tags: { userId: 'null' },
     });
+  });
+});
+
+describe('the hand-over', () => {
+  it('waits until the client is bound, so that nothing kept is sent into the void', async () => {
+    let bound = false;
+    sentry.getClient.mockImplementation(() => (bound ? {} : undefined));
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    reportError(new Error('kept'));
+    sentry.captureException.mockClear();
+    const started = startErrorReporting(null, null);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sentry.captureException).not.toHaveBeenCalled();
+    bound = true;
+    await started;
+    expect(sentry.captureException).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'kept' }),
+      undefined,
+    );
+    sentry.getClient.mockImplementation(() => ({}));
   });
 });
 
@@ -119,11 +140,31 @@ describe('secrets in reports', () => {
       extra: { sign, api_token: 'x', page: 2 },
     };
     event.self = event;
-    scrubSecrets(event);
-    expect(event).toMatchObject({
+    const out = scrubSecrets(event);
+    expect(out.self).toBe(out);
+    expect(out).toMatchObject({
       request: { headers: { Authorization: FILTERED, Accept: 'application/json' } },
       extra: { sign: FILTERED, api_token: FILTERED, page: 2 },
     });
+  });
+
+  it('never writes to what it is given, nor walks into live objects', () => {
+    class Live {
+      get $route(): string {
+        return `?key=${settings.amapWebKey}`;
+      }
+    }
+    const live = new Live();
+    const event = {
+      message: `?key=${settings.amapWebKey}`,
+      contexts: { vue: live },
+      frozen: Object.freeze({ a: token }),
+    };
+    const out = scrubSecrets(event);
+    expect(event.message).toContain(settings.amapWebKey);
+    expect(out.message).not.toContain(settings.amapWebKey);
+    expect(out.contexts.vue).toBe(live);
+    expect(out.frozen).toEqual({ a: FILTERED });
   });
 
   it.each([
@@ -137,8 +178,8 @@ describe('secrets in reports', () => {
     expect(filterBreadcrumb(crumb) === null ? null : 'kept').toBe(expected);
   });
 
-  it('is applied to every breadcrumb, event and transaction the client sends', () => {
-    startErrorReporting(null, null);
+  it('is applied to every breadcrumb, event and transaction the client sends', async () => {
+    await startErrorReporting(null, null);
     const options = sentry.init.mock.calls.at(-1)![0];
     const secretText = `?key=${settings.amapWebKey}`;
     expect(options.beforeSend({ message: secretText }).message).not.toContain(settings.amapWebKey);

@@ -49,8 +49,22 @@ export function filterBreadcrumb<B extends BreadcrumbLike>(breadcrumb: B): B | n
   return scrubSecrets(breadcrumb);
 }
 
-/** Starts the client; without an app (start-up failed before it existed) only errors are caught. */
-export function startErrorReporting(app: App | null, router: Router | null): void {
+/** How long the client may take to come up before reports are handed to it all the same. */
+const CLIENT_READY_LIMIT_MS = 10_000;
+
+/** The SDK binds its client only once the native side has answered (at once in a browser). */
+async function clientReady(): Promise<void> {
+  const started = Date.now();
+  while (!Sentry.getClient() && Date.now() - started < CLIENT_READY_LIMIT_MS) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Starts the client and, once it is up, hands it the report door (and what was kept for it);
+ * without an app (start-up failed before it existed) only errors are caught.
+ */
+export async function startErrorReporting(app: App | null, router: Router | null): Promise<void> {
   // The start-up handler kept Vue's errors for the report door; the client's own handler replaces it.
   if (app) app.config.errorHandler = undefined;
   Sentry.init(
@@ -74,5 +88,6 @@ export function startErrorReporting(app: App | null, router: Router | null): voi
     },
     SentryVue.init,
   );
+  await clientReady();
   setReportSink(sentrySink);
 }

@@ -38,30 +38,38 @@ function scrubText(text: string, secrets: readonly string[]): string {
   return out;
 }
 
+function isPlainObject(v: object): v is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
 /**
- * A copy-free scrub of a report: strings are rewritten in place inside objects and arrays, members
- * named like credentials are replaced whole. Handles cycles; leaves other values alone.
+ * A scrubbed copy of a report: strings rewritten, members named like credentials replaced whole.
+ * Only plain data (objects, arrays) is copied and walked; anything else (the client's own scopes,
+ * live objects a report refers to) is passed on untouched and never written to.
  */
 export function scrubSecrets<T>(value: T, secrets: readonly string[] = currentSecrets()): T {
-  const seen = new WeakSet<object>();
+  const seen = new WeakMap<object, unknown>();
   const walk = (v: unknown, depth: number): unknown => {
     if (typeof v === 'string') return scrubText(v, secrets);
-    if (typeof v !== 'object' || v === null || depth > 30 || seen.has(v)) return v;
-    seen.add(v);
+    if (typeof v !== 'object' || v === null || depth > 30) return v;
+    if (seen.has(v)) return seen.get(v);
     if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) v[i] = walk(v[i], depth + 1);
-      return v;
+      const out: unknown[] = [];
+      seen.set(v, out);
+      for (const item of v) out.push(walk(item, depth + 1));
+      return out;
     }
-    const record = v as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      const member = record[key];
-      if (SECRET_MEMBERS.test(key) && (typeof member === 'string' || typeof member === 'number')) {
-        record[key] = FILTERED;
-      } else {
-        record[key] = walk(member, depth + 1);
-      }
+    if (!isPlainObject(v)) return v;
+    const out: Record<string, unknown> = {};
+    seen.set(v, out);
+    for (const [key, member] of Object.entries(v)) {
+      if (key === 'sdkProcessingMetadata') out[key] = member;
+      else if (SECRET_MEMBERS.test(key) && (typeof member === 'string' || typeof member === 'number')) {
+        out[key] = FILTERED;
+      } else out[key] = walk(member, depth + 1);
     }
-    return v;
+    return out;
   };
   return walk(value, 0) as T;
 }

@@ -38,7 +38,7 @@ export async function startErrorReportingAfterFirstScreen(
     await frame();
     await idle(2000);
     const { startErrorReporting } = await import('./error_reporting');
-    startErrorReporting(app, router);
+    await startErrorReporting(app, router);
   } catch (error) {
     // Without the client the reports stay on the console; nothing else can carry them.
     console.error('[report] error reporting could not start', error);

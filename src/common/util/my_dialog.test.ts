@@ -108,6 +108,11 @@ describe('overlapping dialogs', () => {
     expect(zIndex(a!) < zIndex(b!) && zIndex(b!) < zIndex(c!)).toBe(true);
     expect(text('.van-dialog__message')).toBe('third');
     expect(first.done).toBe(false);
+    // One dim layer: the overlays under the newest dialog are clear.
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+      (el) => el.style.display !== 'none',
+    );
+    expect(overlays.map((el) => el.style.background)).toEqual(['transparent', 'transparent', '']);
 
     // The newest closes; the confirmation and the first alert stay, unsettled.
     click('.van-dialog__confirm');

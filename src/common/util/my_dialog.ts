@@ -10,7 +10,7 @@
 import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import './my_dialog.css';
-import { createApp, h, ref, type Component } from 'vue';
+import { createApp, h, ref, shallowReactive, type Component } from 'vue';
 import { reportError } from './report';
 
 export interface AlertOptions {
@@ -46,8 +46,11 @@ interface OpenDialog {
   close(): void;
 }
 
-/** The dialogs on screen, oldest first. */
-const stack: OpenDialog[] = [];
+/** The dialogs on screen, oldest first. Reactive: only the newest dims the page. */
+const stack = shallowReactive<OpenDialog[]>([]);
+
+/** The overlays of the dialogs under the newest stay clear, so stacked dialogs do not darken the page. */
+const CLEAR_OVERLAY = { background: 'transparent' };
 
 /** A closed dialog leaves the page after its leave transition, or after this at the latest. */
 const REMOVE_AFTER_MS = 1000;
@@ -93,6 +96,7 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
           ...look,
           show: show.value,
           closeOnClickOverlay: true,
+          overlayStyle: stack.at(-1) === entry ? undefined : CLEAR_OVERLAY,
           beforeClose,
           'onUpdate:show': (value: boolean) => (show.value = value),
           // The popup emits "close" on every way of closing: button, overlay, `close()`, back.

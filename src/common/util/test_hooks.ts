@@ -1,7 +1,8 @@
 /**
  * Hooks for the browser tests, present only in a build made with VITE_E2E=1 (the constant check
- * lets the bundler drop them from every other build). The token is sealed with a key the page
- * cannot export, so a test cannot write it from outside; it hands the token to the app instead.
+ * lets the bundler drop them, and what they import, from every other build). The token is sealed
+ * with a key the page cannot export, so a test cannot write it from outside; it hands the token to
+ * the app instead.
  */
 import { Storage } from '@/common/storage/storage';
 import { Token } from '@/models/token';
@@ -11,6 +12,10 @@ export function installTestHooks(): void {
   Object.assign(window, {
     __chowletE2E: {
       setToken: (json: unknown) => Storage().setToken(Token.fromJson(json)),
+      /** The app's own outside-service calls and API, to drive them as the screens would. */
+      outside: () => import('@/common/request/outside'),
+      api: () => import('@/common/request/api').then((m) => m.Api),
+      dialog: () => import('./my_dialog').then((m) => m.MyDialog),
     },
   });
 }

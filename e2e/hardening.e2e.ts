@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { sentryEvents, waitForSentryEvent } from './admin';
+import { loginAsDemo } from './session';
+import { readSettings } from '../src/config/settings';
+
+// The browser-test build has no deployment settings: these are the values it runs with.
+const built = readSettings({});
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A phone with a position, so that the home feed has no permission alert to show. */
+async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, baseUrl);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 39.9164, longitude: 116.4355 });
+  return { context, page: await context.newPage() };
+}
+
+describe('error reporting loaded after the first screen', () => {
+  it('is not part of the start-up code, yet an error thrown during start-up reaches the sink', async () => {
+    const { context, page } = await freshPage();
+    const marker = `e2e start-up error ${Date.now()}`;
+    // A script of the page's own origin that throws as the document finishes loading, long before
+    // the client has been fetched (an injected script's errors would reach the page muted).
+    await page.route('**/e2e-early-error.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: `throw new Error(${JSON.stringify(marker)});` }),
+    );
+    await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
+      const script = document.createElement('script');
+      script.src = '/e2e-early-error.js';
+      document.head.append(script);
+    });`);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/#/tab/0');
+    await page.waitForSelector('[data-test="tab-bar"]');
+    const event = await waitForSentryEvent(baseUrl, (e) => JSON.stringify(e.payload).includes(marker));
+    expect(event.type).toBe('event');
+    // It was kept by the start-up handler and handed over when the client started.
+    expect((event.payload as { extra?: Record<string, unknown> }).extra).toMatchObject({ early: true });
+    // The client came as a chunk of its own, after the entry and the shell.
+    const reporting = scripts.findIndex((p) => p.includes('error_reporting'));
+    expect(reporting).toBeGreaterThan(scripts.findIndex((p) => p.includes('TabPage')));
+    await context.close();
+  });
+});
+
+describe('no secrets in error reports', () => {
+  it('outside calls leave no breadcrumb, and no report carries a key, token, Authorization or sign', async () => {
+    const { context, page } = await freshPage();
+    const token = await loginAsDemo(page, baseUrl);
+    const signs: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData();
+      const sign = body ? /"sign":"([0-9a-f]{32})"/.exec(body)?.[1] : undefined;
+      if (sign) signs.push(sign);
+    });
+    const since = Date.now();
+    const marker = `e2e secrets ${since}`;
+    await page.evaluate(async (m) => {
+      type Hooks = {
+        outside(): Promise<typeof import('../src/common/request/outside')>;
+        api(): Promise<typeof import('../src/common/request/api').Api>;
+      };
+      const hooks = (window as unknown as { __chowletE2E: Hooks }).__chowletE2E;
+      // The client must be up, so that its instrumentation sees the calls below.
+      const started = Date.now();
+      while (!('__SENTRY__' in window) && Date.now() - started < 10_000) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const outside = await hooks.outside();
+      await outside.getLocationTitle(39.918982, 116.442491);
+      await outside.getAndroidVersion();
+      await outside.getIosVersion().catch(() => null);
+      const api = await hooks.api();
+      await api.unreadCount();
+      setTimeout(() => {
+        throw new Error(m);
+      }, 0);
+    }, marker);
+    const secrets = [built.amapWebKey, built.releaseServiceToken, built.signSecret];
+    expect(signs.length).toBeGreaterThan(0);
+
+    const event = await waitForSentryEvent(baseUrl, (e) => JSON.stringify(e.payload).includes(marker));
+    const breadcrumbs = ((event.payload as { breadcrumbs?: { category?: string; data?: { url?: string } }[] })
+      .breadcrumbs ?? []) as { category?: string; data?: { url?: string } }[];
+    const urls = breadcrumbs.filter((b) => b.category === 'fetch').map((b) => b.data?.url ?? '');
+    // The channel's call is recorded; the outside services' are not.
+    expect(urls.some((u) => u.includes('/api/v1/user/message/unread_count'))).toBe(true);
+    expect(urls.filter((u) => /\/(amap|release|appstore)\//.test(u))).toEqual([]);
+
+    // Transactions are sent in the background: give them a moment, then read everything since.
+    await new Promise((r) => setTimeout(r, 3000));
+    const everything = JSON.stringify(
+      (await sentryEvents(baseUrl)).filter((e) => Number(e.receivedAt) >= since),
+    );
+    for (const secret of [...secrets, token.access_token, ...signs]) {
+      expect(everything).not.toContain(secret);
+    }
+    await context.close();
+  });
+});
+
+describe('dialogs stack', () => {
+  it('three overlapping dialogs each keep their place and close on their own', async () => {
+    const { context, page } = await freshPage();
+    await page.goto('/#/tab/0');
+    await page.waitForSelector('[data-test="tab-bar"]');
+    await page.waitForFunction(() => '__chowletE2E' in window);
+    await page.evaluate(async () => {
+      type Dialog = typeof import('../src/common/util/my_dialog').MyDialog;
+      const hooks = (window as unknown as { __chowletE2E: { dialog(): Promise<Dialog> } }).__chowletE2E;
+      const dialog = await hooks.dialog();
+      const w = window as unknown as { __closed: string[] };
+      w.__closed = [];
+      void dialog.alert('第一个提示').then(() => w.__closed.push('first'));
+      dialog.show(() => undefined, '确定取消订单？', { middleText: '取消后不可恢复' });
+      void dialog.alert('第三个提示').then(() => w.__closed.push('third'));
+    });
+    const visible = page.locator('.van-dialog:visible');
+    await expect.poll(() => visible.count()).toBe(3);
+    await screenshot(page, 'dialogs-stacked');
+    await page.locator('.van-dialog:visible').last().locator('.van-dialog__confirm').tap();
+    await expect.poll(() => visible.count()).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { __closed: string[] }).__closed)).toEqual([
+      'third',
+    ]);
+    await expect.poll(() => visible.last().locator('.van-dialog__header').innerText()).toBe('确定取消订单？');
+    await page.locator('.van-dialog:visible').last().locator('.van-dialog__cancel').tap();
+    await expect.poll(() => visible.count()).toBe(1);
+    expect(await visible.locator('.van-dialog__message').innerText()).toBe('第一个提示');
+    await context.close();
+  });
+});

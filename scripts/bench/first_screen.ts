@@ -247,6 +247,8 @@ export async function openBenchSite(options: BuildOptions = {}): Promise<BenchSi
   let upstream: RunningServer | null = null;
   let front: Server | null = null;
   try {
+    // The server must check signatures with the secret the bench build signs with.
+    process.env.CHOWLET_SIGN_SECRET = BENCH_SIGN_SECRET;
     upstream = await startServer(root, dist);
     front = await gzipFront(port, new URL(upstream.baseUrl));
   } catch (error) {

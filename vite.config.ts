@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { checkReleaseAddresses } from './scripts/check_release_env.ts';
+import { checkReleaseEnv } from './scripts/check_release_env.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { fontFilesInlineLimit, vantIconFontFile } from './scripts/font_files_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -14,7 +14,7 @@ const proxied = ['/api', '/cos', '/amap', '/appstore', '/release', '/sentry'];
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (mode === 'production') checkReleaseAddresses(env);
+  if (mode === 'production') checkReleaseEnv(env);
   return {
     // Only Vant components are auto-imported; our own components are imported explicitly.
     plugins: [

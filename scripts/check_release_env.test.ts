@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkReleaseAddresses, releaseAddressProblems } from './check_release_env';
+import { spawnSync } from 'node:child_process';
+import {
+  checkReleaseEnv,
+  DEVELOPMENT_SIGN_SECRET,
+  releaseAddressProblems,
+  releaseSecretProblems,
+} from './check_release_env';
+import { readSettings } from '../src/config/settings';
 
 const https = {
+  VITE_SIGN_SECRET: 'Rel3aseSignSecretRel3aseSignSecr',
   VITE_API_BASE_URL: 'https://api.chowlet.example/api/v1/',
   VITE_COS_BASE_URL: 'https://img.chowlet.example/',
   VITE_AMAP_WEB_BASE_URL: 'https://restapi.amap.example',
@@ -35,6 +43,55 @@ describe('release build address check', () => {
     const problems = releaseAddressProblems(env);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(variable);
-    expect(() => checkReleaseAddresses(env)).toThrow(/Production build refused/);
+    expect(() => checkReleaseEnv(env)).toThrow(/Production build refused/);
   });
+});
+
+describe('release build signing secret', () => {
+  it('knows the development secret the app falls back to', () => {
+    expect(readSettings({}).signSecret).toBe(DEVELOPMENT_SIGN_SECRET);
+  });
+
+  it.each([
+    ['missing', undefined, 'is not set'],
+    ['empty', '  ', 'is not set'],
+    ['the development one', DEVELOPMENT_SIGN_SECRET, 'is the development secret'],
+    ['of the wrong form', 'short', 'must be 32 ASCII letters and digits'],
+  ])('refuses a secret that is %s, naming the variable', (_name, secret, text) => {
+    const problems = releaseSecretProblems({ ...https, VITE_SIGN_SECRET: secret });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain('VITE_SIGN_SECRET');
+    expect(problems[0]).toContain(text);
+  });
+
+  it('accepts a secret of its own', () => {
+    expect(releaseSecretProblems(https)).toEqual([]);
+    expect(() => checkReleaseEnv(https)).not.toThrow();
+  });
+
+  it('the refusal points at .env.example and carries no stack trace', () => {
+    let error: Error | undefined;
+    try {
+      checkReleaseEnv({ ...https, VITE_SIGN_SECRET: DEVELOPMENT_SIGN_SECRET });
+    } catch (e) {
+      error = e as Error;
+    }
+    expect(error?.message).toContain('.env.example');
+    expect(error?.stack).toBe(error?.message);
+  });
+
+  it('a production build with the development secret stops with the message only', () => {
+    const env = { ...process.env, ...https, VITE_SIGN_SECRET: DEVELOPMENT_SIGN_SECRET };
+    const result = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', '/dev/null/none'], {
+      cwd: process.cwd(),
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(result.status).not.toBe(0);
+    const output = result.stdout + result.stderr;
+    expect(output).toContain('VITE_SIGN_SECRET is the development secret');
+    expect(output).toContain('.env.example');
+    expect(output).not.toMatch(/\n\s+at .+:\d+:\d+/);
+  }, 60_000);
 });

@@ -1,7 +1,11 @@
 /**
- * A production build must not talk to the API, object storage or the map service in the clear.
+ * A production build must not talk to the API, object storage or the map service in the clear,
+ * nor sign its requests with the development secret that every checkout knows (or with none).
  * Loopback addresses are allowed so that a release-like build can run against the local server.
  */
+
+/** The secret the app and the development server fall back to; public, so never for a release. */
+export const DEVELOPMENT_SIGN_SECRET = 'ChowletDev2026SignSecret00000000';
 const guarded = [
   'VITE_API_BASE_URL',
   'VITE_COS_BASE_URL',
@@ -35,9 +39,25 @@ export function releaseAddressProblems(env: Record<string, string | undefined>):
   return problems;
 }
 
-export function checkReleaseAddresses(env: Record<string, string | undefined>): void {
-  const problems = releaseAddressProblems(env);
+export function releaseSecretProblems(env: Record<string, string | undefined>): string[] {
+  const secret = env.VITE_SIGN_SECRET?.trim() ?? '';
+  if (!secret) return ['VITE_SIGN_SECRET is not set'];
+  if (secret === DEVELOPMENT_SIGN_SECRET) {
+    return ['VITE_SIGN_SECRET is the development secret; set the secret shared with the production server'];
+  }
+  if (!/^[A-Za-z0-9]{32}$/.test(secret)) return ['VITE_SIGN_SECRET must be 32 ASCII letters and digits'];
+  return [];
+}
+
+export function checkReleaseEnv(env: Record<string, string | undefined>): void {
+  const problems = [...releaseAddressProblems(env), ...releaseSecretProblems(env)];
   if (problems.length > 0) {
-    throw new Error(`Production build refused:\n  ${problems.join('\n  ')}`);
+    const error = new Error(
+      `Production build refused:\n  ${problems.join('\n  ')}\n` +
+        'Set these variables in .env.production.local or the environment (see .env.example).',
+    );
+    // The build prints the stack; a settings mistake needs the message only.
+    error.stack = error.message;
+    throw error;
   }
 }

@@ -180,13 +180,8 @@ describe('order detail (demo user)', () => {
       els.map((e) => ['finish', 'process'].find((s) => e.classList.contains(`van-step--${s}`)) ?? 'waiting'),
     );
     expect(got).toEqual(states);
-    expect((await steps.allInnerTexts()).map((t) => t.trim())).toEqual([
-      first,
-      '待上传',
-      '审核中',
-      '待补贴',
-      '已完成',
-    ]);
+    const titles = await page.locator('[data-test="order-steps"] .van-step__title').allInnerTexts();
+    expect(titles.map((t) => t.trim())).toEqual([first, '待上传', '审核中', '待补贴', '已完成']);
     const bottom = page.locator('[data-test="order-detail-upload"]');
     if (button) expect((await bottom.innerText()).trim()).toBe(button);
     else expect(await bottom.count()).toBe(0);
@@ -258,6 +253,12 @@ describe('proof upload (fresh account)', () => {
     );
     expect(await page.locator('[data-test^="image-tile-"][data-filled="false"]').count()).toBe(3);
     await screenshot(page, 'order-upload-empty');
+    // An example opens full screen with a black close control.
+    await page.tap('[data-test="image-tile-1"] [data-test="image-tile-demo"]');
+    await page.waitForSelector('.my-image-viewer.my-image-viewer--close-black .van-image-preview__image img');
+    await screenshot(page, 'order-upload-demo-viewer');
+    await page.tap('[data-test="image-viewer-close"]');
+    await page.waitForSelector('.my-image-viewer', { state: 'hidden' });
   });
 
   it('checks in order: order number, screenshot 1, screenshot 2, review, amount; letters never enter the amount', async () => {

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { recordingNavigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { HttpError, ServerError } from '@/common/request/request';
+import { MyDialog } from '@/common/util/my_dialog';
+import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { useSetPasswordController } from './set_password_controller';
+
+vi.mock('@/common/request/api', () => ({ Api: { setPassword: vi.fn(), getCode: vi.fn() } }));
+vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+
+const api = vi.mocked(Api);
+const alert = vi.mocked(MyDialog.alert);
+
+function open() {
+  const stack = new RouteStack();
+  setRouteStack(stack);
+  stack.push({ name: '/tab/2' });
+  stack.push({ name: '/setPassword?phone=13800000000' });
+  return stack.register(useSetPasswordController());
+}
+
+describe('SetPasswordController', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    vi.clearAllMocks();
+    api.setPassword.mockResolvedValue(undefined);
+    api.getCode.mockResolvedValue(undefined);
+  });
+
+  it.each([
+    ['13800000000', '13800000000'],
+    [null, null],
+    ['138 0000', null],
+  ])('takes the phone query %j as %j', (query, phone) => {
+    const c = open();
+    c.onInit(query);
+    expect(c.phone).toBe(phone);
+  });
+
+  it('without a phone, "发送验证码" gives the length alert and sends nothing', () => {
+    const c = open();
+    c.onInit(null);
+    c.sendCode();
+    expect(alert).toHaveBeenCalledWith('请输入正确的手机');
+    expect(api.getCode).not.toHaveBeenCalled();
+  });
+
+  it('sends the code to the phone of the route', () => {
+    const c = open();
+    c.onInit('13800000000');
+    c.sendCode();
+    expect(api.getCode).toHaveBeenCalledWith('13800000000');
+    expect(c.countdown).toBe(60);
+  });
+
+  it('sends without checks, and closes the screen from the success alert button', async () => {
+    const nav = recordingNavigator();
+    const c = open();
+    await c.submit();
+    expect(api.setPassword).toHaveBeenCalledWith('', '');
+    expect(alert).toHaveBeenCalledWith('密码设置成功', { okCallback: expect.any(Function) });
+    expect(nav.calls).toEqual([]);
+    alert.mock.calls[0]![1]!.okCallback!();
+    expect(nav.calls).toEqual([{ op: 'back' }]);
+  });
+
+  it.each([
+    [new ServerError(10001, '验证码错误'), []],
+    [new HttpError('no connection', null), ['提交失败，请稍后重试']],
+  ])('after %s stays, with a word only where the channel said nothing', async (error, alerts) => {
+    const c = open();
+    api.setPassword.mockRejectedValue(error);
+    c.password = 'new-pass';
+    await c.submit();
+    expect(alert.mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(c.password).toBe('new-pass');
+    expect(c.submitting).toBe(false);
+  });
+});

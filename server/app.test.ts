@@ -1,5 +1,5 @@
 // One origin for everything: the built app with its single-page fallback beside the service prefixes.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,19 +7,23 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 
 let app: FastifyInstance;
+let dist: string;
+let dataDir: string;
 beforeAll(async () => {
-  const dist = mkdtempSync(path.join(tmpdir(), 'chowlet-dist-'));
+  dist = mkdtempSync(path.join(tmpdir(), 'chowlet-dist-'));
+  dataDir = mkdtempSync(path.join(tmpdir(), 'chowlet-data-'));
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Chowlet</title>');
   writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   app = await buildApp({
     dbPath: ':memory:',
     distDir: dist,
-    settings: { dataDir: mkdtempSync(path.join(tmpdir(), 'chowlet-data-')) },
+    settings: { dataDir },
   });
 });
 afterAll(async () => {
   await app.close();
+  for (const dir of [dist, dataDir]) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('serving the app', () => {

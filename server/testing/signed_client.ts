@@ -4,7 +4,7 @@
  * than against the server's own helpers.
  */
 import { createDecipheriv, createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -192,6 +192,8 @@ export async function testServer(
 ): Promise<TestServer> {
   const clock = new ManualClock(o.at ?? NOON);
   const sms = new Map<string, string>();
+  // Object storage writes here; the folder goes with the app (every test closes its server).
+  const dataDir = o.settings?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'chowlet-test-'));
   const app = await buildApp({
     dbPath: ':memory:',
     clock,
@@ -201,13 +203,15 @@ export async function testServer(
       adminToken: TEST_ADMIN_TOKEN,
       encrypt: true,
       publicUrl: '',
-      dataDir: mkdtempSync(path.join(tmpdir(), 'chowlet-test-')),
+      dataDir,
       // Every test call comes from one address; the throttle tests set their own limits.
       addressLimits: { loginFailures: 1000, smsCodes: 1000 },
       ...o.settings,
     },
     sendSms: (phone, code) => sms.set(phone, code),
   });
+  if (!o.settings?.dataDir)
+    app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   const client = new SignedClient(app, clock, o.settings?.signSecret ?? TEST_SECRET);
   let images = 0;
   const server: TestServer = {

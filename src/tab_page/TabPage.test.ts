@@ -7,6 +7,7 @@ import { createAppRouter, type AppRouter } from '@/config/router';
 import { findController } from '@/config/route_stack';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
+import { setReportSink } from '@/common/util/report';
 import { useMyTabController } from './my_tab_controller';
 import { useMeController } from '@/pages/me/me_controller';
 
@@ -26,8 +27,22 @@ async function start(route: string) {
 const shown = () =>
   ['home-page', 'order-page', 'me-page'].filter((t) => view.find(`[data-test=${t}]`) !== null);
 
-beforeEach(() => resetGlobalForTests());
-afterEach(() => view?.unmount());
+beforeEach(() => {
+  resetGlobalForTests();
+  // The tab screens load as they mount: every call gets an empty answer (code 203), and what they
+  // report (no position in the test browser) is kept out of the output.
+  vi.stubGlobal('fetch', () =>
+    Promise.resolve(
+      new Response('{"code":203,"msg":""}', { status: 200, headers: { 'Content-Type': 'application/json' } }),
+    ),
+  );
+  setReportSink({ error: vi.fn(), message: vi.fn() });
+});
+afterEach(() => {
+  view?.unmount();
+  vi.unstubAllGlobals();
+  setReportSink(null);
+});
 
 describe('the tab shell', () => {
   it('starts on the home tab with a plain icon on "我的"', async () => {
@@ -40,7 +55,8 @@ describe('the tab shell', () => {
 
   it('opens on the Me tab for "/tab/2" and on the first for a bad value', async () => {
     await start('/tab/2');
-    expect(shown()).toEqual(['me-page']);
+    // The other tabs' screens are fetched when first shown.
+    await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
     view.unmount();
     await start('/tab/x');
     expect(shown()).toEqual(['home-page']);
@@ -50,11 +66,9 @@ describe('the tab shell', () => {
     await start('/tab/0');
     const loadUser = vi.spyOn(findController(useMeController)!, 'loadUser');
     view.find('[data-test=tab-order]')!.click();
-    await nextTick();
-    expect(shown()).toEqual(['order-page']);
+    await vi.waitFor(() => expect(shown()).toEqual(['order-page']));
     view.find('[data-test=tab-me]')!.click();
-    await nextTick();
-    expect(shown()).toEqual(['me-page']);
+    await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
     expect(loadUser).toHaveBeenCalledTimes(1);
   });
 

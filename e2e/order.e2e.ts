@@ -313,10 +313,11 @@ describe('proof upload (fresh account)', () => {
   it('uploads the three files to storage under their SHA-1 keys and moves the order to "1"', async () => {
     await page.tap('[data-test="upload-submit"]');
     await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
-    if (await page.locator('[data-test="order-follow-qr"]').count()) {
-      await screenshot(page, 'order-upload-follow-qr');
-      await page.tap('[data-test="order-follow-qr-close"]');
-    }
+    // The development server always answers with a follow code.
+    await page.waitForSelector('[data-test="order-follow-qr"] img');
+    await screenshot(page, 'order-upload-follow-qr');
+    await page.tap('[data-test="order-follow-qr-close"]');
+    await page.waitForSelector('[data-test="order-follow-qr"]', { state: 'detached' });
     await screenshot(page, 'order-detail-after-upload');
     const saved = (await signedCall(
       baseUrl,

@@ -437,6 +437,21 @@ describe('result conversions', () => {
     else expect(result).toBe(expected);
   });
 
+  describe('account changes fail on a lapsed login instead of passing for success', () => {
+    it.each<[string, () => Promise<void>]>([
+      ['setNickName', () => Api.setNickName('小明')],
+      ['setAvatar', () => Api.setAvatar('https://img.example/a.png')],
+      ['setPassword', () => Api.setPassword('pw', '1234')],
+      ['changePhone', () => Api.changePhone('13900000000', '1234')],
+      ['logOut', () => Api.logOut()],
+    ])('%s', async (_, call) => {
+      reply({ body: { code: 10401, msg: '请先登录' } });
+      await expect(call()).rejects.toMatchObject({ code: 10401 });
+      reply({ body: { code: 0, data: null } });
+      await expect(call()).resolves.toBeUndefined();
+    });
+  });
+
   describe('getUserInfo never fails', () => {
     it.each<[string, Reply]>([
       ['a null payload', { body: { code: 0, data: null } }],

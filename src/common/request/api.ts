@@ -34,6 +34,11 @@ const run = async (path: string, data?: Fields, autoCloseLoading = false): Promi
   await post(path, data, autoCloseLoading);
 };
 
+/** Account changes whose success the screen announces: a lapsed login fails instead of passing. */
+const change = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
+  await Request().post(path, { data, autoCloseLoading, loginRequired: true });
+};
+
 export const Api = {
   // Account.
   /** `type`: 1 password login (`code` is the password), 0 SMS-code login. Closes loading. */
@@ -59,17 +64,17 @@ export const Api = {
     }
   },
   /** Closes loading. */
-  setNickName: (nickname: string) => run('user/nickname', { nickname }, true),
+  setNickName: (nickname: string) => change('user/nickname', { nickname }, true),
   /** `avatar`: the uploaded image's address. Closes loading. */
-  setAvatar: (avatar: string) => run('user/avatar', { avatar }, true),
-  setPassword: (passwd: string, code: string) => run('user/passwd', { passwd, code }),
-  changePhone: (phone: string, code: string) => run('user/change_phone', { phone, code }),
+  setAvatar: (avatar: string) => change('user/avatar', { avatar }, true),
+  setPassword: (passwd: string, code: string) => change('user/passwd', { passwd, code }),
+  changePhone: (phone: string, code: string) => change('user/change_phone', { phone, code }),
   bindAlipay: (code: string, alipayAccount: string, alipayName: string) =>
     run('user/bind_alipay', { code, alipay_account: alipayAccount, alipay_name: alipayName }),
   /** `money`: the amount as the user typed it. */
   cashOut: (money: string) => run('user/cash_out', { money }),
   /** Deletes the account. Closes loading. */
-  logOut: () => run('user/log_out', undefined, true),
+  logOut: () => change('user/log_out', undefined, true),
 
   // Messages.
   /** A null payload counts as no unread messages. */

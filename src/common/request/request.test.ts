@@ -204,6 +204,17 @@ describe('the response codes', () => {
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
   });
 
+  it('code 10401 fails after the same alert when the caller needs the login', async () => {
+    alert.mockResolvedValue(undefined);
+    envelope({ code: 10401, msg: '请先登录' });
+    const error = await new RequestChannel()
+      .post('user/passwd', { loginRequired: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerError);
+    expect(error).toMatchObject({ code: 10401, message: '请先登录' });
+    expect(alert).toHaveBeenCalledWith('请先登录', { okCallback: expect.any(Function) });
+  });
+
   it('shows one 10401 alert for the answers that arrive while it is open, and a new one after', async () => {
     const nav = recordingNavigator();
     let close: () => void = () => undefined;

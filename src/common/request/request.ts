@@ -59,6 +59,11 @@ export interface PostOptions {
   data?: Fields;
   /** Close the loading overlay (which the caller opened) as soon as a 2xx response arrives. */
   autoCloseLoading?: boolean;
+  /**
+   * For operations whose success the caller announces: a 10401 answer fails with its ServerError
+   * (after the same alert) instead of giving null, so a lapsed login never passes for success.
+   */
+  loginRequired?: boolean;
 }
 
 /** Text shown-as-failure for a 2xx status other than 200 and 201. */
@@ -90,7 +95,7 @@ export class RequestChannel {
       } catch (cause) {
         throw new EnvelopeError(`response of "${path}" is not JSON`, { cause });
       }
-      return await this.handleEnvelope(envelope, body.sign);
+      return await this.handleEnvelope(envelope, body.sign, options.loginRequired === true);
     } finally {
       response.close();
     }
@@ -162,7 +167,7 @@ export class RequestChannel {
     return error;
   }
 
-  private async handleEnvelope(envelope: unknown, sign: string): Promise<unknown> {
+  private async handleEnvelope(envelope: unknown, sign: string, loginRequired: boolean): Promise<unknown> {
     if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
       throw new EnvelopeError('response is not a JSON object');
     }
@@ -201,6 +206,7 @@ export class RequestChannel {
             },
           );
         }
+        if (loginRequired) throw new ServerError(code, msg);
         return null;
       }
     }

@@ -104,6 +104,29 @@ describe('start-up', () => {
     expect(loadLocation).toHaveBeenCalledTimes(1);
   });
 
+  it('sends the banner, title and shop requests together', async () => {
+    api.getBannerList.mockReturnValue(new Promise(() => {}));
+    api.getLocationTitle.mockReturnValue(new Promise(() => {}));
+    void c.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getBannerList).toHaveBeenCalledTimes(1);
+    expect(api.getLocationTitle).toHaveBeenCalledTimes(1);
+    expect(api.getShopList).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the device position's title when the start-up title answers after it", async () => {
+    const slow = deferred<string>();
+    api.getLocationTitle.mockReturnValueOnce(slow.promise).mockResolvedValueOnce('上海市黄浦区');
+    void c.onInit();
+    await vi.advanceTimersByTimeAsync(100);
+    loadLocation.mock.calls[0]![0]([31.2, 121.4]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.locationTitle).toBe('上海市黄浦区');
+    slow.resolve('北京市朝阳区');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.locationTitle).toBe('上海市黄浦区');
+  });
+
   it('runs once per controller', async () => {
     await c.onInit();
     await c.onInit();

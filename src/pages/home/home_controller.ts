@@ -84,6 +84,8 @@ export const useHomeController = defineStore('HomeController', () => {
 
   /** Number of the latest reload, and of the latest one whose answer has been applied. */
   let reloadSeq = 0;
+  /** Number of the latest title request; an older answer is not shown. */
+  let titleSeq = 0;
   let appliedSeq = 0;
   let initialised = false;
   let ready = false;
@@ -95,28 +97,45 @@ export const useHomeController = defineStore('HomeController', () => {
     () => shopList.value.length === 0 && !loadFailed.value && (!settled.value || reloadsRunning.value > 0),
   );
 
-  /** Start-up: banners, title, the first reload around the position held, then the device position. */
+  /**
+   * Start-up: the banners, the title and the first reload around the position held, then the device
+   * position 100 ms later. The three requests go out together rather than one after another, so the
+   * first shops are not held up by two round trips; a failed banner or title request leaves the
+   * carousel out or shows the fallback title, and stops nothing.
+   */
   async function onInit(): Promise<void> {
     if (initialised) return;
     initialised = true;
     position.latitude = Global().latitude;
     position.longitude = Global().longitude;
-    try {
-      bannerList.value = await Api.getBannerList();
-    } catch (error) {
-      // The channel has told the user; the feed goes on without a carousel.
-      reportError(error, { area: 'home banners' });
-      bannerFailed.value = true;
-    }
-    try {
-      locationTitle.value = await Api.getLocationTitle(Global().latitude, Global().longitude);
-    } catch (error) {
-      reportError(error, { area: 'home title' });
-      locationTitle.value = NO_TITLE_TEXT;
-    }
+    const banners = Api.getBannerList().then(
+      (list) => (bannerList.value = list),
+      (error: unknown) => {
+        // The channel has told the user; the feed goes on without a carousel.
+        reportError(error, { area: 'home banners' });
+        bannerFailed.value = true;
+      },
+    );
+    const title = loadTitle(Global().latitude, Global().longitude, NO_TITLE_TEXT);
     if (hasPosition.value) void loadShop();
     else settled.value = true;
     setTimeout(location, LOCATION_DELAY_MS);
+    await Promise.all([banners, title]);
+  }
+
+  /**
+   * Reads the address of a position into the title, unless a later request has been made meanwhile.
+   * A failure shows `fallback`, or keeps the text when there is none.
+   */
+  async function loadTitle(lat: number | null, lon: number | null, fallback: string | null): Promise<void> {
+    const seq = ++titleSeq;
+    try {
+      const text = await Api.getLocationTitle(lat, lon);
+      if (seq === titleSeq) locationTitle.value = text;
+    } catch (error) {
+      reportError(error, { area: 'home title' });
+      if (seq === titleSeq && fallback !== null) locationTitle.value = fallback;
+    }
   }
 
   /** Once the home screen is shown: the version check, once per controller. */
@@ -145,12 +164,8 @@ export const useHomeController = defineStore('HomeController', () => {
     position.longitude = lon;
     Global().latitude = lat;
     Global().longitude = lon;
-    try {
-      locationTitle.value = await Api.getLocationTitle(lat, lon);
-    } catch (error) {
-      // The title keeps its text; the list still follows the new position.
-      reportError(error, { area: 'home title' });
-    }
+    // On a failure the title keeps its text; the list still follows the new position.
+    await loadTitle(lat, lon, null);
     await loadShop();
   }
 
@@ -230,6 +245,7 @@ export const useHomeController = defineStore('HomeController', () => {
     position.title = picked.title;
     Global().latitude = picked.latitude;
     Global().longitude = picked.longitude;
+    titleSeq++;
     locationTitle.value = picked.title ?? '';
     void loadShop();
   }

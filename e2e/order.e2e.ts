@@ -95,6 +95,21 @@ async function confirmDialog(p: Page): Promise<void> {
 }
 
 describe('order card actions (fresh accounts)', () => {
+  it('shows an empty tab and copies a shop name with the hint where to paste it', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token);
+    await loginWithToken(page, user.token, '/tab/1');
+    await shownCards(page);
+    await card(page, order.id).locator('[data-test="order-copy-name"]').tap();
+    const platform = String(order.platform_type);
+    expect(await alertText(page)).toBe(`复制成功,打开 ${platform} App搜索～`);
+    await page.tap('[data-test="order-tabs"] .van-tab:nth-child(5)');
+    await page.waitForSelector(
+      '[data-test="order-list-4"][data-active="true"] [data-test="order-list-empty"]',
+    );
+    await screenshot(page, 'order-list-empty');
+  });
+
   it('counts the free-cancel window down and cancels free of charge, reloading the list', async () => {
     const user = await registerUser(baseUrl);
     const order = await grabOrder(baseUrl, user.token.access_token);

@@ -1,0 +1,145 @@
+// System messages with the unread badge, and pushes delivered through the browser build's push door.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { E2E_ADMIN_TOKEN } from './server_process';
+import { apiCall, loginWithToken, registerUser } from './session';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await phoneContext(browser, baseUrl);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const dialog = () => page.locator('.van-dialog:visible');
+
+async function sendMessage(phone: string, title: string, content: string) {
+  const res = await fetch(`${baseUrl}/admin/messages`, {
+    method: 'POST',
+    headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, title, content }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+describe('system messages', () => {
+  it('reads a message, which marks it on the server and lowers the badge', async () => {
+    const { phone, token } = await registerUser(baseUrl);
+    const before = (await apiCall(baseUrl, 'user/message/unread_count', {}, token.access_token)) as number;
+    await sendMessage(phone, '审核通过', '您的订单已审核通过。');
+    await sendMessage(phone, '积分到账', '补贴积分已到账。');
+    const unread = before + 2;
+
+    await loginWithToken(page, token, '/tab/2');
+    const badge = page.locator('[data-test="tab-badge"]');
+    await expect.poll(() => badge.getAttribute('data-badge')).toBe(unread > 9 ? 'dot' : 'number');
+    if (unread <= 9) expect((await badge.locator('.van-badge').innerText()).trim()).toBe(String(unread));
+
+    await page.tap('[data-test="me-row-message"]');
+    await page.waitForSelector('[data-test="message-page"]');
+    const row = page.locator('[data-test="message-row"]', { hasText: '积分到账' });
+    await row.waitFor();
+    expect(await row.locator('[data-test="message-status"]').innerText()).toBe('未读');
+    await screenshot(page, 'message-list');
+
+    await row.tap();
+    await expect.poll(() => dialog().locator('.van-dialog__header').innerText()).toBe('积分到账');
+    expect(await dialog().locator('.van-dialog__message').innerText()).toBe('补贴积分已到账。');
+    expect(await dialog().locator('.van-dialog__confirm').innerText()).toBe('已读');
+    await screenshot(page, 'message-alert');
+    await dialog().locator('.van-dialog__confirm').tap();
+    await expect.poll(() => row.locator('[data-test="message-status"]').innerText()).toBe('已读');
+    await expect
+      .poll(() => apiCall(baseUrl, 'user/message/unread_count', {}, token.access_token))
+      .toBe(unread - 1);
+
+    await page.tap('[data-test="app-bar-back"]');
+    await page.waitForSelector('[data-test="me-page"]');
+    if (unread - 1 <= 9) {
+      await expect.poll(() => badge.locator('.van-badge').innerText()).toBe(String(unread - 1));
+    }
+  });
+
+  it('shows the empty view without messages', async () => {
+    const { token } = await registerUser(baseUrl);
+    const list = (await apiCall(baseUrl, 'user/message', {}, token.access_token)) as { id: string }[];
+    await loginWithToken(page, token, '/message');
+    if (list.length === 0) await page.waitForSelector('[data-test="message-empty"]');
+    else await page.waitForSelector('[data-test="message-row"]');
+  });
+});
+
+describe('push notifications', () => {
+  type Door = { tap(p: unknown): void; receive(p: unknown): void; token(t: string): void };
+  const push = (bodyLocKey: string, bodyLocArgs: string) => ({ notification: { bodyLocKey, bodyLocArgs } });
+
+  async function onTabs() {
+    const { token } = await registerUser(baseUrl);
+    // The Me tab: the home tab's position prompts would get in the way of the alerts.
+    await loginWithToken(page, token, '/tab/2');
+    await page.waitForFunction(() => '__chowPush' in window);
+  }
+
+  it('opens the order half a second after a tapped "order" push, and nothing for one in the foreground', async () => {
+    await onTabs();
+    const started = await page.evaluate(
+      (p) => {
+        (window as unknown as { __chowPush: Door }).__chowPush.tap(p);
+        return performance.now();
+      },
+      push('order', '42'),
+    );
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-test="tab-page"]').isVisible()).toBe(true);
+    await page.waitForFunction(() => location.hash === '#/orderDetail/42');
+    const opened = await page.evaluate(() => performance.now());
+    expect(opened - started).toBeGreaterThanOrEqual(500);
+    await expect.poll(() => page.locator('[data-test="app-bar-title"]').innerText()).toBe('订单详情');
+    await screenshot(page, 'push-order-detail');
+    // There is no order 42 for this user: the order screen says so.
+    await dialog().locator('.van-dialog__confirm').tap();
+    await dialog().waitFor({ state: 'hidden' });
+
+    await page.tap('[data-test="app-bar-back"]');
+    await page.waitForSelector('[data-test="tab-page"]');
+    await page.evaluate(
+      (p) => (window as unknown as { __chowPush: Door }).__chowPush.receive(p),
+      push('order', '42'),
+    );
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/2');
+  });
+
+  it('shows an alert push in the foreground and keeps an id inside its route', async () => {
+    await onTabs();
+    await page.evaluate(
+      (p) => (window as unknown as { __chowPush: Door }).__chowPush.receive(p),
+      push('alert', '积分已到账'),
+    );
+    await expect.poll(() => dialog().locator('.van-dialog__message').innerText()).toBe('积分已到账');
+    await dialog().locator('.van-dialog__confirm').tap();
+
+    await page.evaluate(
+      (p) => (window as unknown as { __chowPush: Door }).__chowPush.tap(p),
+      push('order', '../tab/2'),
+    );
+    await page.waitForFunction(() => location.hash.startsWith('#/orderDetail/'));
+    expect(await page.evaluate(() => location.hash)).toBe('#/orderDetail/..%2Ftab%2F2');
+  });
+
+  it('sends each new device token to the server', async () => {
+    await onTabs();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/apns'));
+    await page.evaluate(() => (window as unknown as { __chowPush: Door }).__chowPush.token('web-token-0001'));
+    expect((await sent).postDataJSON()).toMatchObject({ token: 'web-token-0001' });
+  });
+});

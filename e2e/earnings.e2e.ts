@@ -111,6 +111,7 @@ describe('bill list', () => {
     const { token } = await registerUser(baseUrl);
     await loginWithToken(page, token, '/meBill');
     await page.waitForSelector('[data-test="bill-empty"]');
+    await screenshot(page, 'earnings-bill-empty');
   });
 });
 

@@ -76,6 +76,17 @@ describe('system messages', () => {
     if (list.length === 0) await page.waitForSelector('[data-test="message-empty"]');
     else await page.waitForSelector('[data-test="message-row"]');
   });
+  it('shows an error view with a retry when the list cannot be loaded', async () => {
+    const { phone, token } = await registerUser(baseUrl);
+    await sendMessage(phone, '重试通知', '内容');
+    await page.route('**/api/v1/user/message', (route) => route.abort('connectionfailed'));
+    await loginWithToken(page, token, '/message');
+    await page.waitForSelector('[data-test="message-error"]');
+    await screenshot(page, 'message-error');
+    await page.unroute('**/api/v1/user/message');
+    await page.tap('[data-test="message-error"] button');
+    await page.locator('[data-test="message-row"]', { hasText: '重试通知' }).waitFor();
+  });
 });
 
 describe('push notifications', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sentry = vi.hoisted(() => ({
   init: vi.fn(),
-  getClient: vi.fn(() => ({})),
+  getClient: vi.fn((): object | undefined => ({})),
   captureException: vi.fn(),
   captureMessage: vi.fn(),
 }));

@@ -4,6 +4,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpTransportError } from '@/common/platform/http';
 import { Api } from '@/common/request/api';
 import { settings } from '@/config/settings';
 import { Credentials } from '@/models/credentials';
@@ -140,7 +141,8 @@ describe('FileUpload', () => {
 
   it('fails with the connection error when the storage cannot be reached', async () => {
     settings.cosEndpoint = 'http://127.0.0.1:1/cos/';
-    await expect(FileUpload.webUpload(1, bytes)).rejects.toThrow(TypeError);
+    await expect(FileUpload.webUpload(1, bytes)).rejects.toThrow(HttpTransportError);
+    expect(seen).toHaveLength(0);
   });
 
   it('runs uploads side by side', async () => {

@@ -3,6 +3,7 @@
  * credentials from our server; the server is then told only the public address. Each image gets its
  * own credentials, so uploads are independent and may run at the same time.
  */
+import { httpSend } from '@/common/platform/http';
 import { Api } from '@/common/request/api';
 import { settings } from '@/config/settings';
 import { cosAuthorization } from './cos_signer';
@@ -12,26 +13,21 @@ import { FileHash } from './file_hash';
 export const IMAGE_URL_IS_NULL = 'image url is null';
 
 /** A stalled storage connection ends here rather than holding its caller for ever. */
-const PUT_TIMEOUT_MS = 60_000;
+const PUT_LIMITS = { connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
 
-/**
- * One PUT to the storage; resolves with the answer's status. Kept apart so the native shells can
- * send it through their own HTTP transport.
- */
+/** One PUT to the storage through the app's HTTP door (native HTTP in the shells); its status. */
 export async function storagePut(
   url: string,
   headers: Readonly<Record<string, string>>,
   body: Uint8Array,
 ): Promise<number> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('storage upload timed out')), PUT_TIMEOUT_MS);
+  const exchange = await httpSend({ url, method: 'PUT', headers: { ...headers }, body, limits: PUT_LIMITS });
   try {
-    const response = await fetch(url, { method: 'PUT', headers, body: body.slice(), signal: abort.signal });
-    // Read and drop the body so that the connection is released.
-    await response.arrayBuffer().catch(() => undefined);
-    return response.status;
+    // Read and drop the body (an error document on failure) so that the connection is released.
+    await exchange.text().catch(() => undefined);
+    return exchange.status;
   } finally {
-    clearTimeout(timer);
+    exchange.close();
   }
 }
 

@@ -71,8 +71,12 @@ describe('no secrets in error reports', () => {
     const marker = `e2e secrets ${since}`;
     await page.evaluate(async (m) => {
       type Hooks = {
-        outside(): Promise<typeof import('../src/common/request/outside')>;
-        api(): Promise<typeof import('../src/common/request/api').Api>;
+        outside(): Promise<{
+          getLocationTitle(lat: number, lon: number): Promise<string>;
+          getAndroidVersion(): Promise<unknown>;
+          getIosVersion(): Promise<unknown>;
+        }>;
+        api(): Promise<{ unreadCount(): Promise<number> }>;
       };
       const hooks = (window as unknown as { __chowletE2E: Hooks }).__chowletE2E;
       // The client must be up, so that its instrumentation sees the calls below.
@@ -120,7 +124,10 @@ describe('dialogs stack', () => {
     await page.waitForSelector('[data-test="tab-bar"]');
     await page.waitForFunction(() => '__chowletE2E' in window);
     await page.evaluate(async () => {
-      type Dialog = typeof import('../src/common/util/my_dialog').MyDialog;
+      type Dialog = {
+        alert(text: string): Promise<void>;
+        show(onConfirm: () => void, title: string, opts?: { middleText?: string }): void;
+      };
       const hooks = (window as unknown as { __chowletE2E: { dialog(): Promise<Dialog> } }).__chowletE2E;
       const dialog = await hooks.dialog();
       const w = window as unknown as { __closed: string[] };

@@ -11,6 +11,11 @@ export interface PickImageOptions {
   source: ImageSource;
   /** Longest side in pixels; the platform scales the image down to fit. */
   maxSize?: number;
+  /**
+   * Widest width in pixels, for tall pictures such as screenshots: the height may be up to four
+   * times that. Takes the place of `maxSize`. Only the phones scale; a browser keeps the file as is.
+   */
+  maxWidth?: number;
   /** JPEG quality, 0 to 100. */
   quality?: number;
 }
@@ -35,7 +40,11 @@ function isCancel(error: unknown): boolean {
 }
 
 export async function pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-  const size = options.maxSize ? { targetWidth: options.maxSize, targetHeight: options.maxSize } : {};
+  const size = options.maxWidth
+    ? { targetWidth: options.maxWidth, targetHeight: options.maxWidth * 4 }
+    : options.maxSize
+      ? { targetWidth: options.maxSize, targetHeight: options.maxSize }
+      : {};
   const quality = options.quality ?? 90;
   let webPath: string | undefined;
   try {

@@ -205,7 +205,7 @@ describe('OrderDataUploadController', () => {
     const blob = new Blob([Uint8Array.from([7, 8])]);
     vi.mocked(pickImage).mockResolvedValueOnce({ webPath: 'blob:p', blob: () => Promise.resolve(blob) });
     await c.pickInto(2);
-    expect(pickImage).toHaveBeenCalledWith({ source: 'gallery', maxSize: 720, quality: 15 });
+    expect(pickImage).toHaveBeenCalledWith({ source: 'gallery', maxWidth: 720, quality: 15 });
     expect([...(c.orderImages.get(2) ?? [])]).toEqual([7, 8]);
     vi.mocked(pickImage).mockResolvedValueOnce(null);
     await c.pickInto(2);

@@ -80,7 +80,7 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
    */
   async function pickInto(slot: ImageSlot): Promise<void> {
     try {
-      const picked = await pickImage({ source: 'gallery', maxSize: PICK_MAX_WIDTH, quality: PICK_QUALITY });
+      const picked = await pickImage({ source: 'gallery', maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY });
       if (!picked) return;
       const bytes = new Uint8Array(await (await picked.blob()).arrayBuffer());
       if (bytes.length > 0) setOrderImages(slot, bytes);

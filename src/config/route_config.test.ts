@@ -30,14 +30,6 @@ describe('the route table', () => {
       '/shopActivityDetail/:id',
     ]);
   });
-
-  it('names the controller each screen registers, none for the two plain screens', () => {
-    const byName = Object.fromEntries(RouteConfig.getPages.map((e) => [e.name, e.controller]));
-    expect(byName['/tab/:tab']).toBe('useMyTabController');
-    expect(byName['/message']).toBe('useMessageController');
-    expect(byName['/business']).toBeNull();
-    expect(byName['/rewardRules']).toBeNull();
-  });
 });
 
 describe('matchRoute', () => {

@@ -12,87 +12,72 @@ export interface RouteEntry {
   name: string;
   /** Loaded when first opened, so the table pulls no screen (and nothing they import) in with it. */
   page: () => Promise<Component>;
-  /** The controller the screen registers, by its store's name; null when it has none. */
-  controller: string | null;
 }
 
 /** The tab shell on its first tab: the start route and the fallback for unknown names. */
 export const START_ROUTE = '/tab/0';
 
 const pages: readonly RouteEntry[] = [
-  { name: '/tab/:tab', page: () => import('@/tab_page/TabPage.vue'), controller: 'useMyTabController' },
+  { name: '/tab/:tab', page: () => import('@/tab_page/TabPage.vue') },
   {
     name: '/message',
     page: () => import('@/pages/me/message/MessagePage.vue'),
-    controller: 'useMessageController',
   },
   {
     name: '/profiles',
     page: () => import('@/pages/me/profiles/ProfilesPage.vue'),
-    controller: 'useProfilesController',
   },
-  { name: '/vip', page: () => import('@/pages/vip/VipPage.vue'), controller: 'useVipController' },
-  { name: '/business', page: () => import('@/pages/business/BusinessPage.vue'), controller: null },
-  { name: '/home', page: () => import('@/pages/home/HomePage.vue'), controller: 'useHomeController' },
+  { name: '/vip', page: () => import('@/pages/vip/VipPage.vue') },
+  { name: '/business', page: () => import('@/pages/business/BusinessPage.vue') },
+  { name: '/home', page: () => import('@/pages/home/HomePage.vue') },
   {
     name: '/goodDetail/:id',
     page: () => import('@/pages/home/goods/GoodDetail.vue'),
-    controller: 'useGoodDetailController',
   },
   {
     name: '/orderDetail/:id',
     page: () => import('@/pages/order/OrderDetailPage.vue'),
-    controller: 'useOrderDetailController',
   },
   {
     name: '/dataUpload/:id',
     page: () => import('@/pages/order/OrderDataUploadPage.vue'),
-    controller: 'useOrderDataUploadController',
   },
-  { name: '/poi', page: () => import('@/pages/poi/PoiPage.vue'), controller: 'usePoiController' },
-  { name: '/login', page: () => import('@/pages/login/LoginPage.vue'), controller: 'useLoginController' },
+  { name: '/poi', page: () => import('@/pages/poi/PoiPage.vue') },
+  { name: '/login', page: () => import('@/pages/login/LoginPage.vue') },
   {
     name: '/setPassword',
     page: () => import('@/pages/login/SetPasswordPage.vue'),
-    controller: 'useSetPasswordController',
   },
   {
     name: '/changePhone',
     page: () => import('@/pages/me/MeChangePhonePage.vue'),
-    controller: 'useChangePhoneController',
   },
   {
     name: '/searchShop',
     page: () => import('@/pages/home/SearchShopPage.vue'),
-    controller: 'useSearchShopController',
   },
-  { name: '/meScore', page: () => import('@/pages/me/MeScorePage.vue'), controller: 'useMeScoreController' },
+  { name: '/meScore', page: () => import('@/pages/me/MeScorePage.vue') },
   {
     name: '/bindAlipay',
     page: () => import('@/pages/me/BindAlipayPage.vue'),
-    controller: 'useBindAlipayController',
   },
-  { name: '/meBill', page: () => import('@/pages/me/MeBillPage.vue'), controller: 'useMeBillController' },
+  { name: '/meBill', page: () => import('@/pages/me/MeBillPage.vue') },
   {
     name: '/register',
     page: () => import('@/pages/login/RegisterPage.vue'),
-    controller: 'useRegisterController',
   },
   {
     name: '/invite',
     page: () => import('@/pages/me/invite/InvitePage.vue'),
-    controller: 'useInviteController',
   },
-  { name: '/rewardRules', page: () => import('@/pages/me/invite/RewardRulesPage.vue'), controller: null },
+  { name: '/rewardRules', page: () => import('@/pages/me/invite/RewardRulesPage.vue') },
   {
     name: '/referrerList',
     page: () => import('@/pages/me/invite/ReferrerListPage.vue'),
-    controller: 'useReferrerListController',
   },
   {
     name: '/shopActivityDetail/:id',
     page: () => import('@/pages/home/goods/ShopActivityDetail.vue'),
-    controller: 'useShopActivityDetailController',
   },
 ];
 

@@ -28,7 +28,6 @@ export function appRoutes(): RouteRecordRaw[] {
     ...RouteConfig.getPages.map((e): RouteRecordRaw => ({
       path: e.name,
       component: e.page,
-      meta: { controller: e.controller },
     })),
     // Names that match nothing (a typed address, a stale link) land on the tab shell.
     { path: '/:unknown(.*)*', redirect: START_ROUTE },

@@ -78,7 +78,6 @@ describe('the tab shell', () => {
   ])('with %i unread shows a %s badge', async (count, kind, text) => {
     await start('/tab/0');
     Global().unreadCount = count;
-    findController(useMyTabController)!.loadUnreadCount();
     await nextTick();
     const badge = view.find('[data-test=tab-badge]')!;
     expect(badge.dataset.badge).toBe(kind);

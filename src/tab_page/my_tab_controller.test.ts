@@ -116,10 +116,8 @@ describe('MyTabController', () => {
     const tab = useController(useMyTabController);
     expect(tab.badge).toEqual({ kind: 'none' });
     Global().unreadCount = 9;
-    tab.loadUnreadCount();
     expect(tab.badge).toEqual({ kind: 'number', text: '9' });
     Global().unreadCount = 10;
-    tab.loadUnreadCount();
     expect(tab.badge).toEqual({ kind: 'dot' });
   });
 

@@ -46,13 +46,12 @@ export const useMyTabController = defineStore('MyTabController', () => {
     currentTab.value = parseTab(routeParam('tab'));
   }
 
-  /** After the shell's first frame: remove the splash, register for push on iOS, draw the badge. */
+  /** After the shell's first frame: remove the splash, register for push on iOS. */
   async function onReady(): Promise<void> {
     if (ready) return;
     ready = true;
     await removeSplashScreen().catch(reportError);
     if (canUsePush()) await Apns().register().catch(reportError);
-    loadUnreadCount();
   }
 
   function switchTab(index: number): void {
@@ -61,14 +60,11 @@ export const useMyTabController = defineStore('MyTabController', () => {
     if (index === ME_TAB) useController(useMeController).loadUser().catch(reportError);
   }
 
-  /** The badge follows `Global().unreadCount`, which is reactive, so it is always current. */
+  /**
+   * The badge follows `Global().unreadCount`, which is reactive: whoever writes the count (the Me
+   * screen, the message list) has redrawn the badge with it, so there is no reload to call.
+   */
   const badge = computed<BadgeLook>(() => badgeLook(Global().unreadCount));
 
-  /**
-   * Called by whoever has just written `Global().unreadCount` (the Me screen, the message list).
-   * The badge has already followed the write, so there is nothing left to do here.
-   */
-  function loadUnreadCount(): void {}
-
-  return { currentTab, onInit, onReady, switchTab, loadUnreadCount, badge };
+  return { currentTab, onInit, onReady, switchTab, badge };
 });

@@ -101,11 +101,6 @@ export class RequestChannel {
     }
   }
 
-  /** The payload of an envelope, decrypted with the request's `sign` when it carries "ciphertext". */
-  parseData(body: Record<string, unknown>, sign: string): unknown {
-    return decodePayload(body, sign);
-  }
-
   /** The JSON body text and its sign, read from `Global` at this moment. */
   buildBody(data: Fields): { text: string; sign: string } {
     const names = sortedNames(data);
@@ -179,7 +174,7 @@ export class RequestChannel {
     switch (code) {
       case 0:
       case 200:
-        return this.parseData(body, sign);
+        return decodePayload(body, sign);
       case 201: {
         const msg = messageOf(body, code);
         try {
@@ -188,7 +183,7 @@ export class RequestChannel {
           // The server's operation succeeded; a broken dialog must not lose its result.
           reportError(error, { during: 'alert of code 201' });
         }
-        return this.parseData(body, sign);
+        return decodePayload(body, sign);
       }
       case 203:
       case 401:

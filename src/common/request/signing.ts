@@ -5,8 +5,7 @@
  * JavaScript has one number type, but the server signs doubles and integers differently (40.0 and
  * 40), so a double is marked explicitly with `double()`; a plain number is an integer.
  */
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Utils } from '@/common/util/utils';
 
 /** A floating-point field value. Signed and sent in the shortest round-trip form, whole numbers as "40.0". */
 export class Double {
@@ -72,7 +71,7 @@ export function signingText(fields: Fields): string {
 
 /** md5hex(timestamp + "." + signing text + "." + secret), 32 lowercase hexadecimal characters. */
 export function sign(timestamp: string, fields: Fields, secret: string): string {
-  return bytesToHex(md5(utf8ToBytes(`${timestamp}.${signingText(fields)}.${secret}`)));
+  return Utils.MD5(`${timestamp}.${signingText(fields)}.${secret}`);
 }
 
 /** The JSON text of one value; a double keeps its signed form, so 40.0 goes out as 40.0. */

@@ -134,10 +134,9 @@ describe('login', () => {
 
     // The token is sealed: nowhere in the page's stores in clear.
     const { access_token } = await demoToken(baseUrl);
-    const liveToken = await page.evaluate(() => localStorage.length);
-    expect(liveToken).toBeGreaterThan(0);
     const stored = (await storedTexts(page)).join('\n');
-    expect(stored).toContain('kToken');
+    expect(stored).toMatch(/kToken=v1\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+/);
+    expect(stored).toContain('CryptoKey(secret, extractable=false)');
     expect(stored).not.toContain(access_token.slice(0, 12));
     expect(stored).not.toContain('access_token');
   });
@@ -280,8 +279,10 @@ describe('Me screen', () => {
   });
 
   it('logs out locally: logged-out header at once, and an empty order list', async () => {
-    const user = await freshUserIn('/tab/1');
-    await page.waitForSelector('[data-test="order-list-empty"], [data-test="order-item"]');
+    // Logging out changes nothing on the server, so the demo user and its orders serve here.
+    const token = await demoToken(baseUrl);
+    await loginWithToken(page, token, '/tab/1');
+    await page.waitForSelector('[data-test="order-item"]');
     await page.tap('[data-test="tab-me"]');
     await page.tap('[data-test="me-logout"]');
     await page.waitForSelector('[data-test="me-login"]');
@@ -290,7 +291,9 @@ describe('Me screen', () => {
     await page.waitForSelector('[data-test="order-page"]');
     expect(await page.locator('[data-test="order-item"]').count()).toBe(0);
     // Nothing was sent: the token still works on the server.
-    await expect(apiCall(baseUrl, 'user', {}, user.token.access_token)).resolves.toBeTruthy();
+    await expect(apiCall(baseUrl, 'user', {}, token.access_token)).resolves.toBeTruthy();
+    // And nothing of the login is left in the page's stores.
+    await expect.poll(async () => (await storedTexts(page)).join('\n')).not.toContain('kToken=v1.');
   });
 
   it('deletes the account on the server before clearing the login', async () => {

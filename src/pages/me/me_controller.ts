@@ -69,6 +69,8 @@ export const useMeController = defineStore('MeController', () => {
   const buildNumber = ref('');
   // Raw: the list's state is reactive on its own, and the store must not unwrap the class.
   const refreshController = markRaw(createPullListController());
+  /** True while a user fetch runs; the header shows placeholders until a user is there. */
+  const loadingUser = ref(false);
   /** True while the deletion request runs, so that a second confirm sends nothing. */
   const deleting = ref(false);
   /**
@@ -100,8 +102,10 @@ export const useMeController = defineStore('MeController', () => {
   async function loadUser(): Promise<void> {
     if (isLoggedIn.value) {
       const asked = session;
+      loadingUser.value = true;
       const [fetched] = await Promise.all([Api.getUserInfo(), wait(MIN_REFRESH_MS)]);
       if (asked === session) {
+        loadingUser.value = false;
         user.value = fetched;
         Global().user = fetched;
       }
@@ -120,6 +124,7 @@ export const useMeController = defineStore('MeController', () => {
   /** A login or a registration: the new token and user, shown at once. */
   function setSession(newToken: Token, newUser: User | null): void {
     session += 1;
+    loadingUser.value = false;
     token.value = newToken;
     user.value = newUser;
     loadUnreadCount().catch(reportUnlessChannel);
@@ -128,6 +133,7 @@ export const useMeController = defineStore('MeController', () => {
   /** Clears the local login: here, in `Global` and in storage. */
   function exit(): void {
     session += 1;
+    loadingUser.value = false;
     token.value = null;
     user.value = null;
     const global = Global();
@@ -196,6 +202,7 @@ export const useMeController = defineStore('MeController', () => {
     version,
     buildNumber,
     refreshController,
+    loadingUser,
     deleting,
     isLoggedIn,
     vip,

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingNavigator } from '@/common/global/navigator';
+import { mountForTests, type Mounted } from '@/components/mount_for_tests';
+import { Shop } from '@/models/shop';
+import ShopItemView from './ShopItemView.vue';
+
+const shop = Shop.fromJson({
+  id: '7',
+  name: '韩式炸鸡屋',
+  logo: 'https://cos.example/logo.png',
+  distance: '0.456',
+  activity_list: [
+    {
+      id: 'a1',
+      platform_type: '美团',
+      tips: '纯订单',
+      star: '11:00',
+      end: '13:00',
+      max: 10,
+      surplus: 3,
+      full: '20',
+      sub: '10',
+    },
+    {
+      id: 'a2',
+      platform_type: '饿了么',
+      tips: '带图好评',
+      star: '11:00',
+      end: '13:00',
+      max: 10,
+      surplus: 2,
+      full: '30',
+      sub: '12',
+    },
+    {
+      id: 'a3',
+      platform_type: '美团',
+      tips: '',
+      star: '11:00',
+      end: '13:00',
+      max: 10,
+      surplus: 0,
+      full: '25',
+      sub: '9',
+    },
+  ],
+});
+
+let view: Mounted;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 2, 5, 10, 30));
+});
+afterEach(() => {
+  view?.unmount();
+  vi.useRealTimers();
+});
+
+describe('ShopItemView', () => {
+  it('draws a row per activity with its button, bar, subsidy and window', async () => {
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    expect(view.find('[data-test="shop-name"]')?.textContent).toBe('韩式炸鸡屋');
+    expect(view.find('[data-test="shop-distance"]')?.textContent).toBe('距离0.46km');
+    const rows = view.findAll('[data-test="shop-activity"]');
+    expect(
+      rows.map((r) => r.querySelector('[data-test="shop-order-button"]')?.getAttribute('data-state')),
+    ).toEqual(['未开始', '未开始', '售罄']);
+    expect(rows.map((r) => r.querySelector('[data-test="shop-progress-text"]')?.textContent)).toEqual([
+      '30%',
+      '20%',
+      '0%',
+    ]);
+    expect(
+      rows.map((r) => r.querySelector('[data-test="shop-progress-bar"]')?.getAttribute('data-low')),
+    ).toEqual(['false', 'true', 'true']);
+    expect(rows[0]!.textContent).toContain('实付满20返10');
+    expect(rows[0]!.textContent).toContain('11:00-13:00');
+    expect(view.find('[data-test="shop-icon"] img')?.getAttribute('src')).toBe(
+      'https://cos.example/logo.png?imageMogr2/format/tpg/crop/160x160/gravity/center',
+    );
+    expect(view.find('[data-test="shop-icon"]')?.style.viewTransitionName).toBe('logo_7');
+  });
+
+  it('opens the activity detail from any button, sold out included', async () => {
+    const nav = recordingNavigator();
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    for (const b of view.findAll('[data-test="shop-order-button"]')) b.click();
+    expect(nav.calls.map((c) => c.name)).toEqual([
+      '/shopActivityDetail/a1',
+      '/shopActivityDetail/a2',
+      '/shopActivityDetail/a3',
+    ]);
+  });
+});

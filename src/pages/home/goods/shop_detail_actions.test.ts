@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { Global, resetGlobalForTests } from '@/common/global/global';
+import { recordingNavigator } from '@/common/global/navigator';
+import { Api } from '@/common/request/api';
+import { ClipboardUtil } from '@/common/util/clipboard_util';
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { UiUtil } from '@/common/util/ui_util';
+import { Shop } from '@/models/shop';
+import { useGoodDetailController } from './good_detail_controller';
+import { useShopActivityDetailController } from './shop_activity_detail_controller';
+import { activityJumpText, COPIED_TEXT, goodJumpText, GRAB_CONFIRM_TEXT } from './shop_detail_actions';
+
+vi.mock('@/common/request/api', () => ({
+  Api: { getShopInfoByActivity: vi.fn(), getShopInfo: vi.fn(), placeOrder: vi.fn() },
+}));
+vi.mock('@/common/util/my_dialog', () => ({
+  MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(async () => {}) },
+}));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
+vi.mock('@/common/util/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
+vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+
+const shop = (json: Record<string, unknown>) => Shop.fromJson(json);
+const SHOP = shop({
+  id: 's1',
+  name: '串串香小站',
+  mt_shop_id: '123',
+  elme_shop_id: '',
+  activity_list: [{ id: 'a1', platform_type: '美团', surplus: 1 }],
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  resetGlobalForTests();
+  vi.clearAllMocks();
+  vi.mocked(Api.getShopInfoByActivity).mockResolvedValue(SHOP);
+  vi.mocked(Api.getShopInfo).mockResolvedValue(SHOP);
+});
+
+describe('the jump button', () => {
+  it.each([
+    [{ mt_shop_id: '1', activity_list: [{ platform_type: '美团' }] }, '去美团查看门店'],
+    [{ elme_shop_id: 'E1', activity_list: [{ platform_type: '饿了么' }] }, '去饿了么查看门店'],
+    [{ mt_shop_id: '1', activity_list: [{ platform_type: '饿了么' }] }, null],
+    [{ mt_shop_id: '', activity_list: [{ platform_type: '美团' }] }, null],
+    [{ mt_shop_id: '1', activity_list: [] }, null],
+  ])('of an activity detail for %j reads %j', (json, text) => {
+    expect(activityJumpText(shop(json))).toBe(text);
+  });
+
+  it.each([
+    [{ mt_shop_id: '1' }, '点击去查看门店'],
+    [{ elme_shop_id: 'E1' }, '点击去查看门店'],
+    [{ mt_shop_id: '', elme_shop_id: null }, null],
+  ])('of a shop detail for %j reads %j', (json, text) => {
+    expect(goodJumpText(shop(json))).toBe(text);
+  });
+});
+
+describe('loading', () => {
+  it('loads by the activity id, or by the shop id', async () => {
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    expect(Api.getShopInfoByActivity).toHaveBeenCalledWith('a1');
+    expect(a.shop?.id).toBe('s1');
+    expect(a.jumpText).toBe('去美团查看门店');
+    const g = useGoodDetailController();
+    await g.onInit('s1');
+    expect(Api.getShopInfo).toHaveBeenCalledWith('s1');
+    expect(g.jumpText).toBe('点击去查看门店');
+  });
+
+  it.each([[null], [''], ['  ']])('asks nothing for the id %j and shows the failed state', async (id) => {
+    const a = useShopActivityDetailController();
+    await a.onInit(id);
+    expect(Api.getShopInfoByActivity).not.toHaveBeenCalled();
+    expect(a.loadFailed).toBe(true);
+  });
+
+  it('offers a retry after a failed load', async () => {
+    vi.mocked(Api.getShopInfoByActivity).mockRejectedValueOnce(new Error('offline'));
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    expect(a.loadFailed).toBe(true);
+    await a.load();
+    expect(a.loadFailed).toBe(false);
+    expect(a.shop?.id).toBe('s1');
+  });
+});
+
+describe('grabbing', () => {
+  const activity = SHOP.activity_list![0]!;
+
+  it('opens the login screen without a dialog while logged out', async () => {
+    const nav = recordingNavigator();
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    a.grab(activity);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
+    expect(MyDialog.show).not.toHaveBeenCalled();
+  });
+
+  it('asks, places the order with the activity and shop ids, then shows the orders tab alone', async () => {
+    Global().token = { access_token: 't', expires_in: null, token_type: null };
+    const nav = recordingNavigator();
+    vi.mocked(Api.placeOrder).mockResolvedValue({} as never);
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    a.grab(activity);
+    const [onConfirm, title, opts] = vi.mocked(MyDialog.show).mock.calls[0]!;
+    expect(title).toBe('提示');
+    expect(opts).toEqual({ middleText: GRAB_CONFIRM_TEXT });
+    expect(Api.placeOrder).not.toHaveBeenCalled();
+    onConfirm();
+    onConfirm();
+    await vi.waitFor(() => expect(nav.calls).toEqual([{ op: 'offAllNamed', name: '/tab/1' }]));
+    expect(MyDialog.close).toHaveBeenCalled();
+    expect(MyToast.showLoading).toHaveBeenCalledWith({ seconds: 10 });
+    expect(Api.placeOrder).toHaveBeenCalledTimes(1);
+    expect(Api.placeOrder).toHaveBeenCalledWith('a1', 's1');
+  });
+
+  it('stays on the screen when the order is refused', async () => {
+    Global().token = { access_token: 't', expires_in: null, token_type: null };
+    const nav = recordingNavigator();
+    vi.mocked(Api.placeOrder).mockRejectedValue(new Error('不在抢单时间内'));
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    a.grab(activity);
+    vi.mocked(MyDialog.show).mock.calls[0]![0]();
+    await vi.waitFor(() => expect(MyToast.closeLoading).toHaveBeenCalled());
+    expect(nav.calls).toEqual([]);
+    expect(a.grabbing).toBe(false);
+  });
+});
+
+describe('copy and jump', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a copy that succeeded %s shows the alert %i times', async (copied, alerts) => {
+    vi.mocked(ClipboardUtil.controlC).mockResolvedValue(copied);
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    await a.copyName();
+    expect(ClipboardUtil.controlC).toHaveBeenCalledWith('串串香小站');
+    expect(vi.mocked(MyDialog.alert).mock.calls).toEqual(alerts ? [[COPIED_TEXT]] : []);
+  });
+
+  it('jumps with both shop ids', async () => {
+    const a = useShopActivityDetailController();
+    await a.onInit('a1');
+    a.jump();
+    expect(UiUtil.jumpMtAndElme).toHaveBeenCalledWith('123', '');
+  });
+});

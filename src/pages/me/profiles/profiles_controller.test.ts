@@ -109,6 +109,20 @@ describe('ProfilesController', () => {
     expect(c.uploading).toBe(false);
   });
 
+  it('uploads one picture at a time', async () => {
+    const { c } = open();
+    pick.mockResolvedValue(picked([1]));
+    let done: (a: string) => void = () => undefined;
+    upload.mockReturnValue(new Promise((resolve) => (done = resolve)));
+    const first = c.changeAvatar(0);
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    await c.changeAvatar(1);
+    done(ADDRESS);
+    await first;
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(api.setAvatar).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the old avatar when the server refuses the address', async () => {
     const { c } = open();
     await c.loadUser();

@@ -77,22 +77,24 @@ export const useProfilesController = defineStore('ProfilesController', () => {
   async function changeAvatar(index: number): Promise<void> {
     const choice = PHOTO_SOURCES[index];
     if (!choice || uploading.value) return;
+    let bytes: Uint8Array;
+    try {
+      const picked = await pickImage({
+        source: choice.source,
+        maxSize: AVATAR_MAX_SIZE,
+        quality: AVATAR_QUALITY,
+      });
+      if (!picked) return; // cancelled: nothing changes, no overlay
+      bytes = await bytesOf(await picked.blob());
+    } catch (error) {
+      reportError(error, { area: 'avatar pick' });
+      await MyDialog.alert(AVATAR_FAILED_TEXT);
+      return;
+    }
+    // Guarded from here on only: a picker that never answers must not leave the row dead.
+    if (uploading.value) return;
     uploading.value = true;
     try {
-      let bytes: Uint8Array;
-      try {
-        const picked = await pickImage({
-          source: choice.source,
-          maxSize: AVATAR_MAX_SIZE,
-          quality: AVATAR_QUALITY,
-        });
-        if (!picked) return; // cancelled: nothing changes, no overlay
-        bytes = await bytesOf(await picked.blob());
-      } catch (error) {
-        reportError(error, { area: 'avatar pick' });
-        await MyDialog.alert(AVATAR_FAILED_TEXT);
-        return;
-      }
       MyToast.showLoading({ seconds: LOADING_SECONDS });
       let address: string;
       try {

@@ -18,6 +18,7 @@ import { purgeExpiredTokens } from './domain/secrets';
 import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
 import { webPageRoutes } from './outside/web_pages';
 import { appLinkRoutes } from './outside/app_links';
+import { FaultSwitch } from './faults/fault_switch';
 import { adminRoutes } from './routes/admin';
 import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   /** Folder of the built app served at "/"; default dist/. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** How long a "hang" fault holds a call before dropping it (tests shorten it). */
+  hangMs?: number;
   /** Where SMS codes go; default: the log, in development only. */
   sendSms?: (phone: string, code: string) => void;
 }
@@ -100,8 +103,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       if (settings.development) app.log.info(`development SMS code for ${phone}: ${code}`);
     });
 
+  // Off until staff arm a fault; shared by the API and the admin endpoints.
+  const faults = new FaultSwitch();
   await app.register(apiPlugin, {
     prefix: '/api/v1',
+    faults,
+    ...(options.hangMs !== undefined ? { hangMs: options.hangMs } : {}),
     db,
     settings,
     clock,
@@ -123,7 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     versionShort: settings.androidVersion,
   });
   await app.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock.now() });
-  await app.register(adminRoutes, { prefix: '/admin', db, settings, clock });
+  await app.register(adminRoutes, { prefix: '/admin', db, settings, clock, faults });
   await app.register(webPageRoutes);
   await app.register(appLinkRoutes, {
     androidAppId: settings.androidAppId,

@@ -3,7 +3,7 @@
  * freshness, replay, field kinds), whose login is checked where needed, and whose answer goes back
  * in the envelope, encrypted unless switched off. Refusals never carry a stack trace.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
@@ -11,6 +11,7 @@ import { imageKeyChecker } from '../domain/images';
 import { userIdForToken } from '../domain/secrets';
 import { findUser } from '../domain/users';
 import { hasObject } from '../storage';
+import { wrongShape, type FaultKind, type FaultSwitch } from '../faults/fault_switch';
 import { ApiError, Code } from './errors';
 import { failure, success } from './envelope';
 import type { Operation } from './operation';
@@ -26,7 +27,14 @@ export interface ApiPluginOptions {
   /** Extra plain routes inside /api/v1/ (for example the invitation image). */
   extra?: (app: FastifyInstance) => void;
   sendSms(phone: string, code: string): void;
+  /** Faults staff armed on purpose; none when absent. */
+  faults?: FaultSwitch;
+  /** How long a "hang" fault keeps the caller waiting before it drops the connection. */
+  hangMs?: number;
 }
+
+/** Long past every limit of the app's channel, so the caller gives up first. */
+const DEFAULT_HANG_MS = 30_000;
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -91,9 +99,41 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, '接口不存在')));
 
+  const hanging = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const t of hanging) clearTimeout(t);
+    hanging.clear();
+  });
+
+  /** Answers an armed fault in place of the operation (all kinds but the wrong payload shape). */
+  function answerFault(kind: Exclude<FaultKind, 'wrong_shape'>, reply: FastifyReply): FastifyReply {
+    switch (kind) {
+      case 'http500':
+        return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+      case 'non_json':
+        return reply.code(200).type('text/html; charset=utf-8').send('<html><body>Bad Gateway</body></html>');
+      case 'bad_cipher':
+        // Valid Base64, but not a whole number of AES blocks under any key.
+        return reply.send({ code: Code.ok, msg: 'success', ciphertext: 'bm90IGEgY2lwaGVydGV4dA==' });
+      case 'code10401':
+        return reply.send(failure(Code.unauthorized, '登录已失效，请重新登录'));
+      case 'hang': {
+        reply.hijack();
+        const timer = setTimeout(() => {
+          hanging.delete(timer);
+          reply.raw.destroy();
+        }, opts.hangMs ?? DEFAULT_HANG_MS);
+        hanging.add(timer);
+        return reply;
+      }
+    }
+  }
+
   for (const op of opts.operations) {
     app.post(`/${op.path}`, { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
       const now = clock.now();
+      const fault = opts.faults?.take(op.path) ?? null;
+      if (fault !== null && fault !== 'wrong_shape') return answerFault(fault, reply);
       try {
         if (!isObject(request.body)) throw new ApiError(Code.invalid, '请求格式错误');
         const { fields, channel } = verifyCall(request.body, op.fields, {
@@ -124,7 +164,8 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
           log: request.log,
           sendSms: opts.sendSms,
         });
-        return success(payload ?? null, channel.sign, settings.encrypt);
+        const answer = fault === 'wrong_shape' ? wrongShape(payload ?? null) : payload;
+        return success(answer ?? null, channel.sign, settings.encrypt);
       } catch (error) {
         if (error instanceof ApiError) return reply.send(failure(error.code, error.msg));
         throw error;

@@ -15,7 +15,12 @@ const usage = `usage: npm run admin -- <command>
   reject-cashout <id> [reason]       refuse a cash-out and return the points
   message <phone> <title> <content>  send a system message
   business                           cooperation applications
-  sentry                             events received by the error sink`;
+  sentry                             events received by the error sink
+  fault <kind> [path|*] [count]      make API calls fail: http500, hang, non_json, bad_cipher,
+                                     wrong_shape or code10401, for one path or all (*), for the
+                                     next <count> calls or until cleared
+  fault clear [path|*]               clear one path's fault, or every fault
+  faults                             what is armed`;
 
 interface Call {
   method: 'GET' | 'POST';
@@ -57,6 +62,17 @@ function plan(args: string[]): Call | null {
       return { method: 'GET', path: 'business' };
     case 'sentry':
       return { method: 'GET', path: 'sentry/events' };
+    case 'faults':
+      return { method: 'GET', path: 'faults' };
+    case 'fault':
+      if (a === 'clear') return { method: 'POST', path: 'faults/clear', body: b ? { path: b } : {} };
+      return a
+        ? {
+            method: 'POST',
+            path: 'faults',
+            body: { kind: a, path: b ?? '*', ...(rest[0] ? { count: Number(rest[0]) } : {}) },
+          }
+        : null;
     default:
       return null;
   }

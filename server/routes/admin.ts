@@ -17,11 +17,15 @@ import { parsePoints } from '../domain/points';
 import { liveCode, PHONE_PATTERN } from '../domain/sms';
 import { findUserByPhone } from '../domain/users';
 import { listSentryEvents } from '../sentry/sink';
+import { faultAdminRoutes } from '../faults/fault_routes';
+import type { FaultSwitch } from '../faults/fault_switch';
 
 export interface AdminOptions {
   db: Db;
   settings: Settings;
   clock: Clock;
+  /** The API's fault switch; its endpoints are left out when absent. */
+  faults?: FaultSwitch;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -50,7 +54,7 @@ async function refusal(reply: FastifyReply, run: () => unknown) {
   }
 }
 
-export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, settings, clock }) => {
+export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, settings, clock, faults }) => {
   app.addHook('onRequest', async (request, reply) => {
     const remote = request.socket.remoteAddress ?? '';
     // A forwarded call came through a proxy, so the loopback address says nothing about its origin.
@@ -68,6 +72,8 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  if (faults) faultAdminRoutes(app, faults);
 
   app.get('/sms/:phone', async (request, reply) => {
     const { phone } = request.params as { phone: string };

@@ -308,6 +308,55 @@ describe('activity detail and grabbing', () => {
     });
   });
 
+  it("copies the name and jumps to the shop's mini-program through the plug-in", async () => {
+    await withPage(async ({ page, context }) => {
+      await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
+        origin: baseUrl,
+      });
+      await page.goto('/#/tab/0');
+      const first = page.locator('[data-test="shop-activity"]').first();
+      await first.waitFor();
+      await first.locator('[data-test="shop-order-button"]').click();
+      await page.waitForSelector('[data-test="detail-name"]');
+      const name = await page.innerText('[data-test="detail-name"]');
+      await page.click('[data-test="detail-copy"]');
+      const alert = page.locator('.van-dialog:visible');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain('复制成功,打开对应外卖APP搜索店名下单吧～');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(name);
+      await alert.locator('.van-dialog__confirm').click();
+      await alert.waitFor({ state: 'hidden' });
+
+      const jump = page.locator('[data-test="detail-jump"]');
+      const text = await jump.innerText();
+      expect(text).toMatch(/^去(美团|饿了么)查看门店$/);
+      await jump.click();
+      const choice = page.locator('.van-dialog:visible', { hasText: '选择跳转的平台' });
+      await page.waitForTimeout(300);
+      if (await choice.count()) {
+        await screenshot(page, 'detail-platform-choice');
+        await choice
+          .locator(text.includes('美团') ? '[data-test="jump-meituan"]' : '[data-test="jump-eleme"]')
+          .click();
+      }
+      const launches = await page.waitForFunction(() => {
+        const r = (window as unknown as { __chowLocal?: { launches: { userName: string; path: string }[] } })
+          .__chowLocal;
+        return r && r.launches.length > 0 ? r.launches : null;
+      });
+      const [launch] = (await launches.jsonValue()) as { userName: string; path: string }[];
+      if (text.includes('美团')) {
+        expect(launch!.userName).toBe('gh_72a4eb2d4324');
+        expect(launch!.path).toMatch(
+          /^packages\/restaurant\/restaurant\/restaurant\?poi_id=\w+&from=from_share_restaurant$/,
+        );
+      } else {
+        expect(launch!.userName).toBe('gh_6506303a12bb');
+        expect(launch!.path).toMatch(/^ele-takeout-index\/pages\/index\/index\?id=\w+$/);
+      }
+    });
+  });
+
   it('shows a sold-out activity without a grab button', async () => {
     await withPage(async ({ page }) => {
       await page.goto('/#/tab/0');

@@ -77,13 +77,11 @@ describe('no secrets in error reports', () => {
           getIosVersion(): Promise<unknown>;
         }>;
         api(): Promise<{ unreadCount(): Promise<number> }>;
+        reportingStarted(): Promise<void>;
       };
       const hooks = (window as unknown as { __chowletE2E: Hooks }).__chowletE2E;
       // The client must be up, so that its instrumentation sees the calls below.
-      const started = Date.now();
-      while (!('__SENTRY__' in window) && Date.now() - started < 10_000) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await hooks.reportingStarted();
       const outside = await hooks.outside();
       await outside.getLocationTitle(39.918982, 116.442491);
       await outside.getAndroidVersion();

@@ -17,6 +17,14 @@ export function catchVueErrors(app: App): void {
   app.config.errorHandler = (error, _instance, info) => reportError(error, { vue: info });
 }
 
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => (markStarted = resolve));
+
+/** Settles once the client is up and holds the report door (browser tests wait for it). */
+export function errorReportingStarted(): Promise<void> {
+  return started;
+}
+
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function idle(timeoutMs: number): Promise<void> {
@@ -39,6 +47,7 @@ export async function startErrorReportingAfterFirstScreen(
     await idle(2000);
     const { startErrorReporting } = await import('./error_reporting');
     await startErrorReporting(app, router);
+    markStarted();
   } catch (error) {
     // Without the client the reports stay on the console; nothing else can carry them.
     console.error('[report] error reporting could not start', error);

@@ -6,6 +6,7 @@
  */
 import { Storage } from '@/common/storage/storage';
 import { Token } from '@/models/token';
+import { errorReportingStarted } from './error_reporting_start';
 
 export function installTestHooks(): void {
   if (import.meta.env.VITE_E2E !== '1') return;
@@ -16,6 +17,7 @@ export function installTestHooks(): void {
       outside: () => import('@/common/request/outside'),
       api: () => import('@/common/request/api').then((m) => m.Api),
       dialog: () => import('./my_dialog').then((m) => m.MyDialog),
+      reportingStarted: () => errorReportingStarted(),
     },
   });
 }

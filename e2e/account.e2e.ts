@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { PNG } from 'pngjs';
-import { grantPoints, lastSmsCode } from './admin';
+import { armFault, clearFaults, grantPoints, lastSmsCode } from './admin';
 import {
   apiCall,
   DEMO_PASSWORD,
@@ -390,6 +390,39 @@ describe('profile', () => {
       .poll(async () => page.locator('[data-test="me-avatar"] img').getAttribute('src'))
       .toBe(`${served.avatar_url}?imageMogr2/format/tpg/crop/160x160/gravity/center`);
     await screenshot(page, 'account-me-new-avatar');
+  });
+});
+
+describe('failures', () => {
+  it('closes the overlay and says so when the avatar upload fails', async () => {
+    await freshUserIn('/profiles');
+    await page.waitForSelector('[data-test="profiles-page"]');
+    await armFault(baseUrl, 'http500', 'credential');
+    try {
+      await page.tap('[data-test="profiles-avatar-row"]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').tap();
+      await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: testPng() });
+      expect(await alertText(page)).toBe('头像上传失败，请重试');
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 2000 }).toBe(0);
+    } finally {
+      await clearFaults(baseUrl, 'credential');
+    }
+  });
+
+  it('keeps the user logged in with the message when the deletion fails', async () => {
+    const user = await freshUserIn('/tab/2');
+    await page.waitForSelector('[data-test="me-row-delete"]');
+    await armFault(baseUrl, 'http500', 'user/log_out');
+    try {
+      await page.tap('[data-test="me-row-delete"]');
+      await page.locator('.van-dialog .van-dialog__confirm').tap();
+      expect(await alertText(page)).toBe('注销失败，请稍后重试');
+      expect(await page.locator('[data-test="me-logout"]').count()).toBe(1);
+    } finally {
+      await clearFaults(baseUrl, 'user/log_out');
+    }
+    await expect(apiCall(baseUrl, 'user', {}, user.token.access_token)).resolves.toBeTruthy();
   });
 });
 

@@ -69,3 +69,13 @@ export async function reviewOrder(baseUrl: string, id: string, to: '2' | '3' | '
 export async function expireOrder(baseUrl: string, id: string): Promise<void> {
   await admin(baseUrl, `orders/${encodeURIComponent(id)}/expire`, { method: 'POST', body: '{}' });
 }
+
+/** Makes the next `count` calls of an API path fail with `kind` (see the server README's fault switch). */
+export async function armFault(baseUrl: string, kind: string, path: string, count = 1): Promise<void> {
+  await admin(baseUrl, 'faults', { method: 'POST', body: JSON.stringify({ kind, path, count }) });
+}
+
+/** Disarms the faults of one path. */
+export async function clearFaults(baseUrl: string, path: string): Promise<void> {
+  await admin(baseUrl, 'faults/clear', { method: 'POST', body: JSON.stringify({ path }) });
+}

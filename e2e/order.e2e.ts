@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detailPng } from '../server/media';
@@ -21,8 +21,12 @@ beforeAll(async () => {
   page = await context.newPage();
 });
 
+/** Folders of picked files, removed when the file's tests are done. */
+const pickedDirs: string[] = [];
+
 afterAll(async () => {
   await browser?.close();
+  for (const dir of pickedDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 const activeList = '[data-test^="order-list-"][data-active="true"]';
@@ -222,6 +226,7 @@ describe('order detail (demo user)', () => {
 /** Three distinct PNG files on disk, as the gallery would hand them over. */
 function pngFiles(tag: string): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'order-proof-'));
+  pickedDirs.push(dir);
   return [1, 2, 3].map((n) => {
     const path = join(dir, `shot-${n}.png`);
     writeFileSync(path, detailPng(`${tag}-${n}-${Date.now()}`, 240, 420));

@@ -104,6 +104,8 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
           onClosed: remove,
         }),
     });
+    // A dialog is an app of its own: its content's errors go to the report door like the app's.
+    app.config.errorHandler = (error) => reportError(error, { area: 'dialog' });
     app.mount(container);
     stack.push(entry);
     // Opened after mounting, so the popup takes the next z-index above every older dialog.

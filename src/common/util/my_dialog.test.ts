@@ -50,6 +50,16 @@ describe('MyDialog.alert', () => {
     expect(shownDialog()!.querySelector('.van-dialog__cancel')).toBeNull();
   });
 
+  it('is named for assistive technology, and so is the overlay that closes it', async () => {
+    void MyDialog.alert('网络错误', { title: '温馨提示' });
+    await settle();
+    expect(shownDialog()!.getAttribute('role')).toBe('dialog');
+    expect(shownDialog()!.getAttribute('aria-label')).toBe('温馨提示');
+    expect(shownDialog()!.hasAttribute('aria-labelledby')).toBe(false);
+    const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].at(-1)!;
+    expect(overlay.getAttribute('aria-label')).toBe('关闭对话框');
+  });
+
   it('shows a given title and button label, and the message as text, not markup', async () => {
     void MyDialog.alert('<b>x</b>', { title: '温馨提示', okTitle: '好的' });
     await settle();

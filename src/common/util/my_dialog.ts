@@ -90,10 +90,16 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
       return true;
     };
 
+    // Vant names the dialog by pointing aria-labelledby at its title text, which names nothing.
+    const name = look.title || (typeof look.message === 'string' ? look.message : '') || '对话框';
     const app = createApp({
       setup: () => () =>
         h(Dialog, {
           ...look,
+          'aria-label': name,
+          'aria-labelledby': undefined,
+          // A tap outside closes the dialog, so the overlay is a button and needs a name.
+          overlayProps: { 'aria-label': '关闭对话框' } as Record<string, unknown>,
           show: show.value,
           closeOnClickOverlay: true,
           overlayStyle: stack.at(-1) === entry ? undefined : CLEAR_OVERLAY,

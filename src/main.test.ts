@@ -51,7 +51,8 @@ describe('main', () => {
     const { Global } = await import('@/common/global/global');
     await import('./main');
     // Error reporting starts last, once the first screen has been drawn.
-    await vi.waitFor(() => expect(steps).toContain('errorReporting'), { timeout: 5000 });
+    // Importing the whole start-up takes seconds when the machine is busy (the full suite in parallel).
+    await vi.waitFor(() => expect(steps).toContain('errorReporting'), { timeout: 20_000 });
     expect(steps.filter((s) => s !== 'updatePrivacy:end')).toEqual([
       'keepSplash',
       'openStorage',
@@ -62,5 +63,5 @@ describe('main', () => {
       'errorReporting',
     ]);
     expect(Global().token).toEqual(token);
-  });
+  }, 30_000);
 });

@@ -2,7 +2,7 @@
  * Orders for the order-screen browser tests: a signed call that can send JSON null (the home feed's
  * "city_id"), and grabbing an order for a fresh account from the seeded all-day activities.
  */
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
 const SIGN_SECRET = process.env.CHOWLET_SIGN_SECRET ?? 'ChowletDev2026SignSecret00000000';
 
@@ -20,11 +20,9 @@ export async function signedCall(
     .map((k) => `${k}.${fields[k] === null ? 'null' : String(fields[k])}`)
     .join('');
   const sign = createHash('md5').update(`${timestamp}.${text}.${SIGN_SECRET}`).digest('hex');
-  const nonce = createHash('md5')
-    .update(`${timestamp}${Math.random()}`)
-    .digest('hex')
-    .replace(/\d/g, '')
-    .slice(0, 6);
+  // Six letters, fresh per call: the server tells equal calls apart by it.
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  const nonce = Array.from(randomBytes(6), (b) => letters[b % letters.length]).join('');
   const res = await fetch(`${baseUrl}/api/v1/${path}`, {
     method: 'POST',
     headers: {

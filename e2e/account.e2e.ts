@@ -265,7 +265,7 @@ describe('Me screen', () => {
     );
     await screenshot(page, 'account-me-logged-in');
     await page.tap('[data-test="me-row-service"]');
-    await page.waitForSelector('[data-test="service-qr"]');
+    await page.waitForSelector('img[data-test="service-qr"]');
     expect(await page.locator('[data-test="service-dialog"]').innerText()).toContain('使用过程有疑问？');
     await screenshot(page, 'account-me-service');
   });

@@ -9,6 +9,16 @@ import { developmentSecrets, readSettings } from './config';
 
 const SWEEP_MS = 60_000;
 
+/** A shorter hold for the "hang" fault (browser tests); it must stay past the app's 8 s limit. */
+function hangMs(): number | undefined {
+  const raw = process.env.CHOWLET_FAULT_HANG_MS;
+  if (raw === undefined || raw === '') return undefined;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < 1)
+    throw new Error(`CHOWLET_FAULT_HANG_MS must be a whole number of milliseconds: ${raw}`);
+  return ms;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   if (process.argv.includes('--reset')) {
@@ -18,8 +28,10 @@ async function main(): Promise<void> {
   }
   mkdirSync(settings.dataDir, { recursive: true });
 
+  const hang = hangMs();
   const app = await buildApp({
     seed: true,
+    ...(hang !== undefined ? { hangMs: hang } : {}),
     ...(process.env.CHOWLET_DIST_DIR ? { distDir: path.resolve(process.env.CHOWLET_DIST_DIR) } : {}),
     sweepIntervalMs: SWEEP_MS,
     logger: { level: process.env.CHOWLET_LOG_LEVEL ?? 'warn' },

@@ -26,7 +26,11 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },
     // The web build has no package information service; it reports the package version instead.
-    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+      // The error-reporting SDK's own debug logging is never switched on; leaving it out saves its code.
+      __SENTRY_DEBUG__: 'false',
+    },
     build: { sourcemap: true, assetsInlineLimit: fontFilesInlineLimit },
   };
 });

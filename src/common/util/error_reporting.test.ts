@@ -5,12 +5,13 @@ const sentry = vi.hoisted(() => ({
   getClient: vi.fn((): object | undefined => ({})),
   captureException: vi.fn(),
   captureMessage: vi.fn(),
-}));
-vi.mock('@sentry/capacitor', () => sentry);
-vi.mock('@sentry/vue', () => ({
-  init: vi.fn(),
   browserTracingIntegration: (o: unknown) => ({ name: 'BrowserTracing', options: o }),
 }));
+const capacitor = vi.hoisted(() => ({ init: vi.fn() }));
+const platform = vi.hoisted(() => ({ native: false }));
+vi.mock('@sentry/vue', () => sentry);
+vi.mock('@sentry/capacitor', () => capacitor);
+vi.mock('@/common/platform/device', () => ({ isNativePlatform: () => platform.native }));
 
 import { filterBreadcrumb, startErrorReporting, tracePropagationTargets } from './error_reporting';
 import { FILTERED, scrubSecrets } from './error_reporting_scrub';
@@ -54,12 +55,15 @@ describe('startErrorReporting', () => {
     );
     // The start-up Vue handler gives way to the client's own.
     expect((app as { config: { errorHandler: unknown } }).config.errorHandler).toBeUndefined();
+    // In a browser the Vue SDK runs alone; the Capacitor SDK is not even loaded.
+    expect(capacitor.init).not.toHaveBeenCalled();
     const [options] = sentry.init.mock.calls[0]!;
     expect(options).toMatchObject({
       dsn: settings.sentryDsn,
       tracesSampleRate: 1.0,
       integrations: [{ name: 'BrowserTracing', options: { router } }],
-      siblingOptions: { vueOptions: { app } },
+      app,
+      attachErrorHandler: true,
     });
     expect(options.tracePropagationTargets[0].test(`${settings.apiBaseUrl}auth`)).toBe(true);
 
@@ -70,6 +74,29 @@ describe('startErrorReporting', () => {
     expect(sentry.captureMessage).toHaveBeenCalledWith('定位失败', {
       level: 'warning',
       tags: { userId: 'null' },
+    });
+  });
+});
+
+describe('in the Android and iOS shells', () => {
+  afterEach(() => {
+    platform.native = false;
+  });
+
+  it('starts the Capacitor SDK with the Vue SDK as its sibling', async () => {
+    platform.native = true;
+    const app = { config: { errorHandler: () => {} } } as never;
+    const router = { id: 'router' } as never;
+    sentry.init.mockClear();
+    await startErrorReporting(app, router);
+    expect(sentry.init).not.toHaveBeenCalled();
+    const [options, sibling] = capacitor.init.mock.calls.at(-1)!;
+    expect(sibling).toBe(sentry.init);
+    expect(options).toMatchObject({
+      dsn: settings.sentryDsn,
+      tracesSampleRate: 1.0,
+      integrations: [{ name: 'BrowserTracing', options: { router } }],
+      siblingOptions: { vueOptions: { app, attachErrorHandler: true } },
     });
   });
 });

@@ -2,16 +2,16 @@
  * The error-reporting client (Sentry protocol). It catches uncaught errors, unhandled rejections and
  * Vue errors, records navigation and HTTP breadcrumbs, traces every transaction, and takes over the
  * app's report door so that reportError/reportMessage reach it, with everything reported before it
- * started. Natively the Capacitor SDK hands events to the native SDK; in a browser it is the browser
- * SDK posting envelopes to the DSN's host.
+ * started. Natively the Capacitor SDK hands events to the native SDK; in a browser it is the Vue
+ * SDK alone posting envelopes to the DSN's host, so the web build never loads the Capacitor SDK.
  *
  * It is loaded after the first screen has been drawn (error_reporting_start.ts), since the SDK is
  * about a third of the app's start-up code.
  */
-import * as Sentry from '@sentry/capacitor';
 import * as SentryVue from '@sentry/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
+import { isNativePlatform } from '@/common/platform/device';
 import { settings } from '@/config/settings';
 import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
 import { setReportSink, type ReportSink } from './report';
@@ -30,10 +30,10 @@ export function tracePropagationTargets(apiBaseUrl: string = settings.apiBaseUrl
 
 export const sentrySink: ReportSink = {
   error: (error, context) => {
-    Sentry.captureException(error, context ? { extra: context } : undefined);
+    SentryVue.captureException(error, context ? { extra: context } : undefined);
   },
   message: (message, level, tags) => {
-    Sentry.captureMessage(message, { level, tags });
+    SentryVue.captureMessage(message, { level, tags });
   },
 };
 
@@ -55,7 +55,7 @@ const CLIENT_READY_LIMIT_MS = 10_000;
 /** The SDK binds its client only once the native side has answered (at once in a browser). */
 async function clientReady(): Promise<void> {
   const started = Date.now();
-  while (!Sentry.getClient() && Date.now() - started < CLIENT_READY_LIMIT_MS) {
+  while (!SentryVue.getClient() && Date.now() - started < CLIENT_READY_LIMIT_MS) {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -67,27 +67,31 @@ async function clientReady(): Promise<void> {
 export async function startErrorReporting(app: App | null, router: Router | null): Promise<void> {
   // The start-up handler kept Vue's errors for the report door; the client's own handler replaces it.
   if (app) app.config.errorHandler = undefined;
-  Sentry.init(
-    {
-      dsn: settings.sentryDsn,
-      environment: import.meta.env.MODE,
-      tracesSampleRate: 1.0,
-      tracePropagationTargets: tracePropagationTargets(),
-      integrations: router
-        ? [
-            SentryVue.browserTracingIntegration({
-              router,
-              shouldCreateSpanForRequest: (url: string) => !isOutsideServiceUrl(url),
-            }),
-          ]
-        : [],
-      beforeBreadcrumb: (breadcrumb) => filterBreadcrumb(breadcrumb),
-      beforeSend: (event) => scrubSecrets(event),
-      beforeSendTransaction: (event) => scrubSecrets(event),
-      siblingOptions: app ? { vueOptions: { app, attachProps: false, attachErrorHandler: true } } : {},
-    },
-    SentryVue.init,
-  );
+  const options: SentryVue.BrowserOptions = {
+    dsn: settings.sentryDsn,
+    environment: import.meta.env.MODE,
+    tracesSampleRate: 1.0,
+    tracePropagationTargets: tracePropagationTargets(),
+    integrations: router
+      ? [
+          SentryVue.browserTracingIntegration({
+            router,
+            shouldCreateSpanForRequest: (url: string) => !isOutsideServiceUrl(url),
+          }),
+        ]
+      : [],
+    beforeBreadcrumb: (breadcrumb) => filterBreadcrumb(breadcrumb),
+    beforeSend: (event) => scrubSecrets(event),
+    beforeSendTransaction: (event) => scrubSecrets(event),
+  };
+  const vueOptions = app ? { app, attachProps: false, attachErrorHandler: true } : undefined;
+  if (isNativePlatform()) {
+    // Only the shells have a native SDK to hand events to.
+    const { init } = await import('@sentry/capacitor');
+    init({ ...options, siblingOptions: vueOptions ? { vueOptions } : {} }, SentryVue.init);
+  } else {
+    SentryVue.init({ ...options, ...vueOptions });
+  }
   await clientReady();
   setReportSink(sentrySink);
 }

@@ -12,5 +12,6 @@ export * from './camera';
 export * from './splash_screen';
 export * from './push';
 export * from './status_bar';
+export * from './network';
 export * from './url_opener';
 export * from './amap';

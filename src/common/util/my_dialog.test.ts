@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { MyDialog } from './my_dialog';
 
@@ -212,12 +212,12 @@ describe('MyDialog.show', () => {
   });
 });
 
-describe('dialogs with content', () => {
-  const Choice = defineComponent({
-    props: { label: { type: String, required: true } },
-    setup: (props) => () => h('button', { class: 'choice', onClick: () => MyDialog.close() }, props.label),
-  });
+const Choice = defineComponent({
+  props: { label: { type: String, required: true } },
+  setup: (props) => () => h('button', { class: 'choice', onClick: () => MyDialog.close() }, props.label),
+});
 
+describe('dialogs with content', () => {
   it('alertWidget shows the content under its title and completes when the content closes it', async () => {
     const closed = settled(MyDialog.alertWidget(Choice, { label: '美团' }));
     await settle();
@@ -245,5 +245,56 @@ describe('dialogs with content', () => {
     void MyDialog.alert('x');
     await settle();
     expect(shownDialog()!.classList.contains('my-dialog--bare')).toBe(false);
+  });
+});
+
+describe('keyboard focus', () => {
+  const tab = (shiftKey = false) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+    );
+  let opener: HTMLButtonElement;
+
+  beforeEach(() => {
+    opener = document.createElement('button');
+    opener.textContent = '打开';
+    document.body.appendChild(opener);
+    opener.focus();
+  });
+
+  afterEach(() => opener.remove());
+
+  it('moves into the dialog and wraps Tab and Shift-Tab at its ends', async () => {
+    MyDialog.show(() => {}, '确定取消？');
+    await settle();
+    const dialog = shownDialog()!;
+    expect(document.activeElement).toBe(dialog);
+    const [cancel, confirm] = [...dialog.querySelectorAll<HTMLElement>('.van-dialog__footer button')];
+    confirm!.focus();
+    tab();
+    expect(document.activeElement).toBe(cancel);
+    tab(true);
+    expect(document.activeElement).toBe(confirm);
+  });
+
+  it('pulls focus that lands on the page back into the newest dialog', async () => {
+    void MyDialog.alert('网络错误');
+    await settle();
+    opener.focus();
+    expect(shownDialog()!.contains(document.activeElement)).toBe(true);
+  });
+
+  it('returns focus to the opener on close, and through stacked dialogs one by one', async () => {
+    void MyDialog.showWidget(Choice, { label: 'QR' });
+    await settle();
+    const older = shownDialog()!;
+    void MyDialog.alert('网络错误');
+    await settle();
+    click('.van-dialog__confirm');
+    await settle();
+    expect(document.activeElement).toBe(older);
+    tapOutside();
+    await settle();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -10,7 +10,8 @@
 import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import './my_dialog.css';
-import { createApp, h, ref, shallowReactive, type Component } from 'vue';
+import { createApp, h, nextTick, ref, shallowReactive, type Component } from 'vue';
+import { trapFocus } from './focus_trap';
 import { reportError } from './report';
 
 export interface AlertOptions {
@@ -63,6 +64,8 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
     let confirmed = false;
     let finished = false;
     let removed = false;
+    // Taken before anything renders, so focus goes back to what had it when the dialog closes.
+    const focus = trapFocus(() => container.querySelector<HTMLElement>('.van-dialog'));
 
     const remove = () => {
       if (removed) return;
@@ -76,6 +79,7 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
       finished = true;
       const at = stack.indexOf(entry);
       if (at >= 0) stack.splice(at, 1);
+      focus.release();
       setTimeout(remove, REMOVE_AFTER_MS);
       resolve();
       if (confirmed && confirm.mode === 'close') run(confirm.afterConfirmClose);
@@ -116,6 +120,7 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
     stack.push(entry);
     // Opened after mounting, so the popup takes the next z-index above every older dialog.
     show.value = true;
+    void nextTick(() => focus.activate());
   });
 }
 

@@ -11,7 +11,9 @@ import { settings } from '@/config/settings';
 import {
   double,
   EnvelopeError,
+  FieldError,
   HttpError,
+  OfflineError,
   Request,
   RequestChannel,
   ServerError,
@@ -19,6 +21,8 @@ import {
 } from './request';
 import { refusedOrigin, startTestServer, type SeenRequest, type TestServer } from './test_server';
 
+const net = vi.hoisted(() => ({ online: true }));
+vi.mock('@/common/platform/network', () => ({ isOnline: () => net.online }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn() } }));
 vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
@@ -33,6 +37,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  net.online = true;
   resetGlobalForTests();
   settings.apiBaseUrl = `${server.origin}/api/v1/`;
   server.seen.length = 0;
@@ -357,5 +362,31 @@ describe('encrypted payloads', () => {
   ])('%s fails', async (_, ciphertext) => {
     server.handle((req) => ({ body: { code: 0, ciphertext: ciphertext(req) } }));
     await expect(post()).rejects.toThrow(EnvelopeError);
+  });
+});
+
+describe('offline', () => {
+  it.each([true, false])('sends nothing and fails at once (autoCloseLoading %s)', async (autoClose) => {
+    net.online = false;
+    const error = await post({ page: 1 }, autoClose).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OfflineError);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ status: null, deviceOffline: true });
+    expect(server.seen).toHaveLength(0);
+    expect(closeLoading).toHaveBeenCalledTimes(autoClose ? 1 : 0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('still refuses a field that cannot be signed', async () => {
+    net.online = false;
+    await expect(post({ sign: 'x' })).rejects.toThrow(FieldError);
+  });
+
+  it('sends again once the device is back online', async () => {
+    envelope({ code: 0, data: 'back' });
+    net.online = false;
+    await expect(post()).rejects.toThrow(OfflineError);
+    net.online = true;
+    await expect(post()).resolves.toBe('back');
   });
 });

@@ -6,6 +6,7 @@
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { serverPlatform } from '@/common/platform/device';
+import { isOnline } from '@/common/platform/network';
 import { httpSend, type HttpExchange, type HttpLimits } from '@/common/platform/http';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -41,6 +42,20 @@ export class HttpError extends Error {
   ) {
     super(message, options);
     this.name = 'HttpError';
+  }
+}
+
+/**
+ * The device is offline, so the call was not sent. The offline banner tells the user and the device's
+ * state is no fault of the app's, so it is neither alerted nor reported.
+ */
+export class OfflineError extends HttpError {
+  /** Read by the report door, which passes over failures of an offline device. */
+  readonly deviceOffline = true;
+
+  constructor(path: string) {
+    super(`request "${path}" not sent: the device is offline`, null);
+    this.name = 'OfflineError';
   }
 }
 
@@ -82,6 +97,10 @@ export class RequestChannel {
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
     const data: Fields = options.data ?? {};
     const body = this.buildBody(data);
+    if (!isOnline()) {
+      if (options.autoCloseLoading) MyToast.closeLoading();
+      throw new OfflineError(path);
+    }
     const response = await this.send(path, body.text);
     try {
       if (options.autoCloseLoading) MyToast.closeLoading();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { resetNetworkForTests, watchNetwork } from '@/common/platform/network';
 import { MyToast } from './my_toast';
 
 /** True while a loading toast is on screen (Vant hides a closed one with display: none). */
@@ -25,6 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  resetNetworkForTests();
   MyToast.closeLoading();
   await advance(100);
   vi.useRealTimers();
@@ -75,5 +77,33 @@ describe('MyToast', () => {
 
   it('does nothing on closeLoading when nothing is shown', () => {
     expect(() => MyToast.closeLoading()).not.toThrow();
+  });
+
+  describe('offline', () => {
+    const goOffline = async () => {
+      Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => false });
+      window.dispatchEvent(new Event('offline'));
+    };
+    beforeEach(async () => {
+      Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => true });
+      await watchNetwork();
+    });
+
+    it('shows nothing while the device is offline', async () => {
+      await goOffline();
+      MyToast.showLoading();
+      await advance(0);
+      expect(loadingShown()).toBe(false);
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    });
+
+    it('closes the overlay when the connection goes', async () => {
+      MyToast.showLoading({ seconds: 60 });
+      await advance(0);
+      expect(loadingShown()).toBe(true);
+      await goOffline();
+      await advance(0);
+      expect(loadingShown()).toBe(false);
+    });
   });
 });

@@ -71,6 +71,19 @@ describe('reports before the error-reporting client is up', () => {
   });
 });
 
+describe('failures of an offline device', () => {
+  it('are passed over, before and after the sink arrives', () => {
+    const offline = Object.assign(new Error('not sent: offline'), { deviceOffline: true });
+    reportError(offline);
+    const sink = fakeSink();
+    setReportSink(sink);
+    reportError(offline);
+    reportError(new Error('a fault'));
+    expect(sink.error).toHaveBeenCalledTimes(1);
+    expect(console.error).not.toHaveBeenCalledWith('[report]', offline, '');
+  });
+});
+
 describe('uncaught errors at start-up', () => {
   it('are kept until the sink arrives; afterwards the client catches them itself', () => {
     const stop = captureEarlyErrors(window);

@@ -63,8 +63,18 @@ function clearPendingReports(): void {
   droppedReports = 0;
 }
 
+/** A call refused because the device is offline: the device's state, not a fault of the app. */
+function fromOfflineDevice(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { deviceOffline?: unknown }).deviceOffline === true
+  );
+}
+
 /** Reports an error (a transport failure, an uncaught error). Never throws. */
 export function reportError(error: unknown, context?: Record<string, unknown>): void {
+  if (fromOfflineDevice(error)) return;
   if (sink) return deliver(sink, { kind: 'error', error, context });
   keep({ kind: 'error', error, context });
   try {

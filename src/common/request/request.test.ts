@@ -273,32 +273,33 @@ describe('HTTP statuses and transport failures', () => {
     await expect(post()).resolves.toBe('yes');
   });
 
-  it.each([500, 404, 401])('status %d fails, is reported, and leaves the overlay open', async (status) => {
+  it.each([500, 404, 401])('status %d fails, is reported, and closes the overlay', async (status) => {
     envelope({ code: 0, data: 1 }, status);
     const error = await post(undefined, true).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status });
-    expect(closeLoading).not.toHaveBeenCalled();
+    expect(closeLoading).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
     expect(reported).toHaveBeenCalledWith(error, expect.objectContaining({ path: 'order/list' }));
   });
 
-  it('a refused connection fails, is reported, and shows nothing', async () => {
+  it('a refused connection fails, is reported, closes the overlay and shows nothing', async () => {
     settings.apiBaseUrl = `${await refusedOrigin()}/api/v1/`;
     const error = await post(undefined, true).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status: null });
     expect(reported).toHaveBeenCalledWith(error, expect.anything());
-    expect(closeLoading).not.toHaveBeenCalled();
+    expect(closeLoading).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('a server that never answers fails at the deadline and is reported', async () => {
+  it('a server that never answers fails at the deadline, is reported and closes the overlay', async () => {
     server.handle(() => ({ hang: true }));
     const channel = new RequestChannel({ connectTimeoutMs: 50, receiveTimeoutMs: 100 });
-    const error = await channel.post('order/list').catch((e: unknown) => e);
+    const error = await channel.post('order/list', { autoCloseLoading: true }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as Error).message).toContain('no answer within 100 ms');
+    expect(closeLoading).toHaveBeenCalledTimes(1);
     expect(reported).toHaveBeenCalledWith(error, expect.anything());
   });
 

@@ -101,7 +101,14 @@ export class RequestChannel {
       if (options.autoCloseLoading) MyToast.closeLoading();
       throw new OfflineError(path);
     }
-    const response = await this.send(path, body.text);
+    let response: HttpExchange;
+    try {
+      response = await this.send(path, body.text);
+    } catch (error) {
+      // A failed call is an answer too: the caller's overlay must not wait for its own limit.
+      if (options.autoCloseLoading) MyToast.closeLoading();
+      throw error;
+    }
     try {
       if (options.autoCloseLoading) MyToast.closeLoading();
       if (response.status !== 200 && response.status !== 201) {

@@ -61,9 +61,13 @@ function onFocusin(event: FocusEvent): void {
 }
 
 function listen(on: boolean): void {
-  const method = on ? 'addEventListener' : 'removeEventListener';
-  document[method]('keydown', onKeydown, true);
-  document[method]('focusin', onFocusin, true);
+  if (on) {
+    document.addEventListener('keydown', onKeydown, true);
+    document.addEventListener('focusin', onFocusin, true);
+  } else {
+    document.removeEventListener('keydown', onKeydown, true);
+    document.removeEventListener('focusin', onFocusin, true);
+  }
 }
 
 /** Sets a trap on the element that `root` finds (the dialog, once rendered). */

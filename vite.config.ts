@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { checkReleaseEnv } from './scripts/check_release_env.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { fontFilesInlineLimit, vantIconFontFile } from './scripts/font_files_plugin.ts';
+import { startScreenPreload } from './scripts/start_screen_preload_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
@@ -22,6 +23,8 @@ export default defineConfig(({ mode }) => {
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       cspPlugin(),
       vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),
+      // The start route's screens download alongside the entry instead of after it.
+      startScreenPreload(['src/tab_page/TabPage.vue', 'src/pages/home/HomePage.vue']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },

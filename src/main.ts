@@ -15,10 +15,12 @@ import {
 import { reportError } from '@/common/util/report';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
+import { preloadStartPage } from '@/config/route_config';
 
 catchStartUpErrors();
 
 async function main(): Promise<void> {
+  preloadStartPage(location.hash);
   await keepSplashScreen();
   await openStorage();
   updateMapPrivacy().catch(reportError);

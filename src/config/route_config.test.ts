@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RouteConfig, isKnownRoute, matchRoute, openExternalRoute, resolveRouteName } from './route_config';
+import {
+  RouteConfig,
+  isKnownRoute,
+  matchRoute,
+  openExternalRoute,
+  preloadStartPage,
+  resolveRouteName,
+} from './route_config';
 import { recordingNavigator } from '@/common/global/navigator';
 import { setReportSink } from '@/common/util/report';
 
@@ -89,5 +96,34 @@ describe('openExternalRoute', () => {
     expect(openExternalRoute(name)).toBe(false);
     expect(nav.calls).toEqual([]);
     expect(message).toHaveBeenCalledWith('未知的路由', 'warning', expect.any(Object));
+  });
+});
+
+describe('preloadStartPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const spyOn = (name: string) => {
+    const entry = RouteConfig.getPages.find((e) => e.name === name)!;
+    return vi.spyOn(entry, 'page').mockResolvedValue({});
+  };
+
+  it.each([
+    ['', '/tab/:tab'],
+    ['#', '/tab/:tab'],
+    ['#/', '/tab/:tab'],
+    ['#/tab/1', '/tab/:tab'],
+    ['#/nowhere', '/tab/:tab'],
+    ['#/orderDetail/7', '/orderDetail/:id'],
+  ])('the address %j starts loading the screen of %s', (hash, name) => {
+    const page = spyOn(name);
+    preloadStartPage(hash);
+    expect(page).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a failed download to the router', async () => {
+    const entry = RouteConfig.getPages.find((e) => e.name === '/tab/:tab')!;
+    vi.spyOn(entry, 'page').mockRejectedValue(new Error('offline'));
+    expect(() => preloadStartPage('#/tab/0')).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
   });
 });

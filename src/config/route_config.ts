@@ -169,3 +169,15 @@ export function openExternalRoute(name: unknown): boolean {
   void navigator().toNamed(name);
   return true;
 }
+
+/**
+ * Starts downloading the screen that a start address opens (a hash route such as "#/tab/0"; an
+ * empty or unknown one opens the start route), so that its code arrives while the app is still
+ * opening its storage. The router later gets the same module from the loader's cache. A failed
+ * download is left to the router, which loads the screen again and reports it.
+ */
+export function preloadStartPage(hash: string): void {
+  const name = hash.startsWith('#') ? hash.slice(1) : hash;
+  const match = matchRoute(name === '' || name === '/' ? START_ROUTE : name) ?? matchRoute(START_ROUTE);
+  match?.entry.page().catch(() => undefined);
+}

@@ -47,7 +47,8 @@ afterEach(() => {
 describe('the tab shell', () => {
   it('starts on the home tab with a plain icon on "我的"', async () => {
     await start('/tab/0');
-    expect(shown()).toEqual(['home-page']);
+    // The home screen joins the shell once its code is in.
+    await vi.waitFor(() => expect(shown()).toEqual(['home-page']));
     expect(view.find('[data-test=tab-badge]')?.dataset.badge).toBe('none');
     expect(view.find('[data-test=tab-badge] .van-badge')).toBeNull();
     expect(view.find('[data-test=tab-bar]')?.textContent).toMatch(/首页.*订单.*我的/s);
@@ -59,7 +60,7 @@ describe('the tab shell', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
     view.unmount();
     await start('/tab/x');
-    expect(shown()).toEqual(['home-page']);
+    await vi.waitFor(() => expect(shown()).toEqual(['home-page']));
   });
 
   it('shows only the tapped tab and reloads the user for "我的"', async () => {

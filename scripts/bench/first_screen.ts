@@ -52,7 +52,7 @@ export interface BenchSite {
 }
 
 /** A signing secret for the bench build only: a production build refuses the development one. */
-const BENCH_SIGN_SECRET = 'BenchOnlySignSecret0000000000000';
+export const BENCH_SIGN_SECRET = 'BenchOnlySignSecret0000000000000';
 
 const root = process.cwd();
 
@@ -134,7 +134,8 @@ function gzipFront(port: number, upstream: URL): Promise<Server> {
         port: upstream.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
+        // The Host the browser sent is kept, as a front server would: object-storage uploads sign it.
+        headers: { ...req.headers, 'accept-encoding': 'identity' },
       },
       (up: IncomingMessage) => {
         const type = String(up.headers['content-type'] ?? '');

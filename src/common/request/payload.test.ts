@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { createCipheriv } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, decodePayload, EnvelopeError } from './payload';
 
 const SIGN = '0123456789abcdef0123456789abcdef';
@@ -55,6 +55,35 @@ describe('decodePayload', () => {
 });
 
 describe('base64ToBytes', () => {
+  it.each([
+    ['AAA=', true],
+    ['AA==', true],
+    ['', true],
+    ['A===', false],
+    ['AA=A', false],
+    ['=AAA', false],
+    ['AAAAA', false],
+    ['AA A', false],
+    ['AA-_', false],
+  ])('%j is standard padded Base64: %s', (text, valid) => {
+    if (valid) expect(() => base64ToBytes(text)).not.toThrow();
+    else expect(() => base64ToBytes(text)).toThrow(EnvelopeError);
+  });
+
+  it('uses the engine’s own decoder where there is one, after the same checks', () => {
+    const native = vi.fn((text: string) => new Uint8Array(Buffer.from(text, 'base64')));
+    (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 = native;
+    try {
+      const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => (i * 31) % 256));
+      expect(Buffer.from(base64ToBytes(bytes.toString('base64')))).toEqual(bytes);
+      expect(native).toHaveBeenCalledTimes(1);
+      expect(() => base64ToBytes('AA A')).toThrow(EnvelopeError);
+      expect(native).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64;
+    }
+  });
+
   it('matches Node for every padding length', () => {
     for (const n of [0, 1, 2, 3, 4, 17]) {
       const bytes = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + 250) % 256));

@@ -13,11 +13,24 @@ export class EnvelopeError extends Error {
   }
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Together with a length that is a multiple of 4: standard Base64 with its padding. */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+type FromBase64 = (text: string, options: { lastChunkHandling: 'loose' }) => Uint8Array;
 
 /** Standard Base64 with padding; anything else (URL alphabet, spaces, bad length) is refused. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new EnvelopeError('"ciphertext" is not valid Base64');
+  if (text.length % 4 !== 0 || !BASE64.test(text))
+    throw new EnvelopeError('"ciphertext" is not valid Base64');
+  // The engine's own decoder where there is one: a large answer decodes several times faster.
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  if (typeof fromBase64 === 'function') {
+    try {
+      return fromBase64(text, { lastChunkHandling: 'loose' });
+    } catch (cause) {
+      throw new EnvelopeError('"ciphertext" is not valid Base64', { cause });
+    }
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -17,6 +17,7 @@ export function installTestHooks(): void {
       outside: () => import('@/common/request/outside'),
       api: () => import('@/common/request/api').then((m) => m.Api),
       dialog: () => import('./my_dialog').then((m) => m.MyDialog),
+      fileUpload: () => import('./file_upload').then((m) => m.FileUpload),
       reportingStarted: () => errorReportingStarted(),
     },
   });

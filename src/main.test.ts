@@ -31,6 +31,26 @@ vi.mock('@/common/platform/amap', () => ({
     return true;
   },
 }));
+vi.mock('@/common/platform/network', () => ({
+  watchNetwork: async () => void steps.push('watchNetwork'),
+  isOnline: () => true,
+  onNetworkChange: () => () => {},
+  networkOnline: { value: true },
+}));
+vi.mock('@/config/deep_link_listener', () => ({
+  adoptLinkAddress: () => void steps.push('adoptLinkAddress'),
+  startDeepLinks: () => void steps.push('startDeepLinks'),
+}));
+vi.mock('@/config/router', async (original) => {
+  const router = await original<typeof import('@/config/router')>();
+  return {
+    ...router,
+    createAppRouter: (...args: Parameters<typeof router.createAppRouter>) => {
+      steps.push('createRouter');
+      return router.createAppRouter(...args);
+    },
+  };
+});
 vi.mock('@/common/util/error_reporting', () => ({
   startErrorReporting: () => void steps.push('errorReporting'),
 }));
@@ -54,12 +74,17 @@ describe('main', () => {
     // Importing the whole start-up takes seconds when the machine is busy (the full suite in parallel).
     await vi.waitFor(() => expect(steps).toContain('errorReporting'), { timeout: 20_000 });
     expect(steps.filter((s) => s !== 'updatePrivacy:end')).toEqual([
+      // A link's address becomes the route before anything reads it.
+      'adoptLinkAddress',
       'keepSplash',
       'openStorage',
       'updatePrivacy:start',
       'getToken',
       'setKey',
+      'watchNetwork',
+      'createRouter',
       'mount:#app',
+      'startDeepLinks',
       'errorReporting',
     ]);
     expect(Global().token).toEqual(token);

@@ -6,6 +6,7 @@ import './styles/app.css';
 import { Global } from '@/common/global/global';
 import { openStorage, Storage } from '@/common/storage/storage';
 import { keepSplashScreen } from '@/common/platform/splash_screen';
+import { watchNetwork } from '@/common/platform/network';
 import { setMapApiKey, updateMapPrivacy } from '@/common/platform/amap';
 import {
   catchStartUpErrors,
@@ -15,22 +16,27 @@ import {
 import { reportError } from '@/common/util/report';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
+import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
 import { preloadStartPage } from '@/config/route_config';
 
 catchStartUpErrors();
 
 async function main(): Promise<void> {
+  // A web build opened at a link's address ("/orderDetail/12") starts on its route.
+  adoptLinkAddress(window.location, window.history);
   preloadStartPage(location.hash);
   await keepSplashScreen();
   await openStorage();
   updateMapPrivacy().catch(reportError);
   Global().token = Storage().getToken();
   await setMapApiKey();
+  watchNetwork().catch(reportError);
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
   const app = createApp(MyApp, { appRouter }).use(pinia).use(appRouter.router);
   catchVueErrors(app);
   app.mount('#app');
+  startDeepLinks();
   installTestHooks();
   // After the first screen: the client is a large part of the start-up code. Reports made until
   // then are kept and handed over.

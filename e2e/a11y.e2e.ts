@@ -1,0 +1,188 @@
+/**
+ * Accessibility audit: every route of the app, logged out and logged in, through axe-core. Serious
+ * and critical violations fail the test, except the colours the design fixes (listed below). The
+ * findings of each run are written to e2e/.artifacts/a11y.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
+import { grabOrder, signedCall } from './order_fixtures';
+import { loginWithToken, registerUser, type TokenJson } from './session';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+/**
+ * Colours the design gives exactly and the app keeps: an axe rule, a pattern for the selector of
+ * the nodes it may flag and the colours axe measures there (so nothing else there is excused).
+ * They are listed in the artifact apart from the violations.
+ */
+const KNOWN_EXCEPTIONS: { rule: string; selector: RegExp; colours: string }[] = [
+  // The tab bar's unselected items: black at 26 % on white (1.87 : 1).
+  { rule: 'color-contrast', selector: /\.van-tabbar-item__text/, colours: '#bdbdbd on #ffffff' },
+  // The activity detail's jump button: white on deep orange at 70 % opacity over the page (3.27 : 1).
+  { rule: 'color-contrast', selector: /\.shop-detail__jump/, colours: '#ffffff on #d3754a' },
+];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  /** The flagged nodes' selectors, each with axe's figures where it gives them (colours, ratio). */
+  targets: string[];
+}
+
+/** "fg on bg = ratio" for a colour finding, so the artifact shows what to fix. */
+function detail(node: { any: { data?: unknown }[] }): string {
+  const data = node.any.find((c) => c.data && typeof c.data === 'object')?.data as
+    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor ?? '?'} = ${data.contrastRatio ?? '?'})` : '';
+}
+
+interface Audit {
+  violations: Finding[];
+  knownExceptions: Finding[];
+}
+
+const report: Record<string, Audit> = {};
+
+let visit = 0;
+
+async function audit(page: Page, route: string): Promise<Audit> {
+  // A new document for each route, so nothing a screen left open (a dialog) is judged with the next.
+  visit += 1;
+  await page.goto(`/?visit=${visit}#${route}`);
+  await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"], [data-test="home-page"]');
+  // Let the screen's first loads land (and their placeholders go) before it is judged.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600);
+  const result = await new AxeBuilder({ page }).analyze();
+  const found: Audit = { violations: [], knownExceptions: [] };
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const known = (n: (typeof v.nodes)[number]) =>
+      KNOWN_EXCEPTIONS.some(
+        (e) => e.rule === v.id && e.selector.test(n.target.join(' ')) && detail(n).includes(e.colours),
+      );
+    for (const [list, nodes] of [
+      [found.violations, v.nodes.filter((n) => !known(n))],
+      [found.knownExceptions, v.nodes.filter(known)],
+    ] as const) {
+      const targets = nodes.map((n) => n.target.join(' ') + detail(n));
+      if (targets.length > 0) list.push({ rule: v.id, impact: v.impact, targets });
+    }
+  }
+  return found;
+}
+
+async function ids(token: string): Promise<{ shop: string; activity: string; order: string }> {
+  const order = await grabOrder(baseUrl, token);
+  const shops = (await signedCall(
+    baseUrl,
+    'shop/list',
+    {
+      lat: 39.918982,
+      lon: 116.442491,
+      city_id: null,
+      page: 1,
+      order: '综合排序',
+      category: '全部品类',
+      platform_type: '全平台',
+    },
+    token,
+  )) as { id: string; activity_list?: { id: string }[] }[];
+  const shop = shops.find((s) => (s.activity_list ?? []).length > 0)!;
+  return { shop: shop.id, activity: shop.activity_list![0]!.id, order: order.id };
+}
+
+function routes(i: { shop: string; activity: string; order: string }): string[] {
+  return [
+    '/tab/0',
+    '/tab/1',
+    '/tab/2',
+    '/message',
+    '/profiles',
+    '/vip',
+    '/business',
+    '/home',
+    `/goodDetail/${i.shop}`,
+    `/orderDetail/${i.order}`,
+    `/dataUpload/${i.order}`,
+    '/poi',
+    '/login',
+    '/setPassword',
+    '/changePhone',
+    '/searchShop',
+    '/meScore',
+    '/bindAlipay',
+    '/meBill',
+    '/register',
+    '/invite',
+    '/rewardRules',
+    '/referrerList',
+    `/shopActivityDetail/${i.activity}`,
+  ];
+}
+
+let user: { token: TokenJson };
+let routeIds: { shop: string; activity: string; order: string };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  user = await registerUser(baseUrl, { nickName: '无障碍' });
+  routeIds = await ids(user.token.access_token);
+});
+
+afterAll(async () => {
+  mkdirSync(join(process.cwd(), 'e2e', '.artifacts'), { recursive: true });
+  writeFileSync(join(process.cwd(), 'e2e', '.artifacts', 'a11y.json'), JSON.stringify(report, null, 2));
+  await browser?.close();
+});
+
+async function grantedContext(): Promise<BrowserContext> {
+  const context = await phoneContext(browser, baseUrl);
+  await context.grantPermissions(['geolocation'], { origin: baseUrl });
+  await context.setGeolocation({ latitude: 39.9, longitude: 116.4 });
+  return context;
+}
+
+describe.each([
+  ['logged out', false],
+  ['logged in', true],
+])('accessibility audit, %s', (state, loggedIn) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await grantedContext();
+    page = await context.newPage();
+    if (loggedIn) await loginWithToken(page, user.token);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('finds no serious or critical violation on any route', async () => {
+    const failing: string[] = [];
+    for (const route of routes(routeIds)) {
+      let found: Audit;
+      try {
+        found = await audit(page, route);
+      } catch (error) {
+        const notAudited = {
+          rule: 'not-audited',
+          impact: 'critical',
+          targets: [String(error).slice(0, 200)],
+        };
+        found = { violations: [notAudited], knownExceptions: [] };
+      }
+      report[`${state} ${route}`] = found;
+      const rules = found.violations.map((f) => f.rule);
+      if (rules.length > 0) failing.push(`${route}: ${rules.join(', ')}`);
+    }
+    expect(failing).toEqual([]);
+  }, 300_000);
+});

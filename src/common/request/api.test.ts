@@ -444,6 +444,11 @@ describe('result conversions', () => {
       ['setPassword', () => Api.setPassword('pw', '1234')],
       ['changePhone', () => Api.changePhone('13900000000', '1234')],
       ['logOut', () => Api.logOut()],
+      ['bindAlipay', () => Api.bindAlipay('1234', 'pay@example.com', '张三')],
+      ['cashOut', () => Api.cashOut('20')],
+      ['joinVip', () => Api.joinVip(Goods.fromJson({ id: 'g1', title: '月卡' }))],
+      ['submitBusiness', () => Api.submitBusiness({ ...Business.empty(), type: '商家入驻', status: '0' })],
+      ['orderDataUpload', () => Api.orderDataUpload('o1', 'MT1', '18', ['a', 'b'], '', '')],
     ])('%s', async (_, call) => {
       reply({ body: { code: 10401, msg: '请先登录' } });
       await expect(call()).rejects.toMatchObject({ code: 10401 });

@@ -34,7 +34,10 @@ const run = async (path: string, data?: Fields, autoCloseLoading = false): Promi
   await post(path, data, autoCloseLoading);
 };
 
-/** Account changes whose success the screen announces: a lapsed login fails instead of passing. */
+/**
+ * Changes whose success the screen announces or acts on (closing, going back): a lapsed login fails
+ * instead of passing.
+ */
 const change = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
   await Request().post(path, { data, autoCloseLoading, loginRequired: true });
 };
@@ -70,9 +73,9 @@ export const Api = {
   setPassword: (passwd: string, code: string) => change('user/passwd', { passwd, code }),
   changePhone: (phone: string, code: string) => change('user/change_phone', { phone, code }),
   bindAlipay: (code: string, alipayAccount: string, alipayName: string) =>
-    run('user/bind_alipay', { code, alipay_account: alipayAccount, alipay_name: alipayName }),
+    change('user/bind_alipay', { code, alipay_account: alipayAccount, alipay_name: alipayName }),
   /** `money`: the amount as the user typed it. */
-  cashOut: (money: string) => run('user/cash_out', { money }),
+  cashOut: (money: string) => change('user/cash_out', { money }),
   /** Deletes the account. Closes loading. */
   logOut: () => change('user/log_out', undefined, true),
 
@@ -92,10 +95,11 @@ export const Api = {
     toList(User, await post('user/page_referrer_by', { page })),
   getVipGoodsList: async () => toList(Goods, await post('user/vip/goods')),
   /** Sends the whole product record. Closes loading. */
-  joinVip: (goods: Goods) => run('user/vip/join', textFields(goodsToJson(goods)), true),
+  joinVip: (goods: Goods) => change('user/vip/join', textFields(goodsToJson(goods)), true),
   /** `token`: the iOS push device token. */
   setApnsToken: (token: string) => run('user/apns', { token }),
-  submitBusiness: (business: Business) => run('user/submit_business', textFields(businessToJson(business))),
+  submitBusiness: (business: Business) =>
+    change('user/submit_business', textFields(businessToJson(business))),
   genBindingQrPng: async () => toRecordOrNull(WeChatQr, await post('wechat/gen_binding_png')),
   /** Temporary storage credentials, from the payload's "Credentials" member. */
   getCredential: async () => {
@@ -156,7 +160,7 @@ export const Api = {
     praiseImg: string,
     userRemark: string,
   ) =>
-    run(
+    change(
       'order/data_upload',
       {
         id,

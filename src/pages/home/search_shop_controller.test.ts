@@ -49,6 +49,32 @@ describe('searchShop', () => {
     expect(c.shopList.map((s) => s.id)).toEqual(['new']);
   });
 
+  it('offers a retry when the latest search fails, which sends the same text again', async () => {
+    search.mockRejectedValueOnce(new Error('HTTP 500'));
+    c.searchShop('麦');
+    await flush();
+    expect(c.failed).toBe(true);
+    search.mockResolvedValueOnce(shops('1'));
+    c.retry();
+    await flush();
+    expect(search).toHaveBeenLastCalledWith('麦', 39.918982, 116.442491);
+    expect(c.failed).toBe(false);
+    expect(c.shopList.map((s) => s.id)).toEqual(['1']);
+  });
+
+  it('does not offer a retry for an older text that failed after a newer one succeeded', async () => {
+    let failOld!: (e: Error) => void;
+    search
+      .mockReturnValueOnce(new Promise((_, reject) => (failOld = reject)))
+      .mockResolvedValueOnce(shops('2'));
+    c.searchShop('麦');
+    c.searchShop('麦当');
+    await flush();
+    failOld(new Error('timeout'));
+    await flush();
+    expect(c.failed).toBe(false);
+  });
+
   it('keeps the list when a search fails', async () => {
     search.mockResolvedValueOnce(shops('1'));
     c.searchShop('麦');

@@ -4,7 +4,7 @@
  * the text on screen. Every search is still sent.
  */
 import { defineStore } from 'pinia';
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
@@ -12,17 +12,31 @@ import type { Shop } from '@/models/shop';
 
 export const useSearchShopController = defineStore('SearchShopController', () => {
   const shopList = shallowRef<Shop[]>([]);
+  /** True when the search of the text on screen failed; the screen then offers a retry. */
+  const failed = ref(false);
   let latest = 0;
+  let latestKeyword = '';
 
   /** Starts the search and returns without waiting; a failure leaves the list as it was. */
   function searchShop(keyword: string): void {
     const seq = ++latest;
+    latestKeyword = keyword;
     Api.searchShopList(keyword, Global().latitude, Global().longitude)
       .then((list) => {
-        if (seq === latest) shopList.value = list;
+        if (seq !== latest) return;
+        shopList.value = list;
+        failed.value = false;
       })
-      .catch((error: unknown) => reportError(error, { area: 'shop search' }));
+      .catch((error: unknown) => {
+        if (seq === latest) failed.value = true;
+        reportError(error, { area: 'shop search' });
+      });
   }
 
-  return { shopList, searchShop };
+  /** Searches the text on screen again. */
+  function retry(): void {
+    searchShop(latestKeyword);
+  }
+
+  return { shopList, failed, searchShop, retry };
 });

@@ -117,6 +117,9 @@ describe('offline', () => {
     await context.setOffline(true);
     await banner().waitFor();
     await screenshot(page, 'offline-banner-orders');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'offline-banner-orders-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     const before = sent.length;
     await context.setOffline(false);

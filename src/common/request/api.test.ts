@@ -457,6 +457,14 @@ describe('result conversions', () => {
     });
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['login', () => Api.login('13900000000', 'pw', 1)],
+    ['register', () => Api.register('13900000000', '1234', 'pw', '', '')],
+  ])('%s fails with the 10401 refusal itself, not with an empty token', async (_, call) => {
+    reply({ body: { code: 10401, msg: '请先登录' } });
+    await expect(call()).rejects.toMatchObject({ name: 'ServerError', code: 10401 });
+  });
+
   describe('getUserInfo never fails', () => {
     it.each<[string, Reply]>([
       ['a null payload', { body: { code: 0, data: null } }],

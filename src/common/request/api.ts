@@ -26,8 +26,8 @@ import { textFields, toInteger, toList, toRecord, toRecordOrNull, toText } from 
 import { double, type Fields } from './signing';
 import { checkUpdate, comparison } from './version';
 
-const post = (path: string, data?: Fields, autoCloseLoading = false) =>
-  Request().post(path, { data, autoCloseLoading });
+const post = (path: string, data?: Fields, autoCloseLoading = false, loginRequired = false) =>
+  Request().post(path, { data, autoCloseLoading, loginRequired });
 
 /** Operations whose result is only success or failure. */
 const run = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
@@ -44,9 +44,12 @@ const change = async (path: string, data?: Fields, autoCloseLoading = false): Pr
 
 export const Api = {
   // Account.
-  /** `type`: 1 password login (`code` is the password), 0 SMS-code login. Closes loading. */
+  /**
+   * `type`: 1 password login (`code` is the password), 0 SMS-code login. Closes loading. A 10401
+   * answer fails (after the channel's alert) rather than passing for a missing token.
+   */
   login: async (phone: string, code: string, type: number) =>
-    toRecord(Token, await post('auth', { phone, code, type }, true)),
+    toRecord(Token, await post('auth', { phone, code, type }, true, true)),
   /** Closes loading. */
   register: async (phone: string, code: string, passwd: string, nickName: string, referralCode: string) =>
     toRecord(
@@ -54,6 +57,7 @@ export const Api = {
       await post(
         'auth/register',
         { phone, code, nick_name: nickName, passwd, referral_code: referralCode },
+        true,
         true,
       ),
     ),

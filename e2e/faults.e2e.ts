@@ -1,0 +1,334 @@
+// The fault matrix: every screen that calls the API (faults_screens.ts) meets each kind of broken
+// answer the server's fault switch can give, and must cope: no uncaught error, no report but the
+// fault's own, the loading overlay closed, the typed input kept, a failed list with a working retry,
+// and a lapsed login (10401) answered with the alert that opens the login screen.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest';
+import type { Browser, BrowserContext, Page, Request as PwRequest } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import type { SinkEvent } from './admin';
+import { E2E_ADMIN_TOKEN } from './server_process';
+import { loginWithToken } from './session';
+import {
+  FAULT_KINDS,
+  LOADING_OVERLAY,
+  SCREENS,
+  loginFor,
+  removePickedFiles,
+  type FaultKind,
+  type ScreenRow,
+} from './faults_screens';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+/** What each cell showed, written to e2e/.artifacts/fault_matrix.md for the record. */
+const shown = new Map<string, Partial<Record<FaultKind, string>>>();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  removePickedFiles();
+  const lines = [
+    `| screen | ${FAULT_KINDS.join(' | ')} |`,
+    `|---|${FAULT_KINDS.map(() => '---').join('|')}|`,
+    ...SCREENS.map(
+      (row) => `| ${row.name} | ${FAULT_KINDS.map((k) => shown.get(row.name)?.[k] ?? '').join(' | ')} |`,
+    ),
+  ];
+  const dir = join(process.cwd(), 'e2e', '.artifacts');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'fault_matrix.md'), `${lines.join('\n')}\n`);
+});
+
+async function faults(body: Record<string, unknown>, what: 'faults' | 'faults/clear'): Promise<void> {
+  const res = await fetch(`${baseUrl}/admin/${what}`, {
+    method: 'POST',
+    headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${what} answered ${res.status}`);
+}
+
+/** Breaks `paths` until cleared (the app's retries meet the same fault). */
+const arm = (kind: FaultKind, paths: readonly string[]) =>
+  Promise.all(paths.map((path) => faults({ kind, path }, 'faults')));
+const clearAll = () => faults({}, 'faults/clear');
+
+/** Failures the faults cause, which the app reports on purpose. */
+const FAULT_REPORTS = new Set(['HttpError', 'EnvelopeError', 'RecordError', 'PayloadError', 'ServerError']);
+
+function unexpectedReports(events: SinkEvent[]): string[] {
+  return events
+    .filter((e) => e.type === 'event')
+    .map((e) => {
+      const p = e.payload as {
+        exception?: { values?: { type?: string; value?: string }[] };
+        message?: string;
+        logentry?: { message?: string };
+      };
+      const ex = p.exception?.values?.at(-1);
+      if (ex) return FAULT_REPORTS.has(ex.type ?? '') ? null : `${ex.type}: ${ex.value}`;
+      return `message: ${p.message ?? p.logentry?.message ?? JSON.stringify(p).slice(0, 200)}`;
+    })
+    .filter((x): x is string => x !== null);
+}
+
+/** The index, among the visible dialogs in page order, of the one drawn on top. */
+function topDialog(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter(
+      (d) => d.getClientRects().length > 0 && getComputedStyle(d).visibility !== 'hidden',
+    );
+    let best = 0;
+    shown.forEach((d, i) => {
+      if (Number(getComputedStyle(d).zIndex) >= Number(getComputedStyle(shown[best]!).zIndex)) best = i;
+    });
+    return best;
+  });
+}
+
+const visibleAlerts = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message');
+
+async function alertTexts(page: Page): Promise<string[]> {
+  return (await visibleAlerts(page).allInnerTexts()).map((t) => t.trim());
+}
+
+/** Taps away every open alert (newest first). */
+async function closeAlerts(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await visibleAlerts(page).count()) > 0; i++) {
+    await page.locator('.van-dialog:visible .van-dialog__confirm').last().tap();
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Resolves when a call to one of `paths` has been answered or has failed. */
+function callEnded(page: Page, paths: readonly string[]): Promise<void> {
+  const ours = (r: PwRequest) => paths.some((p) => new URL(r.url()).pathname === `/api/v1/${p}`);
+  return new Promise((resolve) => {
+    const done = (r: PwRequest) => {
+      if (!ours(r)) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
+
+async function reportingStarted(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __chowletE2E: { reportingStarted(): Promise<void> } }
+    ).__chowletE2E.reportingStarted(),
+  );
+}
+
+/** The error events one page sends to the sink, read from its own envelopes as they leave. */
+function watchReports(page: Page): { events: SinkEvent[]; inFlight: () => number } {
+  const events: SinkEvent[] = [];
+  let inFlight = 0;
+  const isSink = (r: PwRequest) => new URL(r.url()).pathname.startsWith('/sentry/');
+  page.on('request', (r) => {
+    if (!isSink(r)) return;
+    inFlight += 1;
+    const lines = (r.postData() ?? '').split('\n');
+    for (let i = 1; i + 1 < lines.length; i += 2) {
+      try {
+        const header = JSON.parse(lines[i]!) as { type?: string };
+        events.push({
+          type: header.type ?? '',
+          payload: JSON.parse(lines[i + 1]!) as Record<string, unknown>,
+        });
+      } catch {
+        // not an item this test reads
+      }
+    }
+  });
+  const settled = (r: PwRequest) => {
+    if (isSink(r)) inFlight -= 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return { events, inFlight: () => inFlight };
+}
+
+/** The message of the fault switch's 10401 answer. */
+const LAPSED_LOGIN = '登录已失效，请重新登录';
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  reports: ReturnType<typeof watchReports>;
+  pageErrors: string[];
+}
+
+/** A phone logged in (or not) for the row, resting on a screen without calls. */
+async function phoneFor(row: ScreenRow): Promise<Phone & { route: string }> {
+  const token = await loginFor(baseUrl, row);
+  const route = await row.prepare(baseUrl, token);
+  const context = await phoneContext(browser, baseUrl);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 39.9164, longitude: 116.4355 });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.text().includes('[Vue warn]')) pageErrors.push(m.text());
+  });
+  const reports = watchReports(page);
+  if (token) await loginWithToken(page, token, '/rewardRules');
+  return { context, page, reports, pageErrors, route };
+}
+
+let cellNumber = 0;
+
+/**
+ * One cell: opens the row's screen afresh with its calls broken by `kind` (armed here unless
+ * `armed`), makes the calls, and checks what the user is left with.
+ */
+async function runCell(
+  expect: ExpectStatic,
+  phone: Phone,
+  row: ScreenRow,
+  route: string,
+  kind: FaultKind,
+  armed = false,
+): Promise<void> {
+  const { page, reports, pageErrors } = phone;
+  pageErrors.length = 0;
+  reports.events.length = 0;
+  const notes: string[] = [];
+  const ended = callEnded(page, row.paths);
+  if (!row.act && !armed) await arm(kind, row.paths);
+  // A new query each time: a fresh start of the app on the screen, as from a link.
+  cellNumber += 1;
+  await page.goto(`/?cell=${cellNumber}#${route}`);
+  await page.waitForSelector(row.opened, { timeout: 15_000 });
+  let typed: Record<string, string> = {};
+  if (row.act) {
+    if (!armed) await arm(kind, row.paths);
+    typed = await row.act(page);
+  }
+  await ended;
+  // The overlay goes with the answer, not at its own limit.
+  await expect.poll(() => page.locator(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
+  await page.waitForTimeout(200);
+  const alerts = await alertTexts(page);
+  if (alerts.length > 0) notes.push(`alert “${alerts.join('”, “')}”`);
+
+  if (kind === 'wrong_shape' && row.shapeSucceeds !== undefined) {
+    await page.locator(row.shapeSucceeds).waitFor({ state: 'hidden', timeout: 10_000 });
+    notes.push('succeeded (result not read)');
+  } else {
+    for (const [selector, value] of Object.entries(typed)) {
+      expect(await page.inputValue(selector), selector).toBe(value);
+    }
+    if (Object.keys(typed).length > 0) notes.push('input kept');
+  }
+
+  if (kind === 'code10401') {
+    const alert = page.locator('.van-dialog:visible').filter({ hasText: LAPSED_LOGIN });
+    await expect.poll(() => alert.count(), { timeout: 3000 }).toBe(1);
+    // Alerts the screen put above it are read first, as a user would.
+    const dialogs = page.locator('.van-dialog:visible');
+    for (let i = 0; i < 4; i++) {
+      const top = dialogs.nth(await topDialog(page));
+      const isLapsed = (await top.innerText()).includes(LAPSED_LOGIN);
+      const shownDialog = await top.elementHandle();
+      await top.locator('.van-dialog__confirm').tap({ timeout: 5000 });
+      if (isLapsed) break;
+      await shownDialog?.waitForElementState('hidden');
+    }
+    await page.locator('[data-test="login-page"]:visible').waitFor({ timeout: 5000 });
+    notes.push('alert button → /login');
+  } else if (row.list) {
+    await closeAlerts(page);
+    const retry = page.locator(row.list.retry).first();
+    await retry.waitFor({ state: 'visible', timeout: 3000 });
+    // Side by side, the faults stay armed for the others: the retry is only seen here.
+    if (armed) notes.push('retry shown');
+  }
+  if (row.list && kind !== 'code10401' && !armed) {
+    const retry = page.locator(row.list.retry).first();
+    const shoot = row.name === 'order list' && kind === 'http500';
+    if (shoot) await screenshot(page, 'fault-order-list-retry');
+    await clearAll();
+    await retry.tap();
+    await page.locator(row.list.loaded).first().waitFor({ state: 'visible', timeout: 10_000 });
+    if (shoot) await screenshot(page, 'fault-order-list-retried');
+    notes.push('retry works');
+  }
+
+  // Reports leave in the background once the client is up: wait until none is on its way.
+  await reportingStarted(page);
+  await page.waitForTimeout(250);
+  await expect.poll(() => reports.inFlight(), { timeout: 5000 }).toBe(0);
+  expect(unexpectedReports(reports.events)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  const cells = shown.get(row.name) ?? {};
+  cells[kind] = notes.join('; ') || 'nothing shown';
+  shown.set(row.name, cells);
+}
+
+/** The quick kinds, the one that runs the operation (and may change the account) last. */
+const QUICK_KINDS: readonly FaultKind[] = ['http500', 'non_json', 'bad_cipher', 'code10401', 'wrong_shape'];
+
+describe.each(SCREENS)('fault matrix: $name', (row: ScreenRow) => {
+  let phone: Phone & { route: string };
+
+  beforeAll(async () => {
+    phone = await phoneFor(row);
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  it.each(QUICK_KINDS)(
+    '× %s',
+    async (kind) => {
+      try {
+        await runCell(expect, phone, row, phone.route, kind);
+      } finally {
+        await clearAll();
+      }
+    },
+    30_000,
+  );
+});
+
+/**
+ * A hung call costs the app's whole 8 s limit, so these cells run side by side, each on its own
+ * phone: first the screens that call on opening, then the forms, whose screens need those calls.
+ */
+const waves = [
+  ['screens that call on opening', SCREENS.filter((r) => !r.act)],
+  ['forms', SCREENS.filter((r) => r.act)],
+] as const;
+
+describe.each(waves)('fault matrix: hang, %s', (_wave, rows) => {
+  const phones = new Map<string, Phone & { route: string }>();
+
+  beforeAll(async () => {
+    // Set up before arming: the set-up's own calls (orders, shops) must not hang.
+    for (const row of rows) phones.set(row.name, await phoneFor(row));
+    await Promise.all(rows.map((row) => arm('hang', row.paths)));
+  });
+  afterAll(async () => {
+    await clearAll();
+    await Promise.all([...phones.values()].map((p) => p.context.close()));
+  });
+
+  it.concurrent.for(rows.map((row) => ({ name: row.name, row })))(
+    '$name × hang',
+    { timeout: 60_000 },
+    async ({ name, row }, { expect }) => {
+      const phone = phones.get(name)!;
+      await runCell(expect, phone, row, phone.route, 'hang', true);
+    },
+  );
+});

@@ -1,0 +1,403 @@
+/**
+ * The screens of the fault matrix, one row each: where the screen is, who is logged in, which API
+ * calls are broken, what the user does to make them (with what was typed, to find it again after
+ * the failure), and for lists where the retry is and what a working retry shows.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { detailPng } from '../server/media';
+import { grabOrder, signedCall, type OrderJson } from './order_fixtures';
+import { demoToken, freshPhone, registerUser, type TokenJson } from './session';
+
+export const FAULT_KINDS = ['http500', 'hang', 'non_json', 'bad_cipher', 'wrong_shape', 'code10401'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** The loading overlay (MyToast, on Vant's loading toast). */
+export const LOADING_OVERLAY = '.van-toast--loading';
+
+export interface Prepared {
+  /** The hash route to open ("/tab/1"). */
+  route: string;
+  token: TokenJson | null;
+}
+
+export interface ScreenRow {
+  name: string;
+  /** Who is logged in: nobody, the demo user (read-only screens) or a fresh account per cell. */
+  login: 'none' | 'demo' | 'fresh';
+  /** The API paths the cell breaks; the screen's call of any of them fails. */
+  paths: readonly string[];
+  /** The route to open, with what the cell needs set up first (an order, a shop). */
+  prepare(baseUrl: string, token: TokenJson | null): Promise<string>;
+  /** Seen once the screen is open (before any action). */
+  opened: string;
+  /**
+   * What the user does after opening (fill a form, tap submit): resolves with the typed values by
+   * input selector. Absent: opening the screen makes the calls.
+   */
+  act?(page: Page): Promise<Record<string, string>>;
+  /** A list that failed: its retry control and what a working retry shows. */
+  list?: { retry: string; loaded: string };
+  /** A `wrong_shape` answer to an operation whose result is only success: the screen moves on. */
+  shapeSucceeds?: string;
+}
+
+let demo: TokenJson | null = null;
+
+/** The demo user's token, fetched once per run. */
+export async function loginFor(baseUrl: string, row: ScreenRow): Promise<TokenJson | null> {
+  if (row.login === 'none') return null;
+  if (row.login === 'fresh') return (await registerUser(baseUrl)).token;
+  demo ??= await demoToken(baseUrl);
+  return demo;
+}
+
+const SMS_CODE = '[data-test="sms-code-row"] input';
+const input = (testId: string) => `[data-test="${testId}"] input`;
+
+async function fillAll(page: Page, values: Record<string, string>): Promise<Record<string, string>> {
+  for (const [selector, value] of Object.entries(values)) await page.locator(selector).fill(value);
+  return values;
+}
+
+async function confirm(page: Page): Promise<void> {
+  await page.locator('.van-dialog:visible .van-dialog__confirm').last().tap();
+}
+
+interface ShopJson {
+  id: string;
+  activity_list?: { id: string; star: string; end: string; surplus: number }[];
+}
+
+/** The first page of the home feed around the seeded position. */
+async function nearbyShops(baseUrl: string): Promise<ShopJson[]> {
+  return (await signedCall(baseUrl, 'shop/list', {
+    lat: 39.918982,
+    lon: 116.442491,
+    city_id: null,
+    page: 1,
+    order: '综合排序',
+    category: '全部品类',
+    platform_type: '全平台',
+  })) as ShopJson[];
+}
+
+/** An activity that can be grabbed at any hour and still has slots. */
+async function allDayActivity(baseUrl: string): Promise<string> {
+  for (const shop of await nearbyShops(baseUrl)) {
+    const a = shop.activity_list?.find((x) => x.star === '00:00' && x.end === '23:59' && x.surplus > 0);
+    if (a) return a.id;
+  }
+  throw new Error('no all-day activity with slots on the first page');
+}
+
+const pickedDirs: string[] = [];
+
+/** Removes the picture files the upload row wrote. */
+export function removePickedFiles(): void {
+  for (const dir of pickedDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+async function pickInto(page: Page, slot: number, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`);
+  await (await chooser).setFiles(file);
+  await page.waitForSelector(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
+}
+
+const open = (route: string) => () => Promise.resolve(route);
+
+export const SCREENS: readonly ScreenRow[] = [
+  {
+    name: 'home feed',
+    login: 'none',
+    paths: ['banner/list', 'shop/list'],
+    prepare: open('/tab/0'),
+    opened: '[data-test="home-page"]',
+    list: { retry: '[data-test="home-error"]', loaded: '[data-test="shop-item"]' },
+  },
+  {
+    name: 'goodDetail',
+    login: 'none',
+    paths: ['shop'],
+    prepare: async (baseUrl) => `/goodDetail/${(await nearbyShops(baseUrl))[0]!.id}`,
+    opened: '[data-test="good-detail"]',
+    list: { retry: '[data-test="shop-detail-error"] button', loaded: '[data-test="detail-name"]' },
+  },
+  {
+    name: 'shopActivityDetail',
+    login: 'none',
+    paths: ['shop/activity'],
+    prepare: async (baseUrl) => `/shopActivityDetail/${await allDayActivity(baseUrl)}`,
+    opened: '[data-test="shop-activity-detail"]',
+    list: { retry: '[data-test="shop-detail-error"] button', loaded: '[data-test="detail-name"]' },
+  },
+  {
+    name: 'shopActivityDetail grab',
+    login: 'fresh',
+    paths: ['order/place'],
+    prepare: async (baseUrl) => `/shopActivityDetail/${await allDayActivity(baseUrl)}`,
+    opened: '[data-test="detail-name"]',
+    act: async (page) => {
+      const id = /\/shopActivityDetail\/(.+)$/.exec(decodeURIComponent(page.url()))![1]!;
+      await page.tap(`[data-test="detail-activity"][data-activity-id="${id}"] [data-test="detail-grab"]`);
+      await confirm(page);
+      return {};
+    },
+  },
+  {
+    name: 'searchShop',
+    login: 'none',
+    paths: ['shop/search'],
+    prepare: open('/searchShop'),
+    opened: '[data-test="search-page"]',
+    act: async (page) => fillAll(page, { [input('search-input')]: '店' }),
+    list: { retry: '[data-test="search-retry"]', loaded: '[data-test="shop-item"]' },
+  },
+  {
+    name: 'order list',
+    login: 'demo',
+    paths: ['order/list'],
+    prepare: open('/tab/1'),
+    opened: '[data-test="order-page"]',
+    list: { retry: '[data-test="order-list-error"] button', loaded: '[data-test="order-item"]' },
+  },
+  {
+    name: 'orderDetail',
+    login: 'demo',
+    paths: ['order'],
+    prepare: async (baseUrl, token) => {
+      const orders = (await signedCall(
+        baseUrl,
+        'order/list',
+        { page: 1, status: null },
+        token!.access_token,
+      )) as OrderJson[];
+      return `/orderDetail/${orders[0]!.id}`;
+    },
+    opened: '[data-test="order-detail-page"]',
+    list: {
+      retry: '[data-test="order-detail-error"] button',
+      loaded: '[data-test="order-detail-page"]:not([data-status=""])',
+    },
+  },
+  {
+    name: 'dataUpload submit',
+    login: 'fresh',
+    paths: ['order/data_upload'],
+    // From the order detail, as users come, so that success has a screen to go back to.
+    prepare: async (baseUrl, token) =>
+      `/orderDetail/${(await grabOrder(baseUrl, token!.access_token, { orderOnly: true })).id}`,
+    opened: '[data-test="order-detail-page"][data-status="0"]',
+    act: async (page) => {
+      await page.tap('[data-test="order-detail-upload"]');
+      await page.waitForSelector('[data-test="order-upload-page"]');
+      const dir = mkdtempSync(join(tmpdir(), 'fault-proof-'));
+      pickedDirs.push(dir);
+      for (const n of [1, 2]) {
+        const file = join(dir, `shot-${n}.png`);
+        writeFileSync(file, detailPng(`fault-${n}-${Date.now()}`, 120, 200));
+        await pickInto(page, n, file);
+      }
+      const typed = await fillAll(page, {
+        [input('upload-order-id')]: 'MT-404',
+        [input('upload-amount')]: '18',
+      });
+      await page.tap('[data-test="upload-submit"]');
+      return typed;
+    },
+    shapeSucceeds: '[data-test="order-upload-page"]',
+  },
+  {
+    name: 'Me',
+    login: 'demo',
+    paths: ['user', 'user/message/unread_count'],
+    prepare: open('/tab/2'),
+    opened: '[data-test="me-page"]',
+  },
+  {
+    name: 'login submit',
+    login: 'none',
+    paths: ['auth'],
+    prepare: open('/login'),
+    opened: '[data-test="login-page"]',
+    act: async (page) => {
+      const credential = page.locator('[data-test="login-credential"]');
+      if ((await credential.getAttribute('data-type')) !== '1') await page.tap('[data-test="login-switch"]');
+      const typed = await fillAll(page, {
+        [input('login-phone')]: freshPhone(),
+        [input('login-password')]: 'typed-pass-1',
+      });
+      await page.tap('[data-test="login-submit"]');
+      return typed;
+    },
+  },
+  {
+    name: 'register submit',
+    login: 'none',
+    paths: ['auth/register'],
+    prepare: open('/register'),
+    opened: '[data-test="register-page"]',
+    act: async (page) => {
+      const typed = await fillAll(page, {
+        [input('register-nickname')]: '小明',
+        [input('register-password')]: 'typed-pass-2',
+        [input('register-phone')]: freshPhone(),
+        [SMS_CODE]: '1234',
+        [input('register-referral')]: 'ABC123',
+      });
+      await page.tap('[data-test="register-submit"]');
+      return typed;
+    },
+  },
+  {
+    name: 'setPassword submit',
+    login: 'fresh',
+    paths: ['user/passwd'],
+    prepare: open('/setPassword'),
+    opened: '[data-test="set-password-page"]',
+    act: async (page) => {
+      const typed = await fillAll(page, {
+        [SMS_CODE]: '0000',
+        [input('set-password-password')]: 'typed-pass-3',
+      });
+      await page.tap('[data-test="set-password-submit"]');
+      return typed;
+    },
+  },
+  {
+    name: 'changePhone submit',
+    login: 'fresh',
+    paths: ['user/change_phone'],
+    prepare: open('/changePhone'),
+    opened: '[data-test="change-phone-page"]',
+    act: async (page) => {
+      const typed = await fillAll(page, { [input('change-phone-phone')]: freshPhone(), [SMS_CODE]: '0000' });
+      await page.tap('[data-test="change-phone-submit"]');
+      return typed;
+    },
+  },
+  {
+    name: 'profiles nickname',
+    login: 'fresh',
+    paths: ['user/nickname'],
+    prepare: open('/profiles'),
+    opened: '[data-test="profiles-page"]',
+    act: async (page) => {
+      await page.tap('[data-test="profiles-nickname-row"]');
+      const typed = await fillAll(page, { [input('profiles-nickname-input')]: '新昵称' });
+      await page.tap('[data-test="profiles-nickname-dialog"] .van-dialog__confirm');
+      return typed;
+    },
+    shapeSucceeds: '[data-test="profiles-nickname-dialog"]',
+  },
+  {
+    name: 'meScore',
+    login: 'demo',
+    paths: ['user'],
+    prepare: open('/meScore'),
+    opened: '[data-test="me-score-page"]',
+  },
+  {
+    name: 'meScore cash-out',
+    login: 'demo',
+    paths: ['user/cash_out'],
+    prepare: open('/meScore'),
+    opened: '[data-test="score-account"]',
+    act: async (page) => {
+      // More than the balance: even an answer of the wrong shape leaves the account as it was.
+      const typed = await fillAll(page, { [input('cash-out-amount')]: '99999' });
+      await page.tap('[data-test="cash-out-submit"]');
+      await confirm(page);
+      return typed;
+    },
+  },
+  {
+    name: 'bindAlipay submit',
+    login: 'fresh',
+    paths: ['user/bind_alipay'],
+    prepare: open('/bindAlipay'),
+    opened: '[data-test="bind-alipay-page"]',
+    act: async (page) => {
+      const typed = await fillAll(page, {
+        [input('bind-name')]: '张三',
+        [input('bind-account')]: 'pay@example.com',
+        [SMS_CODE]: '0000',
+      });
+      await page.tap('[data-test="bind-submit"]');
+      return typed;
+    },
+  },
+  {
+    name: 'meBill',
+    login: 'demo',
+    paths: ['user/score'],
+    prepare: open('/meBill'),
+    opened: '[data-test="me-bill-page"]',
+    list: { retry: '[data-test="bill-error"] button', loaded: '[data-test="bill-row"]' },
+  },
+  {
+    name: 'vip',
+    login: 'demo',
+    paths: ['user/vip/goods'],
+    prepare: open('/vip'),
+    opened: '[data-test="vip-page"]',
+    list: { retry: '[data-test="vip-error"] button', loaded: '[data-test="vip-goods"]' },
+  },
+  {
+    name: 'vip purchase',
+    login: 'fresh',
+    paths: ['user/vip/join'],
+    prepare: open('/vip'),
+    opened: '[data-test="vip-goods"]',
+    act: async (page) => {
+      // A fresh account has no points: even an answer of the wrong shape buys nothing.
+      await page.tap('[data-test="vip-buy"]');
+      await confirm(page);
+      return {};
+    },
+  },
+  {
+    name: 'invite',
+    login: 'demo',
+    paths: ['user', 'user/order_award_total'],
+    prepare: open('/invite'),
+    opened: '[data-test="invite-page"]',
+  },
+  {
+    name: 'referrerList',
+    login: 'demo',
+    paths: ['user/order_award'],
+    prepare: open('/referrerList'),
+    opened: '[data-test="referrer-list-page"]',
+    list: { retry: '[data-test="award-error"] button', loaded: '[data-test="award-row"]' },
+  },
+  {
+    name: 'message',
+    login: 'demo',
+    paths: ['user/message'],
+    prepare: open('/message'),
+    opened: '[data-test="message-page"]',
+    list: { retry: '[data-test="message-error"] button', loaded: '[data-test="message-row"]' },
+  },
+  {
+    name: 'business submit',
+    login: 'fresh',
+    paths: ['user/submit_business'],
+    prepare: open('/business'),
+    opened: '[data-test="business-page"]',
+    act: async (page) => {
+      await page.tap('[data-test="business-apply-shop"]');
+      const typed = await fillAll(page, {
+        [input('business-address')]: '上海市徐汇区',
+        [input('business-contact')]: '13900000000',
+        [input('business-weixin')]: 'wx-typed',
+      });
+      await page.tap('[data-test="business-submit"]');
+      return typed;
+    },
+    shapeSucceeds: '[data-test="business-form-商家入驻"]',
+  },
+];

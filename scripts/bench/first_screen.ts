@@ -47,6 +47,8 @@ export interface MeasureOptions {
 
 export interface BenchSite {
   baseUrl: string;
+  /** The development server's data folder (its database is chowlet.db there). */
+  dataDir: string;
   measure(options: MeasureOptions): Promise<FirstScreenResult>;
   close(): Promise<void>;
 }
@@ -260,6 +262,7 @@ export async function openBenchSite(options: BuildOptions = {}): Promise<BenchSi
   const site = { baseUrl };
   return {
     baseUrl,
+    dataDir: upstream.dataDir,
     measure: (options) => measureOn(site, options),
     async close() {
       await new Promise((r) => front?.close(r));

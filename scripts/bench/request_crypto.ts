@@ -9,7 +9,7 @@
  * `createDecipheriv('aes-256-ecb')` with the same inputs. Each side runs many iterations after a
  * warm-up; the figure is the ratio of the medians. Target: at most 3.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,9 +55,31 @@ function answerJson(): string {
   return JSON.stringify(shops);
 }
 
+/** The channel's signing and payload code, as the entry of a bundle of its own. */
+const ENTRY = `import { decryptPayload } from '@/common/request/payload';
+import { double, sign, signingText } from '@/common/request/signing';
+
+// Plain JSON fields as the channel takes them: lat and lon are doubles, other numbers integers.
+function fieldsOf(raw) {
+  return Object.fromEntries(
+    Object.entries(raw).map(([k, v]) => [k, typeof v === 'number' && (k === 'lat' || k === 'lon') ? double(v) : v]),
+  );
+}
+
+window.__channel = {
+  signFields: (timestamp, raw, secret) => sign(timestamp, fieldsOf(raw), secret),
+  // The text that is hashed into the sign.
+  signedText: (timestamp, raw, secret) => timestamp + '.' + signingText(fieldsOf(raw)) + '.' + secret,
+  decryptPayload,
+};
+`;
+
 /** The channel's signing and payload code as one production ES module text. */
 async function channelBundle(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'chowlet-bench-crypto-'));
+  const srcDir = mkdtempSync(join(tmpdir(), 'chowlet-bench-crypto-src-'));
+  const entry = join(srcDir, 'entry.js');
+  writeFileSync(entry, ENTRY);
   try {
     await build({
       root: process.cwd(),
@@ -69,7 +91,7 @@ async function channelBundle(): Promise<string> {
         emptyOutDir: true,
         minify: true,
         lib: {
-          entry: join(process.cwd(), 'scripts/bench/request_crypto_entry.ts'),
+          entry,
           formats: ['es'],
           fileName: 'channel',
         },
@@ -79,6 +101,7 @@ async function channelBundle(): Promise<string> {
     return readFileSync(join(outDir, file), 'utf8');
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(srcDir, { recursive: true, force: true });
   }
 }
 

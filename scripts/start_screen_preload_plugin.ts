@@ -18,10 +18,18 @@ export function startScreenFiles(
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter(isChunk);
   // In the given order, since the browser asks for them in document order over a few connections.
-  // A module that is not a chunk of its own in this build (bundled in, or stood in for) is skipped.
-  const starts = moduleSuffixes.flatMap((suffix) =>
-    chunks.filter((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(suffix)),
-  );
+  // The first is the start route's page; each later one only when an earlier one loads it on
+  // demand, so that a build in which the page loads something else preloads nothing extra.
+  const ends = (c: OutputChunk, suffix: string) => !!c.facadeModuleId?.replaceAll('\\', '/').endsWith(suffix);
+  const starts: OutputChunk[] = [];
+  moduleSuffixes.forEach((suffix, i) => {
+    const candidates = chunks.filter((c) => ends(c, suffix));
+    starts.push(
+      ...(i === 0
+        ? candidates
+        : candidates.filter((c) => starts.some((s) => s.dynamicImports.includes(c.fileName)))),
+    );
+  });
   const entry = chunks.find((c) => c.isEntry);
   if (!entry) return { scripts: [], styles: [] };
   const walk = (from: OutputChunk, seen: Set<string>) => {

@@ -13,6 +13,7 @@ import { routeParam, useController } from '@/config/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
 
 export const TAB_COUNT = 3;
+export const HOME_TAB = 0;
 export const ME_TAB = 2;
 
 /**

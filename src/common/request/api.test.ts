@@ -449,6 +449,8 @@ describe('result conversions', () => {
       ['joinVip', () => Api.joinVip(Goods.fromJson({ id: 'g1', title: '月卡' }))],
       ['submitBusiness', () => Api.submitBusiness({ ...Business.empty(), type: '商家入驻', status: '0' })],
       ['orderDataUpload', () => Api.orderDataUpload('o1', 'MT1', '18', ['a', 'b'], '', '')],
+      ['orderCancel', () => Api.orderCancel('o1')],
+      ['orderPostpone', () => Api.orderPostpone('o1')],
     ])('%s', async (_, call) => {
       reply({ body: { code: 10401, msg: '请先登录' } });
       await expect(call()).rejects.toMatchObject({ code: 10401 });

@@ -152,9 +152,9 @@ export const Api = {
   getOrderList: async (status: string | null, { page = 1 }: { page?: number } = {}) =>
     toList(Order, await post('order/list', { page, status })),
   getOrderInfo: async (id: string) => toRecord(Order, await post('order', { id })),
-  orderCancel: (id: string) => run('order/cancel', { id }),
+  orderCancel: (id: string) => change('order/cancel', { id }),
   /** Closes loading. */
-  orderPostpone: (id: string) => run('order/postpone', { id }, true),
+  orderPostpone: (id: string) => change('order/postpone', { id }, true),
   /** `screenshot`: the two screenshot addresses, "" for a missing one. Closes loading. */
   orderDataUpload: (
     id: string,

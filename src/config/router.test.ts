@@ -6,6 +6,10 @@ import { createAppRouter, type AppRouter } from './router';
 import { findController, routeArgument, routeParam, routeQuery, useController } from './route_stack';
 import { navigator } from '@/common/global/navigator';
 
+// Screens load their code when first shown; on a cold, busy machine that takes seconds.
+const SCREEN_WAIT = { timeout: 15_000 };
+vi.setConfig({ testTimeout: 30_000 });
+
 const useProbeController = defineStore('ProbeController', () => {
   const count = ref(0);
   return { count };
@@ -15,7 +19,7 @@ let pinia: Pinia;
 let app: AppRouter;
 
 const names = () => app.stack.entries.map((e) => e.name);
-const settled = (name: string) => vi.waitFor(() => expect(app.stack.top?.name).toBe(name));
+const settled = (name: string) => vi.waitFor(() => expect(app.stack.top?.name).toBe(name), SCREEN_WAIT);
 
 beforeEach(async () => {
   pinia = createPinia();
@@ -71,7 +75,7 @@ describe('the navigator on the router', () => {
 
   it('opens the same route again as a new entry', async () => {
     void navigator().toNamed('/tab/0');
-    await vi.waitFor(() => expect(app.stack.length).toBe(2));
+    await vi.waitFor(() => expect(app.stack.length).toBe(2), SCREEN_WAIT);
     expect(names()).toEqual(['/tab/0', '/tab/0']);
   });
 

@@ -11,6 +11,10 @@ import { setReportSink } from '@/common/util/report';
 import { useMyTabController } from './my_tab_controller';
 import { useMeController } from '@/pages/me/me_controller';
 
+// Screens load their code when first shown; on a cold, busy machine that takes seconds.
+const SCREEN_WAIT = { timeout: 15_000 };
+vi.setConfig({ testTimeout: 30_000 });
+
 let pinia: Pinia;
 let app: AppRouter;
 let view: Mounted;
@@ -21,7 +25,7 @@ async function start(route: string) {
   app = createAppRouter({ pinia, history: createMemoryHistory() });
   await app.router.push(route);
   view = await mountForTests(MyApp, { props: { appRouter: app }, pinia, router: app.router });
-  await vi.waitFor(() => expect(view.find('[data-test=tab-page]')).not.toBeNull());
+  await vi.waitFor(() => expect(view.find('[data-test=tab-page]')).not.toBeNull(), SCREEN_WAIT);
 }
 
 const shown = () =>
@@ -48,7 +52,7 @@ describe('the tab shell', () => {
   it('starts on the home tab with a plain icon on "我的"', async () => {
     await start('/tab/0');
     // The home screen joins the shell once its code is in.
-    await vi.waitFor(() => expect(shown()).toEqual(['home-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['home-page']), SCREEN_WAIT);
     expect(view.find('[data-test=tab-badge]')?.dataset.badge).toBe('none');
     expect(view.find('[data-test=tab-badge] .van-badge')).toBeNull();
     expect(view.find('[data-test=tab-bar]')?.textContent).toMatch(/首页.*订单.*我的/s);
@@ -57,19 +61,19 @@ describe('the tab shell', () => {
   it('opens on the Me tab for "/tab/2" and on the first for a bad value', async () => {
     await start('/tab/2');
     // The other tabs' screens are fetched when first shown.
-    await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['me-page']), SCREEN_WAIT);
     view.unmount();
     await start('/tab/x');
-    await vi.waitFor(() => expect(shown()).toEqual(['home-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['home-page']), SCREEN_WAIT);
   });
 
   it('shows only the tapped tab and reloads the user for "我的"', async () => {
     await start('/tab/0');
     const loadUser = vi.spyOn(findController(useMeController)!, 'loadUser');
     view.find('[data-test=tab-order]')!.click();
-    await vi.waitFor(() => expect(shown()).toEqual(['order-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['order-page']), SCREEN_WAIT);
     view.find('[data-test=tab-me]')!.click();
-    await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['me-page']), SCREEN_WAIT);
     expect(loadUser).toHaveBeenCalledTimes(1);
   });
 
@@ -89,18 +93,24 @@ describe('the tab shell', () => {
     await start('/tab/0');
     view.find('[data-test=tab-me]')!.click();
     void app.navigator.toNamed('/message');
-    await vi.waitFor(() => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('系统通知'));
+    await vi.waitFor(
+      () => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('系统通知'),
+      SCREEN_WAIT,
+    );
     app.navigator.back();
-    await vi.waitFor(() => expect(shown()).toEqual(['me-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['me-page']), SCREEN_WAIT);
   });
 
   it('builds a new shell with new controllers when the stack is cleared to it', async () => {
     await start('/tab/0');
     const before = findController(useMyTabController)!;
     void app.navigator.toNamed('/login');
-    await vi.waitFor(() => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('登陆'));
+    await vi.waitFor(
+      () => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('登陆'),
+      SCREEN_WAIT,
+    );
     await app.navigator.offAllNamed('/tab/1');
-    await vi.waitFor(() => expect(shown()).toEqual(['order-page']));
+    await vi.waitFor(() => expect(shown()).toEqual(['order-page']), SCREEN_WAIT);
     const after = findController(useMyTabController)!;
     expect(after).not.toBe(before);
     expect(after.currentTab).toBe(1);

@@ -128,6 +128,15 @@ function plainFetch(): typeof fetch {
   return current.__sentry_original__ ?? current;
 }
 
+/**
+ * Bytes go as a Blob: Chromium copies a typed-array body on the page's thread (about 9 ms for a
+ * 400 KB image), which made parallel uploads wait on each other; a Blob is handed over by reference.
+ */
+function webBody(body: HttpCall['body']): BodyInit | undefined {
+  if (body === undefined || typeof body === 'string') return body;
+  return new Blob([body as Uint8Array<ArrayBuffer>]);
+}
+
 async function webSend(call: HttpCall): Promise<HttpExchange> {
   const deadline = new Deadline(call.limits);
   // The instrumented fetch is looked up per call, so the client's wrapper applies once it is loaded.
@@ -137,7 +146,7 @@ async function webSend(call: HttpCall): Promise<HttpExchange> {
     response = await send(call.url, {
       method: call.method,
       headers: call.headers,
-      body: call.body as BodyInit | undefined,
+      body: webBody(call.body),
       signal: deadline.start(),
     });
   } catch (cause) {

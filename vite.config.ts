@@ -34,6 +34,20 @@ export default defineConfig(({ mode }) => {
       // The error-reporting SDK's own debug logging is never switched on; leaving it out saves its code.
       __SENTRY_DEBUG__: 'false',
     },
-    build: { sourcemap: true, assetsInlineLimit: fontFilesInlineLimit },
+    build: {
+      sourcemap: true,
+      assetsInlineLimit: fontFilesInlineLimit,
+      rolldownOptions: {
+        output: {
+          // The start screen (tab shell and home) and all it needs come as one file rather than a score
+          // of small ones that queue on the browser's few connections; other screens keep their own.
+          codeSplitting: {
+            groups: [
+              { name: 'start', test: /src[\\/](tab_page[\\/]TabPage|pages[\\/]home[\\/]HomePage)\.vue/ },
+            ],
+          },
+        },
+      },
+    },
   };
 });

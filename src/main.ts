@@ -18,13 +18,14 @@ import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
 import { preloadStartPage } from '@/config/route_config';
+import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
 
 catchStartUpErrors();
 
 async function main(): Promise<void> {
   // A web build opened at a link's address ("/orderDetail/12") starts on its route.
   adoptLinkAddress(window.location, window.history);
-  preloadStartPage(location.hash);
+  const start = preloadStartPage(location.hash);
   await keepSplashScreen();
   await openStorage();
   updateMapPrivacy().catch(reportError);
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   watchNetwork().catch(reportError);
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
+  await startHomeFeedEarly(start, pinia);
   const app = createApp(MyApp, { appRouter }).use(pinia).use(appRouter.router);
   catchVueErrors(app);
   app.mount('#app');

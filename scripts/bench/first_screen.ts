@@ -127,15 +127,32 @@ export async function buildProduction(origin: string, options: BuildOptions = {}
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
 
-/** Forwards everything to the upstream server and gzips the answers a web server would gzip. */
+/** Built files carry a content hash in their names under /assets/, so their gzip never changes. */
+const IMMUTABLE = /^\/assets\//;
+
+/**
+ * Forwards everything to the upstream server and gzips the answers a web server would gzip. The
+ * gzip of a built file is kept, as a production server serves files compressed once at deploy time
+ * (or caches them); compressing each on every request at level 9 would queue the start-up files
+ * behind one another on this single thread.
+ */
 function gzipFront(port: number, upstream: URL): Promise<Server> {
+  const compressed = new Map<string, { status: number; headers: IncomingMessage['headers']; body: Buffer }>();
   const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    const cacheable = req.method === 'GET' && IMMUTABLE.test(path);
+    const kept = cacheable ? compressed.get(path) : undefined;
+    if (kept) {
+      res.writeHead(kept.status, kept.headers);
+      res.end(kept.body);
+      return;
+    }
     const forward = httpRequest(
       {
         host: upstream.hostname,
         port: upstream.port,
         method: req.method,
-        path: req.url,
+        path,
         // The Host the browser sent is kept, as a front server would: object-storage uploads sign it.
         headers: { ...req.headers, 'accept-encoding': 'identity' },
       },
@@ -145,8 +162,15 @@ function gzipFront(port: number, upstream: URL): Promise<Server> {
         if (COMPRESSIBLE.test(type) && !up.headers['content-encoding']) {
           delete headers['content-length'];
           headers['content-encoding'] = 'gzip';
-          res.writeHead(up.statusCode ?? 502, headers);
-          pipeline(up, createGzip({ level: 9 }), res, () => {});
+          const status = up.statusCode ?? 502;
+          res.writeHead(status, headers);
+          const gzip = createGzip({ level: 9 });
+          if (cacheable && status === 200) {
+            const parts: Buffer[] = [];
+            gzip.on('data', (part: Buffer) => parts.push(part));
+            gzip.on('end', () => compressed.set(path, { status, headers, body: Buffer.concat(parts) }));
+          }
+          pipeline(up, gzip, res, () => {});
         } else {
           res.writeHead(up.statusCode ?? 502, headers);
           pipeline(up, res, () => {});

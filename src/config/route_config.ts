@@ -174,10 +174,12 @@ export function openExternalRoute(name: unknown): boolean {
  * Starts downloading the screen that a start address opens (a hash route such as "#/tab/0"; an
  * empty or unknown one opens the start route), so that its code arrives while the app is still
  * opening its storage. The router later gets the same module from the loader's cache. A failed
- * download is left to the router, which loads the screen again and reports it.
+ * download is left to the router, which loads the screen again and reports it. Gives back the start
+ * route's match, for start-up work that may begin before the screen is shown.
  */
-export function preloadStartPage(hash: string): void {
+export function preloadStartPage(hash: string): RouteMatch | null {
   const name = hash.startsWith('#') ? hash.slice(1) : hash;
   const match = matchRoute(name === '' || name === '/' ? START_ROUTE : name) ?? matchRoute(START_ROUTE);
   match?.entry.page().catch(() => undefined);
+  return match;
 }

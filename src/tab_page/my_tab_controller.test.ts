@@ -19,7 +19,8 @@ vi.mock('@/common/message/apns', () => ({
   Apns: () => ({ register: async () => void calls.push('registerPush') }),
 }));
 
-import { badgeLook, parseTab, useMyTabController } from './my_tab_controller';
+import { badgeLook, useMyTabController } from './my_tab_controller';
+import { parseTab } from './tabs';
 import { useMeController } from '@/pages/me/me_controller';
 
 function shellOn(tab: string) {

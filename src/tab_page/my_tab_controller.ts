@@ -11,20 +11,7 @@ import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
 import { routeParam, useController } from '@/config/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
-
-export const TAB_COUNT = 3;
-export const HOME_TAB = 0;
-export const ME_TAB = 2;
-
-/**
- * The tab a "tab" route parameter names. Only a decimal 0, 1 or 2 counts; anything else (banners and
- * pushes can carry any name) shows the first tab.
- */
-export function parseTab(param: unknown): number {
-  if (typeof param !== 'string' || !/^[0-9]+$/.test(param)) return 0;
-  const tab = Number.parseInt(param, 10);
-  return tab < TAB_COUNT ? tab : 0;
-}
+import { ME_TAB, parseTab, TAB_COUNT } from './tabs';
 
 export type BadgeLook = { kind: 'none' } | { kind: 'number'; text: string } | { kind: 'dot' };
 

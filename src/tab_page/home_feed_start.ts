@@ -1,0 +1,20 @@
+/**
+ * An app that opens on the home tab starts the home feed as soon as the login is read, before the
+ * shell is mounted. A reload lasts at least a second from its start, so whatever the mounting takes
+ * would otherwise be added to the wait for the first shops. The shell's own start of the feed then
+ * finds it running; its code is among the start screen's preloads, so the import is at hand.
+ */
+import type { Pinia } from 'pinia';
+import { reportError } from '@/common/util/report';
+import type { RouteMatch } from '@/config/route_config';
+import { HOME_TAB, parseTab } from './tabs';
+
+export async function startHomeFeedEarly(start: RouteMatch | null, pinia: Pinia): Promise<void> {
+  if (start?.entry.name !== '/tab/:tab' || parseTab(start.params.tab) !== HOME_TAB) return;
+  try {
+    const { useHomeController } = await import('@/pages/home/home_controller');
+    useHomeController(pinia).onInit().catch(reportError);
+  } catch (error) {
+    reportError(error);
+  }
+}

@@ -14,6 +14,7 @@ import {
   startErrorReportingAfterFirstScreen,
 } from '@/common/util/error_reporting_start';
 import { reportError } from '@/common/util/report';
+import { yieldToBrowser } from '@/common/util/yield_to_browser';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
   await startHomeFeedEarly(start, pinia);
+  // The requests are out; the page may paint before the app is built.
+  await yieldToBrowser();
   const app = createApp(MyApp, { appRouter }).use(pinia).use(appRouter.router);
   catchVueErrors(app);
   app.mount('#app');

@@ -15,6 +15,7 @@ import { isNativePlatform } from '@/common/platform/device';
 import { settings } from '@/config/settings';
 import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
 import { setReportSink, type ReportSink } from './report';
+import { yieldToBrowser } from './yield_to_browser';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -93,5 +94,7 @@ export async function startErrorReporting(app: App | null, router: Router | null
     SentryVue.init({ ...options, ...vueOptions });
   }
   await clientReady();
+  // The kept reports are handed over in a task after the client's start, not in the same long one.
+  await yieldToBrowser();
   setReportSink(sentrySink);
 }

@@ -6,6 +6,7 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { captureEarlyErrors, reportError } from './report';
+import { yieldToBrowser } from './yield_to_browser';
 
 /** Keeps uncaught errors and rejections until the client is up. Call first thing. */
 export function catchStartUpErrors(): void {
@@ -46,6 +47,8 @@ export async function startErrorReportingAfterFirstScreen(
     await frame();
     await idle(2000);
     const { startErrorReporting } = await import('./error_reporting');
+    // Running the client's code and starting it are long steps; each gets a task of its own.
+    await yieldToBrowser();
     await startErrorReporting(app, router);
     markStarted();
   } catch (error) {

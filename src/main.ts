@@ -7,7 +7,8 @@ import { Global } from '@/common/global/global';
 import { openStorage, Storage } from '@/common/storage/storage';
 import { keepSplashScreen } from '@/common/platform/splash_screen';
 import { watchNetwork } from '@/common/platform/network';
-import { setMapApiKey, updateMapPrivacy } from '@/common/platform/amap';
+// Not the folder's index: that would bring the map view into the start-up code.
+import { setMapApiKey, updateMapPrivacy } from '@/common/platform/amap/amap_2d';
 import {
   catchStartUpErrors,
   catchVueErrors,

@@ -7,6 +7,7 @@ import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { captureEarlyErrors, reportError } from './report';
 import { yieldToBrowser } from './yield_to_browser';
+import { warmUpDateTimeData } from './date_time_warm_up';
 
 /** Keeps uncaught errors and rejections until the client is up. Call first thing. */
 export function catchStartUpErrors(): void {
@@ -45,6 +46,7 @@ export async function startErrorReportingAfterFirstScreen(
     if (router) await router.isReady().catch(() => undefined);
     await frame();
     await frame();
+    warmUpDateTimeData();
     await idle(2000);
     const { startErrorReporting } = await import('./error_reporting');
     // Running the client's code and starting it are long steps; each gets a task of its own.

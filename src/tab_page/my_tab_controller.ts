@@ -5,7 +5,6 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { Global } from '@/common/global/global';
-import { Apns } from '@/common/message/apns';
 import { canUsePush } from '@/common/platform/push';
 import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
@@ -39,7 +38,10 @@ export const useMyTabController = defineStore('MyTabController', () => {
     if (ready) return;
     ready = true;
     await removeSplashScreen().catch(reportError);
-    if (canUsePush()) await Apns().register().catch(reportError);
+    if (!canUsePush()) return;
+    // Only the iOS shell registers here, so the push code stays out of everyone's start-up code.
+    const { Apns } = await import('@/common/message/apns');
+    await Apns().register().catch(reportError);
   }
 
   function switchTab(index: number): void {

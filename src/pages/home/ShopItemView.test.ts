@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { recordingNavigator } from '@/common/global/navigator';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { Shop } from '@/models/shop';
@@ -78,7 +79,39 @@ describe('ShopItemView', () => {
     expect(view.find('[data-test="shop-icon"] img')?.getAttribute('src')).toBe(
       'https://cos.example/logo.png?imageMogr2/format/tpg/crop/160x160/gravity/center',
     );
-    expect(view.find('[data-test="shop-icon"]')?.style.viewTransitionName).toBe('logo_7');
+    // Named only once the card opens a detail.
+    expect(view.find('[data-test="shop-icon"]')?.style.viewTransitionName).toBe('');
+  });
+
+  it('names the logo "logo_" + id on the card that opens a detail, and on no other card', async () => {
+    const nav = recordingNavigator();
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    const other = await mountForTests(ShopItemView, {
+      props: {
+        shop: Shop.fromJson({
+          id: '8',
+          name: '茶饮',
+          logo: 'https://cos.example/8.png',
+          activity_list: [{ id: 'b1' }],
+        }),
+      },
+    });
+    try {
+      const logo = (m: Mounted) => m.find('[data-test="shop-icon"]');
+      view.find('[data-test="shop-order-button"]')!.click();
+      await nextTick();
+      expect(nav.calls.map((c) => c.name)).toEqual(['/shopActivityDetail/a1']);
+      expect(logo(view)?.style.viewTransitionName).toBe('logo_7');
+      expect(logo(view)?.getAttribute('data-logo-tag')).toBe('logo_7');
+      expect(logo(other)?.style.viewTransitionName).toBe('');
+
+      other.find('[data-test="shop-order-button"]')!.click();
+      await nextTick();
+      expect(logo(other)?.style.viewTransitionName).toBe('logo_8');
+      expect(logo(view)?.style.viewTransitionName).toBe('');
+    } finally {
+      other.unmount();
+    }
   });
 
   it('opens the activity detail from any button, sold out included', async () => {

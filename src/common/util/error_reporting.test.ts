@@ -5,6 +5,7 @@ const sentry = vi.hoisted(() => ({
   getClient: vi.fn((): object | undefined => ({})),
   captureException: vi.fn(),
   captureMessage: vi.fn(),
+  addIntegration: vi.fn(),
   browserTracingIntegration: (o: unknown) => ({ name: 'BrowserTracing', options: o }),
 }));
 const capacitor = vi.hoisted(() => ({ init: vi.fn() }));
@@ -61,9 +62,14 @@ describe('startErrorReporting', () => {
     expect(options).toMatchObject({
       dsn: settings.sentryDsn,
       tracesSampleRate: 1.0,
-      integrations: [{ name: 'BrowserTracing', options: { router } }],
       app,
       attachErrorHandler: true,
+    });
+    // Tracing with the router joins the client once it has started.
+    expect(options.integrations).toBeUndefined();
+    expect(sentry.addIntegration).toHaveBeenCalledWith({
+      name: 'BrowserTracing',
+      options: expect.objectContaining({ router }),
     });
     expect(options.tracePropagationTargets[0].test(`${settings.apiBaseUrl}auth`)).toBe(true);
 
@@ -95,8 +101,11 @@ describe('in the Android and iOS shells', () => {
     expect(options).toMatchObject({
       dsn: settings.sentryDsn,
       tracesSampleRate: 1.0,
-      integrations: [{ name: 'BrowserTracing', options: { router } }],
       siblingOptions: { vueOptions: { app, attachErrorHandler: true } },
+    });
+    expect(sentry.addIntegration).toHaveBeenLastCalledWith({
+      name: 'BrowserTracing',
+      options: expect.objectContaining({ router }),
     });
   });
 });
@@ -206,6 +215,7 @@ describe('secrets in reports', () => {
   });
 
   it('is applied to every breadcrumb, event and transaction the client sends', async () => {
+    sentry.addIntegration.mockClear();
     await startErrorReporting(null, null);
     const options = sentry.init.mock.calls.at(-1)![0];
     const secretText = `?key=${settings.amapWebKey}`;
@@ -216,6 +226,8 @@ describe('secrets in reports', () => {
     expect(options.beforeBreadcrumb({ category: 'navigation', message: secretText }).message).not.toContain(
       settings.amapWebKey,
     );
-    expect(options.integrations).toEqual([]);
+    // Without a router (start-up failed) there is no tracing to add.
+    expect(options.integrations).toBeUndefined();
+    expect(sentry.addIntegration).not.toHaveBeenCalled();
   });
 });

@@ -73,14 +73,6 @@ export async function startErrorReporting(app: App | null, router: Router | null
     environment: import.meta.env.MODE,
     tracesSampleRate: 1.0,
     tracePropagationTargets: tracePropagationTargets(),
-    integrations: router
-      ? [
-          SentryVue.browserTracingIntegration({
-            router,
-            shouldCreateSpanForRequest: (url: string) => !isOutsideServiceUrl(url),
-          }),
-        ]
-      : [],
     beforeBreadcrumb: (breadcrumb) => filterBreadcrumb(breadcrumb),
     beforeSend: (event) => scrubSecrets(event),
     beforeSendTransaction: (event) => scrubSecrets(event),
@@ -94,6 +86,17 @@ export async function startErrorReporting(app: App | null, router: Router | null
     SentryVue.init({ ...options, ...vueOptions });
   }
   await clientReady();
+  if (router) {
+    // Tracing is the larger half of the client's start; it is set up in a task of its own. The
+    // page-load transaction is timed from the page's own start all the same.
+    await yieldToBrowser();
+    SentryVue.addIntegration(
+      SentryVue.browserTracingIntegration({
+        router,
+        shouldCreateSpanForRequest: (url: string) => !isOutsideServiceUrl(url),
+      }),
+    );
+  }
   // The kept reports are handed over in a task after the client's start, not in the same long one.
   await yieldToBrowser();
   setReportSink(sentrySink);

@@ -308,6 +308,44 @@ describe('activity detail and grabbing', () => {
     });
   });
 
+  it("moves the tapped card's logo across to the detail in a view transition", async () => {
+    await withPage(async ({ page }) => {
+      // The phone context asks for reduced motion, which opens the detail without a transition.
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await page.goto('/#/tab/0');
+      const card = page.locator('[data-test="shop-item"]').nth(1);
+      await card.waitFor();
+      await page.waitForTimeout(1500);
+      const shopId = (await card.getAttribute('data-shop-id'))!;
+      // The names of the transition's element groups, once both states are captured.
+      await page.evaluate(() => {
+        const d = document as Document & { startViewTransition: (cb: () => Promise<void>) => ViewTransition };
+        const start = d.startViewTransition.bind(d);
+        d.startViewTransition = (cb) => {
+          const t = start(cb);
+          t.ready.then(
+            () => {
+              (window as unknown as { __groups: string[] }).__groups = document
+                .getAnimations()
+                .map((a) => (a.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+                .filter((p) => p.startsWith('::view-transition-group('));
+            },
+            () => ((window as unknown as { __groups: string[] }).__groups = ['skipped']),
+          );
+          return t;
+        };
+      });
+      expect(await page.locator('[data-test="shop-icon"][data-logo-tag]').count()).toBe(0);
+      await card.locator('[data-test="shop-order-button"]').first().click();
+      await page.waitForSelector('[data-test="shop-activity-detail"] [data-test="detail-name"]');
+      const groups = (
+        await page.waitForFunction(() => (window as unknown as { __groups?: string[] }).__groups)
+      ).jsonValue() as Promise<string[]>;
+      // The logo's group is animated from the card to the detail (only the root's otherwise).
+      expect(await groups).toContain(`::view-transition-group(logo_${shopId})`);
+    });
+  });
+
   it("copies the name and jumps to the shop's mini-program through the plug-in", async () => {
     await withPage(async ({ page, context }) => {
       await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {

@@ -7,6 +7,7 @@ import { checkReleaseEnv } from './scripts/check_release_env.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { fontFilesInlineLimit, vantIconFontFile } from './scripts/font_files_plugin.ts';
 import { startScreenPreload } from './scripts/start_screen_preload_plugin.ts';
+import { compileHints } from './scripts/compile_hints_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),
       // The start route's screens download alongside the entry instead of after it.
       startScreenPreload(['src/tab_page/TabPage.vue', 'src/pages/home/HomePage.vue']),
+      compileHints((name, isEntry) => isEntry || name === 'start'),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },

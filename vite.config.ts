@@ -26,7 +26,8 @@ export default defineConfig(({ mode }) => {
       vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),
       // The start route's screens download alongside the entry instead of after it.
       startScreenPreload(['src/tab_page/TabPage.vue', 'src/pages/home/HomePage.vue']),
-      compileHints((name, isEntry) => isEntry || name === 'start'),
+      // Start-up's chunks, and the error-reporting client that starts right after the first screen.
+      compileHints((name, isEntry) => isEntry || name === 'start' || name === 'error_reporting'),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },

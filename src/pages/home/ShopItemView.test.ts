@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { recordingNavigator } from '@/common/global/navigator';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { Shop } from '@/models/shop';
-import ShopItemView from './ShopItemView.vue';
+import ShopItemView, { fitsOneLine } from './ShopItemView.vue';
 
 const shop = Shop.fromJson({
   id: '7',
@@ -123,5 +123,40 @@ describe('ShopItemView', () => {
       '/shopActivityDetail/a2',
       '/shopActivityDetail/a3',
     ]);
+  });
+
+  it('keeps the clip for the ellipsis only on texts that might not fit their line', async () => {
+    const long = Shop.fromJson({
+      id: '9',
+      name: '老北京铜锅涮肉(朝阳门外大街旗舰店)',
+      logo: 'https://cos.example/9.png',
+      activity_list: [
+        { id: 'c1', platform_type: '饿了么', tips: '带图好评且不少于二十字', star: '11:00', end: '13:00' },
+        { id: 'c2', platform_type: '美团', tips: '纯订单', star: '11:00', end: '13:00' },
+      ],
+    });
+    view = await mountForTests(ShopItemView, { props: { shop: long } });
+    expect(view.find('[data-test="shop-name"]')?.classList.contains('shop-item__name--fits')).toBe(false);
+    expect(
+      view.findAll('[data-test="platform-icon"]').map((b) => b.classList.contains('shop-item__badge--fits')),
+    ).toEqual([false, true]);
+    view.unmount();
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    expect(view.find('[data-test="shop-name"]')?.classList.contains('shop-item__name--fits')).toBe(true);
+  });
+});
+
+describe('fitsOneLine', () => {
+  it('takes a text of at most that many narrow characters', () => {
+    expect(fitsOneLine('韩式炸鸡屋 12号店', 14)).toBe(true);
+    expect(fitsOneLine('Burger King 1', 14)).toBe(true);
+    expect(fitsOneLine('', 14)).toBe(true);
+    expect(fitsOneLine('一二三四五六七八九十一二三四五', 14)).toBe(false);
+  });
+
+  it('leaves to the clip any text with a character outside the known narrow ones', () => {
+    expect(fitsOneLine('炸鸡🍗', 14)).toBe(false);
+    expect(fitsOneLine('\ufdfd', 14)).toBe(false);
+    expect(fitsOneLine('Café', 14)).toBe(false);
   });
 });

@@ -19,7 +19,7 @@ vi.mock('@/common/storage/storage', () => ({
     },
   }),
 }));
-vi.mock('@/common/platform/amap', () => ({
+vi.mock('@/common/platform/amap/amap_2d', () => ({
   // Not awaited: it finishes only after everything else has started.
   updateMapPrivacy: () => {
     steps.push('updatePrivacy:start');

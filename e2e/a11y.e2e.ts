@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
-import { grabOrder, signedCall } from './order_fixtures';
+import { feedPage, grabOrder } from './order_fixtures';
 import { loginWithToken, registerUser, type TokenJson } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -79,20 +79,7 @@ async function audit(page: Page, route: string): Promise<Audit> {
 
 async function ids(token: string): Promise<{ shop: string; activity: string; order: string }> {
   const order = await grabOrder(baseUrl, token);
-  const shops = (await signedCall(
-    baseUrl,
-    'shop/list',
-    {
-      lat: 39.918982,
-      lon: 116.442491,
-      city_id: null,
-      page: 1,
-      order: '综合排序',
-      category: '全部品类',
-      platform_type: '全平台',
-    },
-    token,
-  )) as { id: string; activity_list?: { id: string }[] }[];
+  const shops = await feedPage(baseUrl, 1, token);
   const shop = shops.find((s) => (s.activity_list ?? []).length > 0)!;
   return { shop: shop.id, activity: shop.activity_list![0]!.id, order: order.id };
 }

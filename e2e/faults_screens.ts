@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { detailPng } from '../server/media';
-import { grabOrder, signedCall, type OrderJson } from './order_fixtures';
+import { feedPage, grabOrder, signedCall, type OrderJson } from './order_fixtures';
 import { demoToken, freshPhone, registerUser, type TokenJson } from './session';
 
 export const FAULT_KINDS = ['http500', 'hang', 'non_json', 'bad_cipher', 'wrong_shape', 'code10401'] as const;
@@ -73,15 +73,7 @@ interface ShopJson {
 
 /** The first page of the home feed around the seeded position. */
 async function nearbyShops(baseUrl: string): Promise<ShopJson[]> {
-  return (await signedCall(baseUrl, 'shop/list', {
-    lat: 39.918982,
-    lon: 116.442491,
-    city_id: null,
-    page: 1,
-    order: '综合排序',
-    category: '全部品类',
-    platform_type: '全平台',
-  })) as ShopJson[];
+  return feedPage<ShopJson>(baseUrl);
 }
 
 /** An activity that can be grabbed at any hour and still has slots. */

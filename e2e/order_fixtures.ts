@@ -69,24 +69,29 @@ export interface OrderJson {
   [key: string]: unknown;
 }
 
+/** A page of the home feed around the seeded position, with the filters at their defaults. */
+export async function feedPage<T = { id: string; activity_list?: ActivityJson[] }>(
+  baseUrl: string,
+  page = 1,
+  token?: string,
+): Promise<T[]> {
+  const body = {
+    lat: 39.918982,
+    lon: 116.442491,
+    city_id: null,
+    page,
+    order: '综合排序',
+    category: '全部品类',
+    platform_type: '全平台',
+  };
+  return (await signedCall(baseUrl, 'shop/list', body, token)) as T[];
+}
+
 /** The activities of the feed that can be grabbed at any hour and still have slots. */
 async function allDayActivities(baseUrl: string, token: string): Promise<ActivityJson[]> {
   const found: ActivityJson[] = [];
   for (let page = 1; page <= 5; page++) {
-    const shops = (await signedCall(
-      baseUrl,
-      'shop/list',
-      {
-        lat: 39.918982,
-        lon: 116.442491,
-        city_id: null,
-        page,
-        order: '综合排序',
-        category: '全部品类',
-        platform_type: '全平台',
-      },
-      token,
-    )) as { activity_list?: ActivityJson[] }[];
+    const shops = await feedPage(baseUrl, page, token);
     if (!Array.isArray(shops) || shops.length === 0) break;
     for (const s of shops) {
       for (const a of s.activity_list ?? []) {

@@ -1,10 +1,13 @@
 // One origin for everything: the built app with its single-page fallback beside the service prefixes.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+
+const BIG = `export const text = ${JSON.stringify('食'.repeat(2000))};`;
 
 let app: FastifyInstance;
 let dist: string;
@@ -15,6 +18,9 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Chowlet</title>');
   writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  // A web deploy's build: a gzip copy beside the file.
+  writeFileSync(path.join(dist, 'assets', 'big-5678.js'), BIG);
+  writeFileSync(path.join(dist, 'assets', 'big-5678.js.gz'), gzipSync(BIG));
   app = await buildApp({
     dbPath: ':memory:',
     distDir: dist,
@@ -40,6 +46,20 @@ describe('serving the app', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
     expect(res.body).toBe('console.log(1)');
     expect(res.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it('sends the gzip copy of an asset to a browser that takes gzip, the file itself to others', async () => {
+    const url = '/assets/big-5678.js';
+    const zipped = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-type']).toMatch(/javascript/);
+    expect(zipped.headers['cache-control']).toMatch(/immutable/);
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(BIG);
+
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BIG);
   });
 
   it.each(['/api/v1/nothing', '/cos/missing.png', '/admin/x', '/sentry/x'])(

@@ -146,6 +146,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: dist,
       prefix: '/',
       wildcard: false,
+      // A web deploy's build keeps a gzip copy of each asset (scripts/precompress.ts); it is sent
+      // to browsers that take gzip, the file itself to the rest.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
         // Built assets have hashed names and never change; the page itself must be fetched afresh.
@@ -153,6 +156,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
           'cache-control',
           file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
         );
+        // The same address answers gzip or not by the request's Accept-Encoding; caches must tell.
+        if (!file.endsWith('.html')) res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,22 +1,24 @@
 /**
- * Measures what a screen fetches before it is first drawn: the production build, served by the real
- * development server behind a gzip front (as a web server in production would serve it), opened in
- * Chromium at the phone viewport with an empty cache.
+ * Measures what a screen fetches before it is first drawn: the web deploy's build (the production
+ * build with its assets precompressed, `npm run build:web`), served by the real development server
+ * behind a gzip front (as a web server in production would serve it), opened in Chromium at the
+ * phone viewport with an empty cache.
  *
  * Counted are the JS, CSS and font responses whose request started before the screen was ready
  * (its selector visible, the fonts it uses loaded, two frames drawn), at their size on the wire
  * (gzip). What the page fetches afterwards (deferred code such as error reporting) is listed apart.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream';
-import { createGzip } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { freePort, startServer, type RunningServer } from '../../e2e/server_process';
+import { precompressBuild } from '../precompress';
 
 export type AssetKind = 'js' | 'css' | 'font';
 
@@ -25,6 +27,8 @@ export interface FetchedAsset {
   kind: AssetKind;
   /** Bytes of the body as sent (gzip where the type compresses). */
   wireBytes: number;
+  /** The same file gzipped by zlib at level 9, as a server compressing on the fly would send it. */
+  zlib9Bytes: number;
 }
 
 export interface FirstScreenResult {
@@ -33,7 +37,8 @@ export interface FirstScreenResult {
   firstScreen: FetchedAsset[];
   /** JS, CSS and fonts fetched once the screen was ready, until the network was quiet. */
   afterwards: FetchedAsset[];
-  totals: Record<AssetKind | 'all', number>;
+  /** Wire bytes by kind and in all; `allZlib9` is the whole as zlib level 9 would send it. */
+  totals: Record<AssetKind | 'all' | 'allZlib9', number>;
 }
 
 export interface MeasureOptions {
@@ -113,6 +118,7 @@ export async function buildProduction(origin: string, options: BuildOptions = {}
       build: { outDir, emptyOutDir: true },
       plugins: options.plugins ?? [],
     });
+    await precompressBuild(outDir);
     return outDir;
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
@@ -127,7 +133,10 @@ export async function buildProduction(origin: string, options: BuildOptions = {}
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
 
-/** Built files carry a content hash in their names under /assets/, so their gzip never changes. */
+/**
+ * Built files carry a content hash in their names under /assets/, so their gzip never changes. The
+ * development server sends the build's own gzip copy where there is one.
+ */
 const IMMUTABLE = /^\/assets\//;
 
 /**
@@ -154,7 +163,7 @@ function gzipFront(port: number, upstream: URL): Promise<Server> {
         method: req.method,
         path,
         // The Host the browser sent is kept, as a front server would: object-storage uploads sign it.
-        headers: { ...req.headers, 'accept-encoding': 'identity' },
+        headers: { ...req.headers, 'accept-encoding': cacheable ? 'gzip' : 'identity' },
       },
       (up: IncomingMessage) => {
         const type = String(up.headers['content-type'] ?? '');
@@ -194,10 +203,11 @@ function kindOf(path: string): AssetKind | null {
 }
 
 function totalsOf(assets: FetchedAsset[]): FirstScreenResult['totals'] {
-  const totals = { js: 0, css: 0, font: 0, all: 0 };
+  const totals = { js: 0, css: 0, font: 0, all: 0, allZlib9: 0 };
   for (const a of assets) {
     totals[a.kind] += a.wireBytes;
     totals.all += a.wireBytes;
+    totals.allZlib9 += a.zlib9Bytes;
   }
   return totals;
 }
@@ -224,7 +234,16 @@ function watchForReady(selector: string): string {
   })();`;
 }
 
-async function measureOn(site: { baseUrl: string }, options: MeasureOptions): Promise<FirstScreenResult> {
+/** What zlib at level 9 makes of a built file; fonts are sent as they are. */
+function zlib9Size(dist: string, path: string, kind: AssetKind, wireBytes: number): number {
+  if (kind === 'font') return wireBytes;
+  return gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+}
+
+async function measureOn(
+  site: { baseUrl: string; dist: string },
+  options: MeasureOptions,
+): Promise<FirstScreenResult> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser, site.baseUrl);
@@ -256,7 +275,8 @@ async function measureOn(site: { baseUrl: string }, options: MeasureOptions): Pr
       const url = new URL(e.name);
       const kind = kindOf(url.pathname);
       if (!kind || url.origin !== site.baseUrl) continue;
-      const asset = { path: url.pathname, kind, wireBytes: e.encodedBodySize };
+      const zlib9Bytes = zlib9Size(site.dist, url.pathname, kind, e.encodedBodySize);
+      const asset = { path: url.pathname, kind, wireBytes: e.encodedBodySize, zlib9Bytes };
       const early = e.startTime < marks.readyAt || (kind === 'font' && e.startTime < marks.fontsAt);
       (early ? firstScreen : afterwards).push(asset);
     }
@@ -283,7 +303,7 @@ export async function openBenchSite(options: BuildOptions = {}): Promise<BenchSi
     rmSync(dist, { recursive: true, force: true });
     throw error;
   }
-  const site = { baseUrl };
+  const site = { baseUrl, dist };
   return {
     baseUrl,
     dataDir: upstream.dataDir,
@@ -305,7 +325,9 @@ export function formatResult(result: FirstScreenResult): string {
     lines.push(`  ${a.kind.padEnd(4)} ${kb(a.wireBytes).padStart(9)}  ${a.path}`);
   }
   const t = result.totals;
-  lines.push(`  total ${kb(t.all)} (JS ${kb(t.js)}, CSS ${kb(t.css)}, fonts ${kb(t.font)})`);
+  lines.push(
+    `  total ${kb(t.all)} (JS ${kb(t.js)}, CSS ${kb(t.css)}, fonts ${kb(t.font)}); compressed on the fly by zlib -9: ${kb(t.allZlib9)}`,
+  );
   if (result.afterwards.length > 0) {
     const later = result.afterwards.reduce((s, a) => s + a.wireBytes, 0);
     lines.push(`  fetched after the screen was drawn: ${kb(later)} in ${result.afterwards.length} files`);

@@ -2,8 +2,9 @@
  * `npm run bench:home`: the home screen on the production build, served with gzip in front of the
  * development server on loopback. Three figures:
  *
- * 1. What the home screen fetches until its first page of shops is drawn (JS, CSS, fonts; gzip),
- *    plus the error reporting it loads right after, against a budget of 150 KB.
+ * 1. What the home screen fetches until its first page of shops is drawn (JS, CSS, fonts; gzip as
+ *    the web deploy's build precompresses it), plus the error reporting it loads right after,
+ *    against a budget of 150 KB.
  * 2. The median, over several fresh starts, of the time from navigation to the first shop card
  *    divided by (1 s, the feed's minimum load time, + the shop list request's own answer time):
  *    what start-up adds on top of the feed's unavoidable wait. Target at most 1.15.
@@ -119,9 +120,11 @@ try {
   const weight = await site.measure({ route: '/tab/0', readySelector: READY });
   console.log(formatResult(weight));
   const later = weight.afterwards.reduce((s, a) => s + a.wireBytes, 0);
+  const laterZlib9 = weight.afterwards.reduce((s, a) => s + a.zlib9Bytes, 0);
   const totalKb = (weight.totals.all + later) / 1024;
+  const zlib9Kb = (weight.totals.allZlib9 + laterZlib9) / 1024;
   console.log(
-    `\n1. Fetched until the first shops are drawn, plus what follows right after (error reporting): ${totalKb.toFixed(1)} KB (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'})`,
+    `\n1. Fetched until the first shops are drawn, plus what follows right after (error reporting): ${totalKb.toFixed(1)} KB (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'}); the same files compressed on the fly by zlib -9: ${zlib9Kb.toFixed(1)} KB`,
   );
 
   const runs = await timeFirstCard(site);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { resetNetworkForTests, watchNetwork } from '@/common/platform/network';
-import { MyToast } from './my_toast';
+import { loadToastView, MyToast } from './my_toast';
 
 /** True while a loading toast is on screen (Vant hides a closed one with display: none). */
 function loadingShown(): boolean {
@@ -18,6 +18,10 @@ async function advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(20);
   }
 }
+
+// The toast itself is loaded with the first indicator; the cases below start with it loaded, as
+// every indicator after the first one does.
+beforeAll(() => loadToastView());
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -104,6 +108,35 @@ describe('MyToast', () => {
       await goOffline();
       await advance(0);
       expect(loadingShown()).toBe(false);
+    });
+  });
+
+  describe('while the toast is still loading', () => {
+    /** A module instance that has not loaded the toast yet. */
+    async function fresh() {
+      vi.resetModules();
+      return import('./my_toast');
+    }
+
+    it('shows the indicator as soon as it has loaded, and its limit still holds', async () => {
+      const { MyToast: toast, loadToastView: load } = await fresh();
+      toast.showLoading({ seconds: 10 });
+      expect(loadingShown()).toBe(false);
+      await load();
+      await advance(0);
+      expect(loadingShown()).toBe(true);
+      await advance(10_000);
+      expect(loadingShown()).toBe(false);
+    });
+
+    it('never shows an indicator that was closed before the toast had loaded', async () => {
+      const { MyToast: toast, loadToastView: load } = await fresh();
+      toast.showLoading();
+      toast.closeLoading();
+      await load();
+      await advance(0);
+      expect(loadingShown()).toBe(false);
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
     });
   });
 });

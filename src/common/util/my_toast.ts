@@ -1,15 +1,42 @@
-/** The modal loading indicator, on Vant's loading toast. */
-import { showLoadingToast } from 'vant';
-import 'vant/es/toast/style';
+/**
+ * The modal loading indicator, on Vant's loading toast. The toast is loaded with the first
+ * indicator (`loading_toast_view.ts`); one closed before it has loaded is never shown.
+ */
 import { isOnline, onNetworkChange } from '@/common/platform/network';
+import { reportError } from './report';
 
 export interface LoadingOptions {
   /** Closes by itself after this many seconds unless closed earlier; default 10. */
   seconds?: number;
 }
 
+type ToastViewModule = typeof import('./loading_toast_view');
+
+let view: ToastViewModule | null = null;
+let viewLoading: Promise<ToastViewModule> | null = null;
+
+/** Loads the toast; a failed load is forgotten, so the next indicator tries again. */
+export function loadToastView(): Promise<ToastViewModule> {
+  if (view) return Promise.resolve(view);
+  viewLoading ??= import('./loading_toast_view').then(
+    (loaded) => (view = loaded),
+    (error: unknown) => {
+      viewLoading = null;
+      throw error;
+    },
+  );
+  return viewLoading;
+}
+
+/** True from `showLoading` until the indicator closes, drawn or not yet. */
+let wanted = false;
 let shown: { close(): void } | null = null;
 let limit: ReturnType<typeof setTimeout> | undefined;
+
+function draw(loaded: ToastViewModule): void {
+  if (!wanted) return;
+  shown = loaded.showLoadingToast({ duration: 0, forbidClick: true, loadingType: 'spinner' });
+}
 
 export const MyToast = {
   /**
@@ -21,7 +48,9 @@ export const MyToast = {
     if (!isOnline()) return;
     const seconds = opts.seconds ?? 10;
     clearTimeout(limit);
-    shown = showLoadingToast({ duration: 0, forbidClick: true, loadingType: 'spinner' });
+    wanted = true;
+    if (view) draw(view);
+    else loadToastView().then(draw, reportError);
     limit = setTimeout(() => MyToast.closeLoading(), seconds * 1000);
   },
 
@@ -29,6 +58,7 @@ export const MyToast = {
   closeLoading(): void {
     clearTimeout(limit);
     limit = undefined;
+    wanted = false;
     shown?.close();
     shown = null;
   },

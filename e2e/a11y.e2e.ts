@@ -1,7 +1,8 @@
 /**
- * Accessibility audit: every route of the app, logged out and logged in, through axe-core. Serious
- * and critical violations fail the test, except the colours the design fixes (listed below). The
- * findings of each run are written to e2e/.artifacts/a11y.json.
+ * Accessibility audit: every route of the app, logged out and logged in, and logged in with the
+ * system in dark mode (the app follows it), through axe-core. Serious and critical violations fail
+ * the test, except the colours the design fixes (listed below). The findings of each run are
+ * written to e2e/.artifacts/a11y.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -135,16 +136,19 @@ async function grantedContext(): Promise<BrowserContext> {
   return context;
 }
 
+// The app follows the system's appearance, so each screen is judged in the dark theme as well.
 describe.each([
-  ['logged out', false],
-  ['logged in', true],
-])('accessibility audit, %s', (state, loggedIn) => {
+  ['logged out', false, 'light'],
+  ['logged in', true, 'light'],
+  ['logged in, dark theme', true, 'dark'],
+] as const)('accessibility audit, %s', (state, loggedIn, colorScheme) => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     context = await grantedContext();
     page = await context.newPage();
+    await page.emulateMedia({ colorScheme });
     if (loggedIn) await loginWithToken(page, user.token);
   });
 

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest';
-import type { Browser, BrowserContext, Page, Request as PwRequest } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import type { SinkEvent } from './admin';
 import { E2E_ADMIN_TOKEN } from './server_process';
@@ -78,17 +78,27 @@ function unexpectedReports(events: SinkEvent[]): string[] {
 }
 
 /** The index, among the visible dialogs in page order, of the one drawn on top. */
-function topDialog(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter(
-      (d) => d.getClientRects().length > 0 && getComputedStyle(d).visibility !== 'hidden',
+/**
+ * Marks the shown dialog on top and returns a locator for it. A dialog on its way out is
+ * skipped, and the mark is set in the page so a dialog closing meanwhile cannot shift it.
+ */
+async function topDialog(page: Page): Promise<Locator> {
+  await page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'));
+    all.forEach((d) => d.removeAttribute('data-e2e-top'));
+    const shown = all.filter(
+      (d) =>
+        d.getClientRects().length > 0 &&
+        getComputedStyle(d).visibility !== 'hidden' &&
+        !Array.from(d.classList).some((c) => c.endsWith('-leave-active')),
     );
-    let best = 0;
-    shown.forEach((d, i) => {
-      if (Number(getComputedStyle(d).zIndex) >= Number(getComputedStyle(shown[best]!).zIndex)) best = i;
-    });
-    return best;
+    let best: HTMLElement | undefined;
+    for (const d of shown) {
+      if (!best || Number(getComputedStyle(d).zIndex) >= Number(getComputedStyle(best).zIndex)) best = d;
+    }
+    best?.setAttribute('data-e2e-top', '');
   });
+  return page.locator('.van-dialog[data-e2e-top]');
 }
 
 const visibleAlerts = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message');
@@ -235,9 +245,8 @@ async function runCell(
     const alert = page.locator('.van-dialog:visible').filter({ hasText: LAPSED_LOGIN });
     await expect.poll(() => alert.count(), { timeout: 3000 }).toBe(1);
     // Alerts the screen put above it are read first, as a user would.
-    const dialogs = page.locator('.van-dialog:visible');
     for (let i = 0; i < 4; i++) {
-      const top = dialogs.nth(await topDialog(page));
+      const top = await topDialog(page);
       const isLapsed = (await top.innerText()).includes(LAPSED_LOGIN);
       const shownDialog = await top.elementHandle();
       await top.locator('.van-dialog__confirm').tap({ timeout: 5000 });

@@ -56,8 +56,22 @@ export async function getLastKnownPosition(): Promise<DevicePosition | null> {
   }
 }
 
-/** A fresh fix at medium accuracy without a time limit; fails with the platform's error. */
+/**
+ * Stands for "no time limit". Left out, the plugin gives up after 10 s (Android, browser) or 5 s
+ * (iOS); this is the largest wait that all three take without overflow (iOS counts it in
+ * nanoseconds, the browser as an unsigned 32-bit number): about 24.8 days.
+ */
+export const NO_TIME_LIMIT_MS = 2 ** 31 - 1;
+
+/**
+ * A fresh fix at medium accuracy that waits as long as the platform needs; fails with the
+ * platform's error. The legacy Android location manager is not forced (the plugin's fallback stays).
+ */
 export async function getCurrentPosition(): Promise<DevicePosition> {
-  const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
+  const p = await Geolocation.getCurrentPosition({
+    enableHighAccuracy: false,
+    maximumAge: 0,
+    timeout: NO_TIME_LIMIT_MS,
+  });
   return toDevicePosition(p);
 }

@@ -21,6 +21,12 @@ describe('release build address check', () => {
     ['loopback http', { ...https, VITE_API_BASE_URL: 'http://127.0.0.1:8787/api/v1/' }, []],
     ['localhost http', { ...https, VITE_COS_BASE_URL: 'http://localhost:8787/cos/' }, []],
     ['an empty endpoint (published form)', { ...https, VITE_COS_ENDPOINT: '' }, []],
+    ['an empty static map (under the web service)', { ...https, VITE_AMAP_STATIC_MAP_URL: '' }, []],
+    [
+      'a static map of its own',
+      { ...https, VITE_AMAP_STATIC_MAP_URL: 'https://maps.example/v3/staticmap' },
+      [],
+    ],
   ])('accepts %s', (_name, env, expected) => {
     expect(releaseAddressProblems(env)).toEqual(expected);
   });
@@ -33,6 +39,11 @@ describe('release build address check', () => {
     ],
     ['a cleartext endpoint', { ...https, VITE_COS_ENDPOINT: 'http://cos.example/' }, 'VITE_COS_ENDPOINT'],
     ['a missing map address', { ...https, VITE_AMAP_WEB_BASE_URL: '' }, 'VITE_AMAP_WEB_BASE_URL'],
+    [
+      'a cleartext static map',
+      { ...https, VITE_AMAP_STATIC_MAP_URL: 'http://restapi.amap.com/v3/staticmap' },
+      'VITE_AMAP_STATIC_MAP_URL',
+    ],
     ['a relative address', { ...https, VITE_API_BASE_URL: '/api/v1/' }, 'VITE_API_BASE_URL'],
     [
       'a host that only starts like loopback',

@@ -11,7 +11,11 @@ const guarded = [
   'VITE_COS_BASE_URL',
   'VITE_COS_ENDPOINT',
   'VITE_AMAP_WEB_BASE_URL',
+  'VITE_AMAP_STATIC_MAP_URL',
 ] as const;
+
+/** May stay empty: they are then derived from a guarded address. */
+const optional: ReadonlySet<string> = new Set(['VITE_COS_ENDPOINT', 'VITE_AMAP_STATIC_MAP_URL']);
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -22,7 +26,7 @@ export function releaseAddressProblems(env: Record<string, string | undefined>):
   for (const name of guarded) {
     const value = env[name]?.trim();
     if (!value) {
-      if (name !== 'VITE_COS_ENDPOINT') problems.push(`${name} is not set`);
+      if (!optional.has(name)) problems.push(`${name} is not set`);
       continue;
     }
     let url: URL;

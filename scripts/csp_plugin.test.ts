@@ -35,6 +35,7 @@ describe('contentSecurityPolicy', () => {
         VITE_API_BASE_URL: 'https://api.chowlet.example/api/v1/',
         VITE_SENTRY_DSN: 'https://key@o1.ingest.sentry.example/5',
         VITE_AMAP_WEB_BASE_URL: 'https://restapi.amap.com',
+        VITE_AMAP_STATIC_MAP_URL: 'https://maps.amap.example/v3/staticmap',
         VITE_COS_BUCKET: 'chow-1250000000',
         VITE_COS_BASE_URL: 'https://img.chowlet.example/',
       }),
@@ -52,6 +53,7 @@ describe('contentSecurityPolicy', () => {
       "'self'",
       'https://img.chowlet.example',
       'https://api.chowlet.example',
+      'https://maps.amap.example',
       'data:',
       'blob:',
     ]);

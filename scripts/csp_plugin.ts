@@ -45,8 +45,9 @@ export function contentSecurityPolicy(s: Settings): string {
     s.appStoreLookupBaseUrl,
     s.releaseServiceBaseUrl,
   ]);
-  // The API serves the invitation code image; everything else shown comes from object storage.
-  const images = sources([s.cosBaseUrl, s.rewardRulesImageUrl, s.apiBaseUrl]);
+  // The API serves the invitation code image, the map service the static map; everything else shown
+  // comes from object storage.
+  const images = sources([s.cosBaseUrl, s.rewardRulesImageUrl, s.apiBaseUrl, s.amapStaticMapUrl]);
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -145,3 +145,70 @@ export function bannerPng(seed: string | number): Buffer {
 export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
 }
+
+export interface StaticMapPicture {
+  /** Logical pixels; the picture is `scale` times larger. */
+  width: number;
+  height: number;
+  scale: 1 | 2;
+  zoom: number;
+  centre: { lon: number; lat: number };
+  markers: { lon: number; lat: number }[];
+}
+
+/** Web Mercator world pixels at the zoom level (256 at zoom 0), as the map services use them. */
+function worldPixel(lon: number, lat: number, zoom: number): [number, number] {
+  const world = 256 * 2 ** zoom;
+  const sin = Math.min(Math.max(Math.sin((lat * Math.PI) / 180), -0.9999), 0.9999);
+  return [((lon + 180) / 360) * world, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world];
+}
+
+const MAP_GROUND: Rgb = [242, 239, 233];
+const MAP_BLOCK: Rgb = [229, 226, 219];
+const MAP_STREET: Rgb = [255, 255, 255];
+const MAP_AVENUE: Rgb = [255, 236, 179];
+const MAP_WATER: Rgb = [170, 211, 223];
+/** The pin's colour: the stand-in draws every marker in it. */
+export const MAP_PIN: Rgb = [229, 57, 53];
+
+/**
+ * A street-map-like picture of the area: streets on a grid fixed to the world (so it moves with the
+ * centre), a river, and a pin at each marker, placed by the Web Mercator projection.
+ */
+export function staticMapPng(p: StaticMapPicture): Buffer {
+  const canvas = new Canvas(p.width * p.scale, p.height * p.scale);
+  const [cx, cy] = worldPixel(p.centre.lon, p.centre.lat, p.zoom);
+  // World pixel under each picture pixel.
+  const left = cx - p.width / 2;
+  const top = cy - p.height / 2;
+  const wx = (x: number) => left + (x + 0.5) / p.scale;
+  const wy = (y: number) => top + (y + 0.5) / p.scale;
+  const street = 64;
+  canvas.paint((x, y) => {
+    const gx = wx(x);
+    const gy = wy(y);
+    const mx = ((gx % street) + street) % street;
+    const my = ((gy % street) + street) % street;
+    const avenue = Math.floor(gx / street) % 4 === 0 || Math.floor(gy / street) % 4 === 0;
+    const river = Math.abs(Math.sin(gx / 180) * 60 + (gy % 1024) - 512) < 14;
+    if (river) return MAP_WATER;
+    if (mx < 5 || my < 5) return avenue ? MAP_AVENUE : MAP_STREET;
+    return mx > 12 && my > 12 && mx < street - 6 && my < street - 6 ? MAP_BLOCK : MAP_GROUND;
+  });
+  for (const m of p.markers) {
+    const [mx, my] = worldPixel(m.lon, m.lat, p.zoom);
+    // The pin's point stands on the position; its head sits above it.
+    const px = (mx - left) * p.scale;
+    const py = (my - top) * p.scale;
+    const r = 9 * p.scale;
+    const head = py - 2.2 * r;
+    canvas.paint((x, y) => {
+      const dx = x + 0.5 - px;
+      const dy = y + 0.5 - head;
+      if (dx * dx + dy * dy <= r * r) return dx * dx + dy * dy <= (r * r) / 9 ? MAP_STREET : MAP_PIN;
+      const below = y + 0.5 - head;
+      return below > 0 && y + 0.5 <= py && Math.abs(dx) <= r * (1 - below / (py - head)) ? MAP_PIN : null;
+    });
+  }
+  return canvas.toBuffer();
+}

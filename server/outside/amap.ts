@@ -1,6 +1,8 @@
 // The map web service stand-in: reverse geocoding and keyword place search over the built-in places,
-// answering in the service's own JSON form (texts for numbers, [] for an absent value).
+// answering in the service's own JSON form (texts for numbers, [] for an absent value), and the
+// static map as a drawn PNG.
 import type { FastifyPluginAsync } from 'fastify';
+import { staticMapPng } from '../media/png';
 import { distanceKm, nearestPlace, searchPlaces, type Place } from '../places/places';
 import { allowAnyOrigin } from './cors';
 import { sameText } from './same_text';
@@ -105,6 +107,35 @@ function poi(place: Place) {
   };
 }
 
+const STATIC_MAP_MAX_SIDE = 1024;
+const MARKER_STYLE = /^(small|mid|large),(0x[0-9A-Fa-f]{6})?,([0-9A-Z]|\p{Script=Han})?$/u;
+
+/** "size,color,label:lon,lat;lon,lat|…": every group's style and each of its positions. */
+export function parseMarkers(text: string): { lon: number; lat: number }[] | null {
+  const at: { lon: number; lat: number }[] = [];
+  for (const group of text.split('|')) {
+    const colon = group.indexOf(':');
+    if (colon < 0 || !MARKER_STYLE.test(group.slice(0, colon))) return null;
+    for (const position of group.slice(colon + 1).split(';')) {
+      const p = parseLocation(position);
+      if (!p) return null;
+      at.push(p);
+    }
+  }
+  return at;
+}
+
+/** "width*height" within the service's limits. */
+function parseSize(text: string | undefined): { width: number; height: number } | null {
+  if (text === undefined) return { width: 400, height: 400 };
+  const match = /^(\d{1,4})\*(\d{1,4})$/.exec(text);
+  if (!match) return null;
+  const width = Number(match[1]);
+  const height = Number(match[2]);
+  const fits = (n: number) => n >= 1 && n <= STATIC_MAP_MAX_SIDE;
+  return fits(width) && fits(height) ? { width, height } : null;
+}
+
 /** A whole number from a query member, the fallback when absent or unreadable. */
 function wholeNumber(text: string | undefined, fallback: number): number {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : fallback;
@@ -130,6 +161,20 @@ export const amapRoutes: FastifyPluginAsync<AmapRouteOptions> = async (app, opts
     if (query.batch === 'true') return { ...ok, regeocodes: answers };
     if (answers.length !== 1) return invalidParams;
     return { ...ok, regeocode: answers[0] };
+  });
+
+  app.get('/v3/staticmap', async (request, reply) => {
+    const query = request.query as Query;
+    const problem = keyProblem(query.key);
+    if (problem) return problem;
+    const zoom = query.zoom !== undefined && /^\d{1,2}$/.test(query.zoom) ? Number(query.zoom) : NaN;
+    const size = parseSize(query.size);
+    const scale = query.scale === undefined || query.scale === '1' ? 1 : query.scale === '2' ? 2 : null;
+    const markers = query.markers === undefined ? [] : parseMarkers(query.markers);
+    const centre = query.location === undefined ? markers?.[0] : parseLocation(query.location);
+    if (!(zoom >= 1 && zoom <= 17) || !size || !scale || !markers || !centre) return invalidParams;
+    const png = staticMapPng({ ...size, scale, zoom, centre, markers });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
   app.get('/v3/place/text', async (request) => {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { places } from '../places/places';
 import { amapRoutes } from './amap';
@@ -137,6 +138,93 @@ describe('place search', () => {
   ])('refuses %s', async (_name, url, info) => {
     const { body } = await getJson(url);
     expect(body).toMatchObject({ status: '0', info });
+  });
+});
+
+describe('static map', () => {
+  const mapUrl = (query: string, key = WEB_KEY) => `/amap/v3/staticmap?key=${key}&${query}`;
+  const WAITAN = '121.490317,31.241701';
+  const PIN = [229, 57, 53];
+
+  function decode(body: Buffer): PNG {
+    return PNG.sync.read(body);
+  }
+
+  function pixel(png: PNG, x: number, y: number): number[] {
+    const at = (png.width * Math.round(y) + Math.round(x)) * 4;
+    return [...png.data.subarray(at, at + 3)];
+  }
+
+  /** Where the pin's colour is, as the mean of its pixels. */
+  function pinAt(png: PNG): { x: number; y: number; count: number } {
+    let sx = 0;
+    let sy = 0;
+    let count = 0;
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        if (pixel(png, x, y).every((c, i) => c === PIN[i])) {
+          sx += x;
+          sy += y;
+          count++;
+        }
+      }
+    }
+    return { x: sx / count, y: sy / count, count };
+  }
+
+  it('draws the picture at its size times the scale, with the pin above the centre', async () => {
+    const res = await app.inject(
+      mapUrl(`location=${WAITAN}&zoom=16&size=390*340&scale=2&markers=mid,0xFF6D00,A:${WAITAN}`),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const png = decode(res.rawPayload);
+    expect([png.width, png.height]).toEqual([780, 680]);
+    const pin = pinAt(png);
+    expect(pin.count).toBeGreaterThan(300);
+    // The pin's point stands on the place, its head above it.
+    expect(pin.x).toBeCloseTo(390, -1);
+    expect(pin.y).toBeLessThan(340);
+    expect(pin.y).toBeGreaterThan(340 - 80);
+  });
+
+  it('places a marker east of the centre to the right, and draws none without markers', async () => {
+    // 0.0055 degrees at zoom 16 are 256 · 2^16 · 0.0055 / 360 ≈ 256 world pixels.
+    const res = await app.inject(mapUrl(`location=${WAITAN}&zoom=16&size=600*300&markers=small,,:121.495817,31.241701`));
+    const pin = pinAt(decode(res.rawPayload));
+    expect(pin.x).toBeGreaterThan(300 + 256 - 12);
+    expect(pin.x).toBeLessThan(300 + 256 + 12);
+    const plain = await app.inject(mapUrl(`location=${WAITAN}&zoom=16&size=200*100`));
+    expect(pinAt(decode(plain.rawPayload)).count).toBe(0);
+  });
+
+  it('centres on the first marker when no location is given, and follows the centre', async () => {
+    const byMarker = await app.inject(mapUrl(`zoom=15&size=120*120&markers=large,,B:${WAITAN}`));
+    expect(decode(byMarker.rawPayload).width).toBe(120);
+    const here = await app.inject(mapUrl(`location=${WAITAN}&zoom=15&size=120*120`));
+    const there = await app.inject(mapUrl('location=116.442491,39.918982&zoom=15&size=120*120'));
+    expect(here.rawPayload.equals(there.rawPayload)).toBe(false);
+  });
+
+  it.each([
+    ['no key', `/amap/v3/staticmap?location=${WAITAN}&zoom=16&size=100*100`, 'INVALID_PARAMS'],
+    ['a wrong key', mapUrl(`location=${WAITAN}&zoom=16`, 'ffffffffffffffffffffffffffffffff'), 'INVALID_USER_KEY'],
+    ['no zoom', mapUrl(`location=${WAITAN}&size=100*100`), 'INVALID_PARAMS'],
+    ['zoom 0', mapUrl(`location=${WAITAN}&zoom=0`), 'INVALID_PARAMS'],
+    ['zoom 18', mapUrl(`location=${WAITAN}&zoom=18`), 'INVALID_PARAMS'],
+    ['a size beyond 1024', mapUrl(`location=${WAITAN}&zoom=16&size=1025*100`), 'INVALID_PARAMS'],
+    ['a size of 0', mapUrl(`location=${WAITAN}&zoom=16&size=0*100`), 'INVALID_PARAMS'],
+    ['a size written with x', mapUrl(`location=${WAITAN}&zoom=16&size=100x100`), 'INVALID_PARAMS'],
+    ['scale 3', mapUrl(`location=${WAITAN}&zoom=16&scale=3`), 'INVALID_PARAMS'],
+    ['neither location nor markers', mapUrl('zoom=16&size=100*100'), 'INVALID_PARAMS'],
+    ['a location off the Earth', mapUrl('location=200,31&zoom=16'), 'INVALID_PARAMS'],
+    ['a marker without a style', mapUrl(`location=${WAITAN}&zoom=16&markers=${WAITAN}`), 'INVALID_PARAMS'],
+    ['a marker of an unknown size', mapUrl(`location=${WAITAN}&zoom=16&markers=huge,,A:${WAITAN}`), 'INVALID_PARAMS'],
+    ['a marker off the Earth', mapUrl(`location=${WAITAN}&zoom=16&markers=mid,,A:121,95`), 'INVALID_PARAMS'],
+  ])('answers an error, not a picture, for %s', async (_name, url, info) => {
+    const res = await app.inject(url);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ status: '0', info });
   });
 });
 

@@ -29,6 +29,8 @@ export interface Settings {
   signSecret: string;
   sentryDsn: string;
   amapWebBaseUrl: string;
+  /** The AMap web service's static-map picture, shown where there is no native map. */
+  amapStaticMapUrl: string;
   /** AMap web-service key, 32 hexadecimal characters. */
   amapWebKey: string;
   /** AMap native map key (iOS "setKey"), 32 hexadecimal characters. */
@@ -66,11 +68,13 @@ export function readSettings(env: Env): Settings {
   const cosBucket = read(env, 'VITE_COS_BUCKET', () => 'chowlet-1250000000');
   const cosRegion = read(env, 'VITE_COS_REGION', () => 'ap-shanghai');
   const appStoreId = read(env, 'VITE_APPSTORE_ID', () => '1600000000');
+  const amapWebBaseUrl = read(env, 'VITE_AMAP_WEB_BASE_URL', () => `${base}/amap`).replace(/\/$/, '');
   return {
     apiBaseUrl: withSlash(read(env, 'VITE_API_BASE_URL', () => `${base}/api/v1/`)),
     signSecret: read(env, 'VITE_SIGN_SECRET', () => 'ChowletDev2026SignSecret00000000'),
     sentryDsn: read(env, 'VITE_SENTRY_DSN', () => `${scheme}://public@${host}/sentry/1`),
-    amapWebBaseUrl: read(env, 'VITE_AMAP_WEB_BASE_URL', () => `${base}/amap`).replace(/\/$/, ''),
+    amapWebBaseUrl,
+    amapStaticMapUrl: read(env, 'VITE_AMAP_STATIC_MAP_URL', () => `${amapWebBaseUrl}/v3/staticmap`),
     amapWebKey: read(env, 'VITE_AMAP_WEB_KEY', () => '0123456789abcdef0123456789abcdef'),
     amapNativeKey: read(env, 'VITE_AMAP_NATIVE_KEY', () => 'fedcba9876543210fedcba9876543210'),
     wechatAppId: read(env, 'VITE_WECHAT_APP_ID', () => 'wx0000000000000000'),

@@ -15,6 +15,14 @@ export const isIos = (): boolean => platformName() === 'ios';
 export const isAndroid = (): boolean => platformName() === 'android';
 export const isNativePlatform = (): boolean => platformName() !== 'web';
 
+/**
+ * Whether the shell carries the native side of our own plugin `name`. A shell built before that
+ * side exists has none, and the plugin's calls would answer UNIMPLEMENTED; in a browser never.
+ */
+export function hasNativePlugin(name: string): boolean {
+  return isNativePlatform() && Capacitor.isPluginAvailable(name);
+}
+
 /** The "platform" member the app server expects: "android" on Android, "ios" everywhere else. */
 export function serverPlatform(): 'android' | 'ios' {
   return isAndroid() ? 'android' : 'ios';

@@ -4,6 +4,7 @@
  */
 import { defineStore } from 'pinia';
 import { onScopeDispose, ref, shallowRef } from 'vue';
+import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import type { AMap2DMobileController, PoiSearch } from '@/common/platform/amap';
 import { reportError } from '@/common/util/report';
@@ -34,6 +35,8 @@ export const usePoiController = defineStore('PoiController', () => {
   const mapController = shallowRef<AMap2DMobileController | null>(null);
   /** Grows with every new result; the page scrolls its list to the top when it changes. */
   const resultSeq = ref(0);
+  /** The feed's position when the picker opened: where a map without places starts. */
+  const startCentre = { latitude: Global().latitude, longitude: Global().longitude };
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   function onMapCreated(controller: AMap2DMobileController): void {
@@ -86,6 +89,7 @@ export const usePoiController = defineStore('PoiController', () => {
     selectedIndex,
     mapController,
     resultSeq,
+    startCentre,
     onMapCreated,
     onTextChange,
     onPoiSearched,

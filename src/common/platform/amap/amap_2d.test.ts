@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const device = vi.hoisted(() => ({ platform: 'web' as 'web' | 'ios' | 'android' }));
+const device = vi.hoisted(() => ({ platform: 'web' as 'web' | 'ios' | 'android', nativeMap: true }));
 vi.mock('../device', () => ({
   isIos: () => device.platform === 'ios',
   isNativePlatform: () => device.platform !== 'web',
+  hasNativePlugin: (name: string) => name === 'AMap2D' && device.platform !== 'web' && device.nativeMap,
 }));
 
 const bridge = vi.hoisted(() => {
@@ -39,6 +40,7 @@ import { createMapView, setMapApiKey, updateMapPrivacy } from './amap_2d';
 import { setReportSink } from '@/common/util/report';
 
 beforeEach(() => {
+  device.nativeMap = true;
   bridge.calls.length = 0;
   bridge.listeners.length = 0;
   bridge.setKeyError = null;
@@ -63,7 +65,18 @@ describe('the start-up calls', () => {
     expect(bridge.calls).toEqual(expected);
   });
 
-  it('carries on without a map when the native component is missing', async () => {
+  it.each(['ios', 'android'] as const)(
+    'on %s without the native component sends nothing and starts without a map',
+    async (platform) => {
+      device.platform = platform;
+      device.nativeMap = false;
+      await updateMapPrivacy();
+      await expect(setMapApiKey('k')).resolves.toBe(platform === 'android');
+      expect(bridge.calls).toEqual([]);
+    },
+  );
+
+  it('carries on without a map when the native component answers unimplemented', async () => {
     device.platform = 'ios';
     bridge.setKeyError = Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
     setReportSink({ error: vi.fn(), message: vi.fn() });
@@ -79,12 +92,17 @@ describe('the start-up calls', () => {
 
 describe('a map view', () => {
   const frame = { x: 0, y: 0, width: 360, height: 300 };
+  beforeEach(() => {
+    device.platform = 'android';
+  });
 
-  it('moves and searches with the protocol arguments', async () => {
-    const view = await createMapView(frame, () => {});
+  it('moves and searches with the protocol arguments, telling the view of the move', async () => {
+    const moves: unknown[] = [];
+    const view = await createMapView(frame, () => {}, { onMove: (lat, lon) => moves.push([lat, lon]) });
     expect(bridge.calls[0]).toEqual(['createView', { isPoiSearch: true, frame }]);
     await view.controller.move('39.9', '');
     await view.controller.search('望京');
+    expect(moves).toEqual([['39.9', '']]);
     expect(bridge.calls.slice(1)).toEqual([
       ['move', { viewId: 7, lat: '39.9', lon: '' }],
       ['search', { viewId: 7, keyWord: '望京', city: '' }],

@@ -1,18 +1,41 @@
 /**
  * The app's side of the map component: the two global calls made at start-up and the per-view
  * controller that screens use to move the map and search places.
+ *
+ * Where the shell carries no native map (a browser, or a phone build made before the native side
+ * exists), the views are the web stand-in's: no live map, but the same place search, asked through
+ * the HTTP door, so the picker works everywhere.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { AMap2D } from './plugin';
-import type { MapViewFrame } from './definitions';
+import type { AMap2DPlugin, MapViewFrame } from './definitions';
 import { parsePoiSearchResult, type PoiSearch } from './poi_search';
-import { isIos, isNativePlatform } from '../device';
+import { hasNativePlugin, isIos } from '../device';
 import { settings } from '@/config/settings';
 import { reportError } from '@/common/util/report';
 
+/** Whether a native map view can be shown; without one the map area shows a static picture. */
+export function hasNativeMap(): boolean {
+  return hasNativePlugin('AMap2D');
+}
+
+type MapBridge = Pick<
+  AMap2DPlugin,
+  'createView' | 'setFrame' | 'destroyView' | 'move' | 'search' | 'addListener'
+>;
+
+let webBridge: Promise<MapBridge> | null = null;
+
+/** The native component, or the web stand-in (one for the process, loaded on first use). */
+function mapBridge(): Promise<MapBridge> {
+  if (hasNativeMap()) return Promise.resolve(AMap2D);
+  webBridge ??= import('./web').then((m): MapBridge => new m.AMap2DWeb());
+  return webBridge;
+}
+
 /** Tells the component the privacy terms are accepted; only the native component needs it. */
 export async function updateMapPrivacy(): Promise<void> {
-  if (!isNativePlatform()) return;
+  if (!hasNativeMap()) return;
   await AMap2D.updatePrivacy({ value: 'true' });
 }
 
@@ -22,11 +45,12 @@ function isUnimplemented(error: unknown): boolean {
 
 /**
  * Sets the native map key on iOS; every other platform needs none and answers true at once.
- * A build that lacks the native component gets false (reported) instead of a dead start-up: the map
- * is then unavailable, but nothing else depends on it.
+ * A build that lacks the native component gets false instead of a dead start-up: the map is then the
+ * static picture, and nothing else depends on it.
  */
 export async function setMapApiKey(key: string = settings.amapNativeKey): Promise<boolean> {
   if (!isIos()) return true;
+  if (!hasNativeMap()) return false;
   try {
     await AMap2D.setKey({ key });
     return true;
@@ -39,16 +63,21 @@ export async function setMapApiKey(key: string = settings.amapNativeKey): Promis
 
 /** Sends calls to one map view. */
 export class AMap2DMobileController {
-  constructor(readonly viewId: number) {}
+  constructor(
+    readonly viewId: number,
+    private readonly bridge: MapBridge = AMap2D,
+    private readonly onMove?: (lat: string, lon: string) => void,
+  ) {}
 
   /** Centres the map; empty texts are passed on as they are. */
   move(lat: string, lon: string): Promise<void> {
-    return AMap2D.move({ viewId: this.viewId, lat, lon });
+    this.onMove?.(lat, lon);
+    return this.bridge.move({ viewId: this.viewId, lat, lon });
   }
 
   /** Nationwide keyword search; the answer arrives through the view's result callback. */
   search(keyWord: string): Promise<void> {
-    return AMap2D.search({ viewId: this.viewId, keyWord, city: '' });
+    return this.bridge.search({ viewId: this.viewId, keyWord, city: '' });
   }
 }
 
@@ -58,6 +87,12 @@ export interface MapView {
   dispose(): Promise<void>;
 }
 
+export interface MapViewOptions {
+  isPoiSearch?: boolean;
+  /** Hears every "move" sent to the view: a static picture follows the map's centre with it. */
+  onMove?: (lat: string, lon: string) => void;
+}
+
 /**
  * Creates a map view and routes its result events to `onPoiSearched`. A malformed result is
  * reported and dropped, so the screen keeps its previous list.
@@ -65,10 +100,11 @@ export interface MapView {
 export async function createMapView(
   frame: MapViewFrame,
   onPoiSearched: (list: PoiSearch[]) => void,
-  isPoiSearch = true,
+  options: MapViewOptions = {},
 ): Promise<MapView> {
-  const { viewId } = await AMap2D.createView({ isPoiSearch, frame });
-  const listener: PluginListenerHandle = await AMap2D.addListener('poiSearchResult', (event) => {
+  const bridge = await mapBridge();
+  const { viewId } = await bridge.createView({ isPoiSearch: options.isPoiSearch ?? true, frame });
+  const listener: PluginListenerHandle = await bridge.addListener('poiSearchResult', (event) => {
     if (event.viewId !== viewId) return;
     let list: PoiSearch[];
     try {
@@ -80,11 +116,11 @@ export async function createMapView(
     onPoiSearched(list);
   });
   return {
-    controller: new AMap2DMobileController(viewId),
-    setFrame: (f) => AMap2D.setFrame({ viewId, frame: f }),
+    controller: new AMap2DMobileController(viewId, bridge, options.onMove),
+    setFrame: (f) => bridge.setFrame({ viewId, frame: f }),
     async dispose() {
       await listener.remove();
-      await AMap2D.destroyView({ viewId });
+      await bridge.destroyView({ viewId });
     },
   };
 }

@@ -1,10 +1,12 @@
 /**
- * The browser stand-in for the map component. There is no map (the view shows a text), but place
- * search works: it asks the AMap web service's keyword search and answers with the same
- * poiSearchResult event as the native view, so the place picker can be used in a browser.
+ * The stand-in for the map component wherever the native one is missing (a browser, or a phone shell
+ * without it). There is no live map (the view shows a static picture), but place search works: it
+ * asks the AMap web service's keyword search through the HTTP door (native HTTP in the shells) and
+ * answers with the same poiSearchResult event as the native view.
  */
 import { WebPlugin } from '@capacitor/core';
 import type { AMap2DPlugin, PoiSearchResultEvent } from './definitions';
+import { httpSend } from '../http';
 import { settings } from '@/config/settings';
 import { reportError } from '@/common/util/report';
 
@@ -70,9 +72,14 @@ export class AMap2DWeb extends WebPlugin implements Omit<AMap2DPlugin, 'addListe
   async search(options: { viewId: number; keyWord: string; city: string }): Promise<void> {
     let places: Record<string, string>[];
     try {
-      const response = await fetch(textSearchUrl(options.keyWord, options.city));
-      if (!response.ok) throw new Error(`place search answered ${response.status}`);
-      places = placesFromTextSearch(await response.json());
+      // Not instrumented: the address carries the key.
+      const response = await httpSend({ url: textSearchUrl(options.keyWord, options.city), method: 'GET' });
+      try {
+        if (response.status !== 200) throw new Error(`place search answered ${response.status}`);
+        places = placesFromTextSearch(JSON.parse(await response.text()));
+      } finally {
+        response.close();
+      }
     } catch (error) {
       reportError(error, { where: 'AMap2DWeb.search' });
       return;

@@ -1,18 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { ChowLocal } from '@/chow_local/chow_local';
+import { writeText } from '@/common/platform/clipboard';
 import { MyDialog } from './my_dialog';
 import * as report from './report';
 import { UiUtil } from './ui_util';
 
+/** The shell: a browser, or a phone with or without the WeChat side of the plug-in. */
+const shell = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' | 'web', wechat: true }));
+vi.mock('@capacitor/core', async (importActual) => {
+  const actual = await importActual<typeof import('@capacitor/core')>();
+  return {
+    ...actual,
+    Capacitor: {
+      ...actual.Capacitor,
+      getPlatform: () => shell.platform,
+      isPluginAvailable: (name: string) => name === 'ChowLocal' && shell.wechat,
+    },
+  };
+});
 const jumpMiniProgram = vi.fn();
 vi.mock('@/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
-vi.mock('./my_dialog', () => ({ MyDialog: { alertWidget: vi.fn(async () => {}) } }));
+vi.mock('@/common/platform/clipboard', () => ({ writeText: vi.fn(async () => {}) }));
+vi.mock('./my_dialog', () => ({ MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) } }));
 
 beforeEach(() => {
   resetGlobalForTests();
+  shell.platform = 'android';
+  shell.wechat = true;
   jumpMiniProgram.mockClear();
   vi.mocked(MyDialog.alertWidget).mockClear();
+  vi.mocked(MyDialog.alert).mockClear();
+  vi.mocked(writeText).mockReset().mockResolvedValue();
 });
 
 describe('UiUtil.jumpMtAndElme', () => {
@@ -55,5 +74,48 @@ describe('UiUtil.jumpMtAndElme', () => {
     UiUtil.jumpMtAndElme(null, 'E9');
     expect(spy).toHaveBeenLastCalledWith('跳转平台', 'info', { mtShopId: '', elmeShopId: 'E9', userId: '7' });
     spy.mockRestore();
+  });
+});
+
+describe('UiUtil.jumpMtAndElme where no mini-program can be opened', () => {
+  it.each([
+    ['a phone shell without the WeChat side', 'android', false],
+    ['an iPhone shell without the WeChat side', 'ios', false],
+    ['the web build', 'web', true],
+  ] as const)('on %s copies the name and names the platform', async (_name, platform, wechat) => {
+    shell.platform = platform;
+    shell.wechat = wechat;
+    UiUtil.jumpMtAndElme('123', '', '老王烧烤');
+    await vi.waitFor(() =>
+      expect(MyDialog.alert).toHaveBeenCalledWith('无法直接打开美团小程序,店名已复制,请打开美团 App搜索～'),
+    );
+    expect(writeText).toHaveBeenCalledWith('老王烧烤');
+    expect(jumpMiniProgram).not.toHaveBeenCalled();
+  });
+
+  it('does the same from a button of the choice dialog, for the platform chosen', async () => {
+    shell.wechat = false;
+    UiUtil.jumpMtAndElme('123', 'E9', '老王烧烤');
+    await vi.waitFor(() => expect(MyDialog.alertWidget).toHaveBeenCalledTimes(1));
+    const props = vi.mocked(MyDialog.alertWidget).mock.calls[0]![1] as Record<string, unknown>;
+    (props.onJump as (id: string, p: string) => void)('E9', '饿了么');
+    await vi.waitFor(() =>
+      expect(MyDialog.alert).toHaveBeenCalledWith('无法直接打开饿了么小程序,店名已复制,请打开饿了么 App搜索～'),
+    );
+    expect(writeText).toHaveBeenCalledWith('老王烧烤');
+    expect(jumpMiniProgram).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no name', undefined, false],
+    ['a refused copy', '老王烧烤', true],
+  ])('claims no copy after %s', async (_name, shopName, refuse) => {
+    shell.wechat = false;
+    if (refuse) vi.mocked(writeText).mockRejectedValue(new Error('denied'));
+    vi.spyOn(report, 'reportError').mockImplementation(() => {});
+    UiUtil.jumpMtAndElme(null, 'E9', shopName);
+    await vi.waitFor(() =>
+      expect(MyDialog.alert).toHaveBeenCalledWith('无法直接打开饿了么小程序,请打开饿了么 App搜索店名～'),
+    );
   });
 });

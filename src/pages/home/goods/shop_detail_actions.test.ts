@@ -150,10 +150,10 @@ describe('copy and jump', () => {
     expect(vi.mocked(MyDialog.alert).mock.calls).toEqual(alerts ? [[COPIED_TEXT]] : []);
   });
 
-  it('jumps with both shop ids', async () => {
+  it('jumps with both shop ids and the name to copy where it cannot', async () => {
     const a = useShopActivityDetailController();
     await a.onInit('a1');
     a.jump();
-    expect(UiUtil.jumpMtAndElme).toHaveBeenCalledWith('123', '');
+    expect(UiUtil.jumpMtAndElme).toHaveBeenCalledWith('123', '', '串串香小站');
   });
 });

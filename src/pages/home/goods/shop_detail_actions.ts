@@ -118,7 +118,7 @@ export function shopDetail(
   }
 
   function jump(): void {
-    UiUtil.jumpMtAndElme(shop.value?.mt_shop_id, shop.value?.elme_shop_id);
+    UiUtil.jumpMtAndElme(shop.value?.mt_shop_id, shop.value?.elme_shop_id, shop.value?.name);
   }
 
   return { shop, loading, loadFailed, grabbing, jumpText, load, grab, copyName, jump };

@@ -161,13 +161,34 @@ describe('location picker', () => {
       await page.waitForTimeout(1500);
       await page.click('[data-test="home-location"]');
       await page.waitForSelector('[data-test="poi-page"]');
+      // No native map here: the map area is the static picture, of the feed's position at first.
+      const map = page.locator('[data-test="amap-static"]');
+      await page.waitForSelector('[data-test="amap-static"][data-state="shown"][data-marked="false"]');
+      const startAt = new URL((await map.getAttribute('src'))!).searchParams.get('location')!;
+      expect(startAt.split(',').map(Number)).toEqual([
+        expect.closeTo(DEVICE_GCJ02.lon, 5),
+        expect.closeTo(DEVICE_GCJ02.lat, 5),
+      ]);
       await page.locator('[data-test="poi-search"] input').pressSequentially('外滩', { delay: 50 });
       const rows = page.locator('[data-test="poi-row"]');
       await rows.first().waitFor();
       expect(await rows.first().getAttribute('data-selected')).toBe('true');
+      // The first place, selected, is what the picture shows, with a pin.
+      await page.waitForSelector('[data-test="amap-static"][data-state="shown"][data-marked="true"]');
+      const firstAt = new URL((await map.getAttribute('src'))!).searchParams;
+      expect(firstAt.get('markers')).toContain(firstAt.get('location'));
+      expect(Number(firstAt.get('location')!.split(',')[1])).toBeCloseTo(31.24, 1);
+      await screenshot(page, 'poi-static-map');
+      const picture = page.waitForResponse((r) => r.url().includes('/amap/v3/staticmap?'));
       await rows.nth(1).click();
       expect(await rows.nth(1).getAttribute('data-selected')).toBe('true');
       expect(await page.locator('[data-test="poi-check"]').count()).toBe(1);
+      // Choosing another place moves the picture to it.
+      const answer = await picture;
+      expect(answer.headers()['content-type']).toBe('image/png');
+      const secondAt = new URL(answer.url()).searchParams.get('location');
+      expect(secondAt).not.toBe(firstAt.get('location'));
+      await page.waitForSelector('[data-test="amap-static"][data-state="shown"]');
       const title = await rows.nth(1).locator('.poi-page__row-text').innerText();
       expect(title).toContain('上海市');
       await screenshot(page, 'poi-picker');
@@ -346,7 +367,7 @@ describe('activity detail and grabbing', () => {
     });
   });
 
-  it("copies the name and jumps to the shop's mini-program through the plug-in", async () => {
+  it('copies the name, and a jump the web build cannot make copies it and names the platform', async () => {
     await withPage(async ({ page, context }) => {
       await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
         origin: baseUrl,
@@ -368,6 +389,8 @@ describe('activity detail and grabbing', () => {
       const jump = page.locator('[data-test="detail-jump"]');
       const text = await jump.innerText();
       expect(text).toMatch(/^去(美团|饿了么)查看门店$/);
+      // Emptied, so that the name found there after the jump was copied by the jump.
+      await page.evaluate(() => navigator.clipboard.writeText(''));
       await jump.click();
       const choice = page.locator('.van-dialog:visible', { hasText: '选择跳转的平台' });
       await page.waitForTimeout(300);
@@ -377,21 +400,19 @@ describe('activity detail and grabbing', () => {
           .locator(text.includes('美团') ? '[data-test="jump-meituan"]' : '[data-test="jump-eleme"]')
           .click();
       }
-      const launches = await page.waitForFunction(() => {
-        const r = (window as unknown as { __chowLocal?: { launches: { userName: string; path: string }[] } })
-          .__chowLocal;
-        return r && r.launches.length > 0 ? r.launches : null;
-      });
-      const [launch] = (await launches.jsonValue()) as { userName: string; path: string }[];
-      if (text.includes('美团')) {
-        expect(launch!.userName).toBe('gh_72a4eb2d4324');
-        expect(launch!.path).toMatch(
-          /^packages\/restaurant\/restaurant\/restaurant\?poi_id=\w+&from=from_share_restaurant$/,
-        );
-      } else {
-        expect(launch!.userName).toBe('gh_6506303a12bb');
-        expect(launch!.path).toMatch(/^ele-takeout-index\/pages\/index\/index\?id=\w+$/);
-      }
+      const platform = text.includes('美团') ? '美团' : '饿了么';
+      const word = page.locator('.van-dialog:visible', { hasText: '小程序' });
+      await word.waitFor();
+      expect(await word.locator('.van-dialog__message').innerText()).toBe(
+        `无法直接打开${platform}小程序,店名已复制,请打开${platform} App搜索～`,
+      );
+      await screenshot(page, 'detail-jump-web');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(name);
+      // Nothing was launched: the web build has no WeChat to hand the jump to.
+      const launches = await page.evaluate(
+        () => (window as unknown as { __chowLocal?: { launches: unknown[] } }).__chowLocal?.launches ?? [],
+      );
+      expect(launches).toEqual([]);
     });
   });
 

@@ -190,7 +190,9 @@ describe('static map', () => {
 
   it('places a marker east of the centre to the right, and draws none without markers', async () => {
     // 0.0055 degrees at zoom 16 are 256 · 2^16 · 0.0055 / 360 ≈ 256 world pixels.
-    const res = await app.inject(mapUrl(`location=${WAITAN}&zoom=16&size=600*300&markers=small,,:121.495817,31.241701`));
+    const res = await app.inject(
+      mapUrl(`location=${WAITAN}&zoom=16&size=600*300&markers=small,,:121.495817,31.241701`),
+    );
     const pin = pinAt(decode(res.rawPayload));
     expect(pin.x).toBeGreaterThan(300 + 256 - 12);
     expect(pin.x).toBeLessThan(300 + 256 + 12);
@@ -208,7 +210,11 @@ describe('static map', () => {
 
   it.each([
     ['no key', `/amap/v3/staticmap?location=${WAITAN}&zoom=16&size=100*100`, 'INVALID_PARAMS'],
-    ['a wrong key', mapUrl(`location=${WAITAN}&zoom=16`, 'ffffffffffffffffffffffffffffffff'), 'INVALID_USER_KEY'],
+    [
+      'a wrong key',
+      mapUrl(`location=${WAITAN}&zoom=16`, 'ffffffffffffffffffffffffffffffff'),
+      'INVALID_USER_KEY',
+    ],
     ['no zoom', mapUrl(`location=${WAITAN}&size=100*100`), 'INVALID_PARAMS'],
     ['zoom 0', mapUrl(`location=${WAITAN}&zoom=0`), 'INVALID_PARAMS'],
     ['zoom 18', mapUrl(`location=${WAITAN}&zoom=18`), 'INVALID_PARAMS'],
@@ -219,7 +225,11 @@ describe('static map', () => {
     ['neither location nor markers', mapUrl('zoom=16&size=100*100'), 'INVALID_PARAMS'],
     ['a location off the Earth', mapUrl('location=200,31&zoom=16'), 'INVALID_PARAMS'],
     ['a marker without a style', mapUrl(`location=${WAITAN}&zoom=16&markers=${WAITAN}`), 'INVALID_PARAMS'],
-    ['a marker of an unknown size', mapUrl(`location=${WAITAN}&zoom=16&markers=huge,,A:${WAITAN}`), 'INVALID_PARAMS'],
+    [
+      'a marker of an unknown size',
+      mapUrl(`location=${WAITAN}&zoom=16&markers=huge,,A:${WAITAN}`),
+      'INVALID_PARAMS',
+    ],
     ['a marker off the Earth', mapUrl(`location=${WAITAN}&zoom=16&markers=mid,,A:121,95`), 'INVALID_PARAMS'],
   ])('answers an error, not a picture, for %s', async (_name, url, info) => {
     const res = await app.inject(url);

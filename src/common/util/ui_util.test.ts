@@ -22,7 +22,9 @@ vi.mock('@capacitor/core', async (importActual) => {
 const jumpMiniProgram = vi.fn();
 vi.mock('@/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
 vi.mock('@/common/platform/clipboard', () => ({ writeText: vi.fn(async () => {}) }));
-vi.mock('./my_dialog', () => ({ MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) } }));
+vi.mock('./my_dialog', () => ({
+  MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) },
+}));
 
 beforeEach(() => {
   resetGlobalForTests();
@@ -100,7 +102,9 @@ describe('UiUtil.jumpMtAndElme where no mini-program can be opened', () => {
     const props = vi.mocked(MyDialog.alertWidget).mock.calls[0]![1] as Record<string, unknown>;
     (props.onJump as (id: string, p: string) => void)('E9', '饿了么');
     await vi.waitFor(() =>
-      expect(MyDialog.alert).toHaveBeenCalledWith('无法直接打开饿了么小程序,店名已复制,请打开饿了么 App搜索～'),
+      expect(MyDialog.alert).toHaveBeenCalledWith(
+        '无法直接打开饿了么小程序,店名已复制,请打开饿了么 App搜索～',
+      ),
     );
     expect(writeText).toHaveBeenCalledWith('老王烧烤');
     expect(jumpMiniProgram).not.toHaveBeenCalled();

@@ -22,10 +22,7 @@ vi.mock('@capacitor/core', async (importActual) => {
     },
     // Any call into the (missing) native plugin would land here.
     registerPlugin: () =>
-      new Proxy(
-        {},
-        { get: (_, prop) => async () => void shell.nativeCalls.push(String(prop)) },
-      ),
+      new Proxy({}, { get: (_, prop) => async () => void shell.nativeCalls.push(String(prop)) }),
   };
 });
 

@@ -13,6 +13,8 @@ import {
   registerUser,
 } from './session';
 import { alertText, confirmDialog, fill, storedTexts } from './account_helpers';
+import { jpegSize } from './jpeg_size';
+import { detailPng } from '../server/media';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -371,20 +373,25 @@ describe('profile', () => {
     await expect(page.locator('[data-test="profiles-nickname-dialog"]').isVisible()).resolves.toBe(true);
   });
 
-  it('uploads a new avatar from the gallery, shown on the Me screen without a pull', async () => {
+  it('uploads a new avatar from the gallery, scaled to 200 × 200, shown on the Me screen without a pull', async () => {
     const user = await freshUserIn('/tab/2');
     await page.tap('[data-test="me-edit-profile"]');
     await page.waitForSelector('[data-test="profiles-page"]');
     await page.tap('[data-test="profiles-avatar-row"]');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从手机相册选择').tap();
-    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: testPng() });
+    // A camera-sized photo, as a browser's file input hands it over.
+    const photo = detailPng('avatar-photo', 1600, 1200);
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: photo });
     await expect
       .poll(async () => page.locator('[data-test="profiles-avatar"]').getAttribute('data-src'))
       .toMatch(/\/cos\/chow\/avatar\/[0-9a-f]{40}\.png$/);
     await screenshot(page, 'account-profile');
     const served = (await apiCall(baseUrl, 'user', {}, user.token.access_token)) as { avatar_url: string };
     expect(served.avatar_url).toMatch(/chow\/avatar\//);
+    const stored = Buffer.from(await (await fetch(served.avatar_url)).arrayBuffer());
+    expect(jpegSize(stored)).toEqual({ width: 200, height: 150 });
+    expect(stored.length).toBeLessThan(photo.length);
     await page.tap('[data-test="app-bar-back"]');
     await expect
       .poll(async () => page.locator('[data-test="me-avatar"] img').getAttribute('src'))
@@ -394,6 +401,28 @@ describe('profile', () => {
 });
 
 describe('failures', () => {
+  it('says so and uploads nothing when the picked file is not a picture', async () => {
+    await freshUserIn('/profiles');
+    await page.waitForSelector('[data-test="profiles-page"]');
+    const uploads: string[] = [];
+    const onRequest = (r: { url(): string; method(): string }) => {
+      if (r.method() === 'PUT' && r.url().includes('/cos/')) uploads.push(r.url());
+    };
+    page.on('request', onRequest);
+    try {
+      await page.tap('[data-test="profiles-avatar-row"]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').tap();
+      const broken = Buffer.concat([testPng().subarray(0, 40), Buffer.from('cut short')]);
+      await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: broken });
+      expect(await alertText(page)).toBe('头像上传失败，请重试');
+      expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+      expect(uploads).toEqual([]);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
   it('closes the overlay and says so when the avatar upload fails', async () => {
     await freshUserIn('/profiles');
     await page.waitForSelector('[data-test="profiles-page"]');

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detailPng } from '../server/media';
+import { jpegSize } from './jpeg_size';
 import { expireOrder, grantPoints } from './admin';
 import { grabOrder, signedCall, type OrderJson } from './order_fixtures';
 import { demoToken, loginAsDemo, loginWithToken, registerUser } from './session';
@@ -223,13 +224,20 @@ describe('order detail (demo user)', () => {
   });
 });
 
-/** Three distinct PNG files on disk, as the gallery would hand them over. */
+/** The size of each of pngFiles' pictures, and what a proof of it must be scaled to. */
+const SHOTS = [
+  { width: 1170, height: 2532, scaled: { width: 720, height: 1558 } },
+  { width: 240, height: 420, scaled: { width: 240, height: 420 } },
+  { width: 240, height: 420, scaled: { width: 240, height: 420 } },
+];
+
+/** Three distinct PNG files on disk, as the gallery would hand them over; the first a phone-sized screenshot. */
 function pngFiles(tag: string): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'order-proof-'));
   pickedDirs.push(dir);
-  return [1, 2, 3].map((n) => {
-    const path = join(dir, `shot-${n}.png`);
-    writeFileSync(path, detailPng(`${tag}-${n}-${Date.now()}`, 240, 420));
+  return SHOTS.map(({ width, height }, i) => {
+    const path = join(dir, `shot-${i + 1}.png`);
+    writeFileSync(path, detailPng(`${tag}-${i + 1}-${Date.now()}`, width, height));
     return path;
   });
 }
@@ -330,7 +338,7 @@ describe('proof upload (fresh account)', () => {
     expect(status.status).toBe('0');
   });
 
-  it('uploads the three files to storage under their SHA-1 keys and moves the order to "1"', async () => {
+  it('uploads the three files, scaled to 720 wide at most, under their SHA-1 keys and moves the order to "1"', async () => {
     await page.tap('[data-test="upload-submit"]');
     await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
     // The development server always answers with a follow code.
@@ -360,6 +368,7 @@ describe('proof upload (fresh account)', () => {
       expect(key, address).not.toBeNull();
       const stored = Buffer.from(await (await fetch(`${baseUrl}/cos/${key![1]}`)).arrayBuffer());
       expect(sha1(stored)).toBe(key![2]);
+      expect(jpegSize(stored)).toEqual(SHOTS[addresses.indexOf(address)]!.scaled);
     }
     expect(new Set(addresses).size).toBe(3);
   });

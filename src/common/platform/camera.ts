@@ -1,9 +1,12 @@
 /**
  * Picking one image from the camera or the gallery. A cancelled pick gives null; a refused
  * permission or a broken file fails with the platform's error. In a browser the gallery is a file
- * input and the camera is the file input's capture mode.
+ * input and the camera is the file input's capture mode; the file is then scaled and re-encoded in
+ * the page, so what the caller gets is what a phone's picker would have given.
  */
 import { Camera, CameraErrorCode, EncodingType } from '@capacitor/camera';
+import { isNativePlatform } from './device';
+import { scaleImage, type ScaleBox } from './image_scale';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -13,7 +16,7 @@ export interface PickImageOptions {
   maxSize?: number;
   /**
    * Widest width in pixels, for tall pictures such as screenshots: the height may be up to four
-   * times that. Takes the place of `maxSize`. Only the phones scale; a browser keeps the file as is.
+   * times that. Takes the place of `maxSize`.
    */
   maxWidth?: number;
   /** JPEG quality, 0 to 100. */
@@ -23,8 +26,17 @@ export interface PickImageOptions {
 export interface PickedImage {
   /** An address an <img> can show. */
   webPath: string;
-  /** The image bytes. */
+  /** The image bytes; fails with an UnreadableImageError for a file that is not a readable picture. */
   blob(): Promise<Blob>;
+}
+
+const DEFAULT_QUALITY = 90;
+
+/** The box the picture is scaled into, the same on every platform; null when not scaled. */
+export function scaleBoxOf(options: PickImageOptions): ScaleBox | null {
+  if (options.maxWidth) return { maxWidth: options.maxWidth, maxHeight: options.maxWidth * 4 };
+  if (options.maxSize) return { maxWidth: options.maxSize, maxHeight: options.maxSize };
+  return null;
 }
 
 const CANCELLED: string[] = [
@@ -40,12 +52,9 @@ function isCancel(error: unknown): boolean {
 }
 
 export async function pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-  const size = options.maxWidth
-    ? { targetWidth: options.maxWidth, targetHeight: options.maxWidth * 4 }
-    : options.maxSize
-      ? { targetWidth: options.maxSize, targetHeight: options.maxSize }
-      : {};
-  const quality = options.quality ?? 90;
+  const box = scaleBoxOf(options);
+  const size = box ? { targetWidth: box.maxWidth, targetHeight: box.maxHeight } : {};
+  const quality = options.quality ?? DEFAULT_QUALITY;
   let webPath: string | undefined;
   try {
     if (options.source === 'camera') {
@@ -66,12 +75,16 @@ export async function pickImage(options: PickImageOptions): Promise<PickedImage 
   }
   if (!webPath) return null;
   const path = webPath;
+  // The phones' pickers have scaled and re-encoded already; a browser hands over the file itself.
+  const scaledHere = !isNativePlatform();
   return {
     webPath: path,
     async blob() {
       const response = await fetch(path);
       if (!response.ok) throw new Error(`The picked image could not be read (${response.status})`);
-      return response.blob();
+      const file = await response.blob();
+      if (!scaledHere) return file;
+      return scaleImage(file, box ?? { maxWidth: Infinity, maxHeight: Infinity }, quality);
     },
   };
 }

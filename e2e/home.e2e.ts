@@ -204,6 +204,21 @@ describe('location picker', () => {
     });
   });
 
+  it('says so when the map picture fails and shows it on a retry', async () => {
+    await withPage(async ({ page }) => {
+      await page.route('**/amap/v3/staticmap?**', (route) => route.fulfill({ status: 502, body: '' }));
+      await page.goto('/#/poi');
+      const retry = page.locator('[data-test="amap-static-retry"]');
+      await retry.waitFor();
+      expect(await retry.innerText()).toBe('地图加载失败,点击重试');
+      await screenshot(page, 'poi-static-map-failed');
+      await page.unroute('**/amap/v3/staticmap?**');
+      await retry.click();
+      await page.waitForSelector('[data-test="amap-static"][data-state="shown"]');
+      expect(await retry.count()).toBe(0);
+    });
+  });
+
   it('leaves the feed as it was when closed with "确认" and no places', async () => {
     await withPage(async ({ page, shopLists }) => {
       await page.goto('/#/tab/0');

@@ -3,8 +3,9 @@
  * password or phone ends every other login of the account; the login that made the change stays.
  */
 import { refuse } from '../channel/errors';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { consumeCodeCounted, type Caller } from './address_throttle';
+import { carryInviteeHistory } from './referrals';
 import { hashPassword, revokeOtherTokens } from './secrets';
 import { checkPhone } from './sms';
 import { checkNickname, checkPassword, findUserByPhone, type UserRow } from './users';
@@ -51,6 +52,9 @@ export function changePhone(
   // is looked up, so that only its holder learns whether another account uses it.
   consumeCodeCounted(db, phone, code, caller, now);
   if (findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用');
-  db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+  inTransaction(db, () => {
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+    carryInviteeHistory(db, user.phone, phone);
+  });
   revokeOtherTokens(db, user.id, keepToken);
 }

@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, truncateWal, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
 import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
@@ -70,7 +70,8 @@ declare module 'fastify' {
 
 /**
  * The periodic housekeeping: time out overdue orders even when nobody reads them (so their slots
- * and messages are right), drop expired tokens, and keep the demo's busy activities sold out.
+ * and messages are right), drop expired tokens, keep the demo's busy activities sold out, and
+ * empty the write-ahead log so that it does not keep the size of the last burst.
  */
 export function sweep(db: Db, now: number): void {
   expireOverdue(db, now);
@@ -78,6 +79,7 @@ export function sweep(db: Db, now: number): void {
   purgeOldAttempts(db, now);
   purgeOldLoginFailures(db, now);
   keepBusyActivitiesBusy(db, now);
+  truncateWal(db);
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -24,7 +24,7 @@ import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
 import { seedIfEmpty, keepBusyActivitiesBusy } from './seed/seed';
 import { migrateSentry, sentryRoutes } from './sentry/sink';
-import { cosRoutes, migrateCos } from './storage';
+import { cosRoutes, migrateCos, removeInterruptedUploads } from './storage';
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. Default: chowlet.db in the data folder. */
@@ -95,6 +95,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
 
+  // Nothing is being written yet, so whatever the scratch folder holds is an upload cut short.
+  removeInterruptedUploads(settings.dataDir);
   if (options.seed) await seedIfEmpty(db, settings, clock.now());
 
   // No SMS gateway exists here. In development the code is written to the log on purpose (and is
@@ -118,7 +120,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     extra: invitationImageRoute(db, settings),
     sendSms,
   });
-  await app.register(cosRoutes, { prefix: '/cos', db, dataDir: settings.dataDir, now: () => clock.now() });
+  await app.register(cosRoutes, {
+    prefix: '/cos',
+    db,
+    dataDir: settings.dataDir,
+    now: () => clock.now(),
+    quota: settings.uploadQuota,
+  });
   await app.register(amapRoutes, { prefix: '/amap', webKey: settings.amapWebKey });
   await app.register(appStoreRoutes, {
     prefix: '/appstore',

@@ -90,6 +90,12 @@ export function tokenOf(header: string | null | undefined): string | null {
   return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? token : null;
 }
 
+/** The stored digest of the token in an "Authorization" value, or null when it holds none. */
+export function tokenHashOf(header: string | null | undefined): string | null {
+  const token = tokenOf(header);
+  return token === null ? null : tokenHash(token);
+}
+
 /** The user id a raw "Authorization" value stands for, or null when it is missing, unknown or expired. */
 export function userIdForToken(db: Db, header: string | undefined, now: number): number | null {
   const token = tokenOf(header);

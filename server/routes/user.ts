@@ -46,8 +46,8 @@ export const userOperations: Operation[] = [
   }),
 
   // Deletes the account of the token's owner: without a valid token nothing can be deleted.
-  userOperation('user/log_out', {}, ({ db, user }) => {
-    deleteAccount(db, user.id);
+  userOperation('user/log_out', {}, ({ db, user, settings }) => {
+    deleteAccount(db, user.id, settings.dataDir);
     return null;
   }),
 ];

@@ -73,7 +73,8 @@ export function startGuess(db: Db, caller: Caller, now: number): number {
 /**
  * Uses up the SMS code of `phone` as a counted guess: every code check (login, registration, new
  * password, new phone, Alipay) shares the address's limit, so four digits cannot be walked through
- * many phones or accounts. The attempt stays counted only when the code was refused.
+ * many phones or accounts. The attempt stays counted only when the code was refused. `keep`:
+ * check a right code without using it up, for the next step that needs it.
  */
 export function consumeCodeCounted(
   db: Db,
@@ -81,10 +82,11 @@ export function consumeCodeCounted(
   code: string | null,
   caller: Caller,
   now: number,
+  options: { keep?: boolean } = {},
 ): void {
   const attempt = startGuess(db, caller, now);
   try {
-    consumeCode(db, phone, code, now);
+    consumeCode(db, phone, code, now, options.keep);
   } catch (error) {
     if (!(error instanceof ApiError)) forgetAttempt(db, attempt);
     throw error;

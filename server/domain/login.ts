@@ -58,9 +58,10 @@ export async function passwordLogin(
 
 export function codeLogin(db: Db, phoneText: string, code: string, caller: Caller, now: number): IssuedToken {
   const phone = checkPhone(phoneText);
-  // The code first: only whoever holds the phone learns whether it is registered.
-  consumeCodeCounted(db, phone, code, caller, now);
   const user = findUserByPhone(db, phone);
+  // The code first: only whoever holds the phone learns whether it is registered. The code of a
+  // phone not registered yet stays usable for its registration.
+  consumeCodeCounted(db, phone, code, caller, now, { keep: !user });
   if (!user) refuse('该手机号尚未注册，请先注册');
   return issueToken(db, user.id, now);
 }
@@ -87,8 +88,10 @@ export async function register(db: Db, r: Registration, caller: Caller, now: num
   // The code is checked (and counted) after the form, so a refusal above leaves it usable for the
   // corrected form, but before the phone is looked up: only whoever holds the phone learns whether it
   // is registered already, so the answer cannot be used to list registered phones.
-  consumeCodeCounted(db, phone, r.code, caller, now);
-  if (findUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
+  // A registered phone's code stays usable for logging in with it.
+  const registered = findUserByPhone(db, phone) !== null;
+  consumeCodeCounted(db, phone, r.code, caller, now, { keep: registered });
+  if (registered) refuse('该手机号已注册，请直接登录');
   const hash = await hashPassword(passwd);
   return inTransaction(db, () => {
     const user = createUser(db, { phone, passwdHash: hash, nickName: nick, referrerId }, now);

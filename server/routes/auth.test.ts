@@ -120,6 +120,13 @@ describe('registration', () => {
       (await register({ phone: '13900000002', code: '0000' })).msg,
     );
     expect((await register({})).msg).toBe('该手机号已注册，请直接登录');
+    // Its holder may go on to log in with the same code.
+    const login = await t.client.call('auth', {
+      phone: '13900000001',
+      code: t.sms.get('13900000001') ?? '',
+      type: 0,
+    });
+    expect(login.code).toBe(0);
   });
 });
 
@@ -162,9 +169,12 @@ describe('login', () => {
 
   it('sends an unknown phone to registration for SMS login, and refuses other types', async () => {
     await t.client.ok('auth/code', { phone: '13900000005' });
+    expect((await login('13900000005', '0000', 0)).msg).toMatch(/^验证码/);
     expect((await login('13900000005', t.sms.get('13900000005') as string, 0)).msg).toBe(
       '该手机号尚未注册，请先注册',
     );
+    // The code it was given still registers the phone.
+    expect((await register({ phone: '13900000005' })).code).toBe(0);
     expect((await login('13900000005', 'x', 2)).msg).toBe('不支持的登录方式');
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cosPut, type CosCredentials } from '../testing/cos_client';
+import { addActivity, addShop } from '../testing/fixtures';
 import { INJECT_ORIGIN, testServer, type TestServer } from '../testing/signed_client';
 
 let t: TestServer;
@@ -107,6 +108,43 @@ describe('deleting an account', () => {
     expect(existsSync(file(avatarKey(borrowed)))).toBe(true);
     const left = t.app.db.prepare('SELECT object_key FROM cos_upload ORDER BY object_key').all();
     expect(left).toEqual([{ object_key: avatarKey(shared) }]);
+  });
+
+  it('keeps order images that another account’s proof names, and deletes its own proof images', async () => {
+    const leaving = await t.register('13900000001');
+    const staying = await t.register('13900000002');
+    const day = '20260310';
+    const orderKey = (bytes: Buffer) => `chow/order/${day}/${sha1(bytes)}.png`;
+    const [mine, lent, praise] = [png('my proof'), png('lent screenshot'), png('lent praise')];
+    for (const bytes of [mine, lent, praise]) expect(await upload(leaving, orderKey(bytes), bytes)).toBe(200);
+    const address = (bytes: Buffer) => `${INJECT_ORIGIN}/cos/${orderKey(bytes)}`;
+    for (const [token, screenshot, praiseImg] of [
+      [leaving, [address(mine), address(lent)], address(praise)],
+      [staying, [address(lent), address(praise)], address(praise)],
+    ] as const) {
+      const shop = addShop(t.app.db);
+      const o = await t.client.ok<{ id: string }>(
+        'order/place',
+        { shop_id: String(shop), activity_id: String(addActivity(t.app.db, shop)) },
+        { token },
+      );
+      await t.client.ok(
+        'order/data_upload',
+        {
+          id: o.id,
+          platform_order_id: 'P1',
+          platform_amount: '20',
+          screenshot: [...screenshot],
+          praise_img: praiseImg,
+          user_remark: '',
+        },
+        { token },
+      );
+    }
+    await t.client.ok('user/log_out', {}, { token: leaving });
+    expect(existsSync(file(orderKey(mine)))).toBe(false);
+    expect(existsSync(file(orderKey(lent)))).toBe(true);
+    expect(existsSync(file(orderKey(praise)))).toBe(true);
   });
 
   it('keeps everything when the deletion is refused', async () => {

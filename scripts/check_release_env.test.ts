@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import {
   checkReleaseEnv,
+  deepLinkHostProblems,
   DEVELOPMENT_SIGN_SECRET,
   releaseAddressProblems,
   releaseSecretProblems,
@@ -13,6 +14,7 @@ const https = {
   VITE_API_BASE_URL: 'https://api.chowlet.example/api/v1/',
   VITE_COS_BASE_URL: 'https://img.chowlet.example/',
   VITE_AMAP_WEB_BASE_URL: 'https://restapi.amap.example',
+  VITE_DEEP_LINK_HOST: 'links.chowlet.cn',
 };
 
 describe('release build address check', () => {
@@ -104,5 +106,44 @@ describe('release build signing secret', () => {
     expect(output).toContain('VITE_SIGN_SECRET is the development secret');
     expect(output).toContain('.env.example');
     expect(output).not.toMatch(/\n\s+at .+:\d+:\d+/);
+  }, 60_000);
+});
+
+describe('release build deep-link host', () => {
+  it.each(['links.chowlet.cn', 'chowlet.com', 'app.chowlet.com:8443'])('accepts %s', (host) => {
+    expect(deepLinkHostProblems({ ...https, VITE_DEEP_LINK_HOST: host })).toEqual([]);
+  });
+
+  it.each([
+    ['missing', undefined, 'is not set'],
+    ['empty', '  ', 'is not set'],
+    ['the example the checkout links to', 'chowlet.example', 'example or local host'],
+    ['under .example', 'links.Chowlet.EXAMPLE', 'example or local host'],
+    ['example.com', 'www.example.com', 'example or local host'],
+    ['a test name', 'chowlet.test', 'example or local host'],
+    ['localhost', 'localhost:8787', 'example or local host'],
+    ['an address', '127.0.0.1', 'example or local host'],
+    ['a URL', 'https://links.chowlet.cn/', 'is not a host name'],
+    ['a host with markup', 'a.cn"/><x', 'is not a host name'],
+  ])('refuses a host that is %s, naming the variable', (_name, host, text) => {
+    const problems = deepLinkHostProblems({ ...https, VITE_DEEP_LINK_HOST: host });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain('VITE_DEEP_LINK_HOST');
+    expect(problems[0]).toContain(text);
+    expect(() => checkReleaseEnv({ ...https, VITE_DEEP_LINK_HOST: host })).toThrow(
+      /Production build refused/,
+    );
+  });
+
+  it('a production build without a host of its own stops with the message only', () => {
+    const env = { ...process.env, ...https, VITE_DEEP_LINK_HOST: 'chowlet.example' };
+    const result = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', '/dev/null/none'], {
+      cwd: process.cwd(),
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stdout + result.stderr).toContain('VITE_DEEP_LINK_HOST is an example or local host');
   }, 60_000);
 });

@@ -1,8 +1,16 @@
 /**
  * A production build must not talk to the API, object storage or the map service in the clear,
- * nor sign its requests with the development secret that every checkout knows (or with none).
+ * nor sign its requests with the development secret that every checkout knows (or with none), nor
+ * open links of a host it does not own (none set, or an example name no phone can verify).
  * Loopback addresses are allowed so that a release-like build can run against the local server.
  */
+
+import {
+  DEEP_LINK_HOST_VARIABLE,
+  deepLinkHostOf,
+  isExampleHost,
+  isHostName,
+} from '../src/config/deep_link_host.ts';
 
 /** The secret the app and the development server fall back to; public, so never for a release. */
 export const DEVELOPMENT_SIGN_SECRET = 'ChowletDev2026SignSecret00000000';
@@ -53,8 +61,24 @@ export function releaseSecretProblems(env: Record<string, string | undefined>): 
   return [];
 }
 
+export function deepLinkHostProblems(env: Record<string, string | undefined>): string[] {
+  if (!env[DEEP_LINK_HOST_VARIABLE]?.trim()) return [`${DEEP_LINK_HOST_VARIABLE} is not set`];
+  const host = deepLinkHostOf(env);
+  if (!isHostName(host)) return [`${DEEP_LINK_HOST_VARIABLE} is not a host name: ${host}`];
+  if (isExampleHost(host)) {
+    return [
+      `${DEEP_LINK_HOST_VARIABLE} is an example or local host (${host}); set the host the app's links use`,
+    ];
+  }
+  return [];
+}
+
 export function checkReleaseEnv(env: Record<string, string | undefined>): void {
-  const problems = [...releaseAddressProblems(env), ...releaseSecretProblems(env)];
+  const problems = [
+    ...releaseAddressProblems(env),
+    ...releaseSecretProblems(env),
+    ...deepLinkHostProblems(env),
+  ];
   if (problems.length > 0) {
     const error = new Error(
       `Production build refused:\n  ${problems.join('\n  ')}\n` +

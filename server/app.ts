@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, truncateWal, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
 import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
@@ -24,7 +24,7 @@ import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
 import { seedIfEmpty, keepBusyActivitiesBusy } from './seed/seed';
 import { migrateSentry, sentryRoutes } from './sentry/sink';
-import { cosRoutes, migrateCos } from './storage';
+import { cosRoutes, migrateCos, removeInterruptedUploads } from './storage';
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. Default: chowlet.db in the data folder. */
@@ -70,7 +70,8 @@ declare module 'fastify' {
 
 /**
  * The periodic housekeeping: time out overdue orders even when nobody reads them (so their slots
- * and messages are right), drop expired tokens, and keep the demo's busy activities sold out.
+ * and messages are right), drop expired tokens, keep the demo's busy activities sold out, and
+ * empty the write-ahead log so that it does not keep the size of the last burst.
  */
 export function sweep(db: Db, now: number): void {
   expireOverdue(db, now);
@@ -78,6 +79,7 @@ export function sweep(db: Db, now: number): void {
   purgeOldAttempts(db, now);
   purgeOldLoginFailures(db, now);
   keepBusyActivitiesBusy(db, now);
+  truncateWal(db);
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -93,6 +95,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
 
+  // Nothing is being written yet, so whatever the scratch folder holds is an upload cut short.
+  removeInterruptedUploads(settings.dataDir);
   if (options.seed) await seedIfEmpty(db, settings, clock.now());
 
   // No SMS gateway exists here. In development the code is written to the log on purpose (and is
@@ -116,7 +120,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     extra: invitationImageRoute(db, settings),
     sendSms,
   });
-  await app.register(cosRoutes, { prefix: '/cos', db, dataDir: settings.dataDir, now: () => clock.now() });
+  await app.register(cosRoutes, {
+    prefix: '/cos',
+    db,
+    dataDir: settings.dataDir,
+    now: () => clock.now(),
+    quota: settings.uploadQuota,
+  });
   await app.register(amapRoutes, { prefix: '/amap', webKey: settings.amapWebKey });
   await app.register(appStoreRoutes, {
     prefix: '/appstore',

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressLimits } from './domain/address_throttle';
+import type { UploadQuota } from './storage/uploads';
 
 export interface Settings {
   host: string;
@@ -38,6 +39,8 @@ export interface Settings {
   androidCertSha256: string[];
   /** What one client address may try: failed logins per 15 minutes, SMS codes per hour. */
   addressLimits: AddressLimits;
+  /** What one account may upload to object storage in 24 hours. */
+  uploadQuota: UploadQuota;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -102,6 +105,10 @@ export function readSettings(env: Env = process.env): Settings {
     addressLimits: {
       loginFailures: readCount(env, 'CHOWLET_LOGIN_FAILURES_PER_ADDRESS', 30),
       smsCodes: readCount(env, 'CHOWLET_SMS_CODES_PER_ADDRESS', 20),
+    },
+    uploadQuota: {
+      count: readCount(env, 'CHOWLET_UPLOADS_PER_DAY', 300),
+      bytes: readCount(env, 'CHOWLET_UPLOAD_MB_PER_DAY', 300) * 1024 * 1024,
     },
   };
 }

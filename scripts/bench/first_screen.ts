@@ -107,6 +107,8 @@ export async function buildProduction(origin: string, options: BuildOptions = {}
     VITE_AMAP_WEB_BASE_URL: `${origin}/amap`,
     VITE_SENTRY_DSN: `${origin.replace('://', '://public@')}/sentry/1`,
     VITE_SIGN_SECRET: BENCH_SIGN_SECRET,
+    // A release needs a host of its own; the bench never opens a link.
+    VITE_DEEP_LINK_HOST: 'links.chowlet.cn',
   };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);

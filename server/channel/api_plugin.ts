@@ -8,7 +8,7 @@ import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
 import { imageKeyChecker } from '../domain/images';
-import { userIdForToken } from '../domain/secrets';
+import { tokenOf, userIdForToken } from '../domain/secrets';
 import { findUser } from '../domain/users';
 import { hasObject } from '../storage';
 import { wrongShape, type FaultKind, type FaultSwitch } from '../faults/fault_switch';
@@ -132,8 +132,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
   for (const op of opts.operations) {
     app.post(`/${op.path}`, { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
       const now = clock.now();
-      const fault = opts.faults?.take(op.path) ?? null;
-      if (fault !== null && fault !== 'wrong_shape') return answerFault(fault, reply);
+      let fault: FaultKind | null = null;
       try {
         if (!isObject(request.body)) throw new ApiError(Code.invalid, '请求格式错误');
         const { fields, channel } = verifyCall(request.body, op.fields, {
@@ -141,8 +140,14 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
           secret: settings.signSecret,
           now,
           replay,
-          token: request.headers.authorization ?? '',
+          // Keyed on the token as it is read below, so another spelling of the same login
+          // ("Bearer …", spaces) is the same call.
+          token: tokenOf(request.headers.authorization) ?? '',
         });
+        // Only a call the app could have made meets an armed fault, so unsigned junk cannot use up
+        // a fault armed for the next few calls.
+        fault = opts.faults?.take(op.path) ?? null;
+        if (fault !== null && fault !== 'wrong_shape') return answerFault(fault, reply);
         const userId = userIdForToken(db, request.headers.authorization, now);
         const user = userId === null ? null : findUser(db, userId);
         if (op.auth === 'user' && !user) throw new ApiError(Code.unauthorized, '请先登录');

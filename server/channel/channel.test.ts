@@ -165,6 +165,25 @@ describe('freshness and replay', () => {
     expect((await as(alice, 'AAAAAA')).env.msg).toBe('请求重复，请重试');
     expect((await as(null, 'BBBBBB')).env.msg).toBe('请求重复，请重试');
   });
+
+  it('knows a call by the token as it is read, however the header spells it', async () => {
+    const alice = await t.register('13900000001');
+    const body = signed(t.clock.now());
+    const as = (authorization: string | null) =>
+      post('banner/list', body, authorization === null ? {} : { authorization });
+    expect((await as(alice)).env.code).toBe(0);
+    for (const spelling of [`Bearer ${alice}`, `bearer   ${alice}`, ` ${alice} `]) {
+      expect((await as(spelling)).env.msg, spelling).toBe('请求重复，请重试');
+    }
+    // Without a token that reads as one, a call is the logged-out caller's, whatever the header says.
+    const other = { ...body, nonce: 'ZzZzZz' };
+    expect((await post('banner/list', other)).env.code).toBe(0);
+    for (const junk of ['Bearer', 'not a token', 'Basic dXNlcjpwYXNz']) {
+      expect((await post('banner/list', other, { authorization: junk })).env.msg, junk).toBe(
+        '请求重复，请重试',
+      );
+    }
+  });
 });
 
 describe('replay across a restart', () => {
@@ -232,6 +251,28 @@ describe('field kinds', () => {
     const { env } = await withFields(path, { ...rest[path], ...fields }, token);
     expect(env.code).toBe(10001);
     expect(env.msg).toContain(message);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'a\\ud800b'],
+    ['a lone low surrogate', '\\udc00'],
+    ['a reversed pair', '\\ude00\\ud83d'],
+  ])('refuses text with %s as malformed, and keeps a real pair', async (_name, escaped) => {
+    const token = await t.register(nextPhone());
+    const send = (nickname: string) => {
+      // Signed over the same string; JSON.stringify writes a lone surrogate as its escape.
+      const { body } = t.client.body({ nickname });
+      return t.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/nickname',
+        headers: { 'content-type': 'application/json', authorization: token },
+        payload: JSON.stringify(body),
+      });
+    };
+    const res = await send(JSON.parse(`"${escaped}"`) as string);
+    expect(res.json()).toEqual({ code: 10001, msg: '参数错误：nickname 含有无效字符' });
+    const ok = await send('\ud83d\ude00');
+    expect((ok.json() as { code: number }).code).toBe(0);
   });
 
   it('refuses a missing field and a member nobody signed', async () => {

@@ -41,11 +41,17 @@ function invalid(name: string, kind: FieldKind): never {
   refuse(`参数错误：${name} 应为${KIND_TEXT[kind]}`);
 }
 
+/** In unicode mode a surrogate range matches only halves that are not part of a pair. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
 function checkText(name: string, kind: FieldKind, v: string): string {
   if (v.length > MAX_TEXT) refuse(`参数错误：${name} 过长`);
   // Control characters other than line breaks and tabs have no business in any field.
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) invalid(name, kind);
+  // A lone surrogate ("\ud800" in the JSON) is no character at all: it would be stored as invalid
+  // UTF-8 and come back to every reader as something else.
+  if (LONE_SURROGATE.test(v)) refuse(`参数错误：${name} 含有无效字符`);
   return v;
 }
 

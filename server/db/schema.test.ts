@@ -57,3 +57,54 @@ describe('image columns hold object keys', () => {
     db.close();
   });
 });
+
+describe('user ids', () => {
+  const addUser = (db: ReturnType<typeof openDatabase>, phone: string) =>
+    Number(
+      db
+        .prepare(`INSERT INTO users (phone, nick_name, referral_code, created_at) VALUES (?, 'x', ?, 0)`)
+        .run(phone, phone.slice(-6)).lastInsertRowid,
+    );
+
+  it('are never handed out again, also in a database made before the change', () => {
+    const db = openDatabase(':memory:');
+    // The table as it was: ids without AUTOINCREMENT, so the newest deleted id came back.
+    db.exec(`
+      PRAGMA foreign_keys = OFF;
+      DROP TABLE users;
+      CREATE TABLE users (id INTEGER PRIMARY KEY, phone TEXT NOT NULL UNIQUE, passwd_hash TEXT,
+        nick_name TEXT NOT NULL, avatar_url TEXT, gender INTEGER NOT NULL DEFAULT 0, vip_expire_at INTEGER,
+        score INTEGER NOT NULL DEFAULT 0, freeze_score INTEGER NOT NULL DEFAULT 0, alipay_account TEXT,
+        alipay_name TEXT, referral_code TEXT NOT NULL UNIQUE,
+        referrer_id INTEGER REFERENCES users(id) ON DELETE SET NULL, penalty_until INTEGER,
+        created_at INTEGER NOT NULL);
+      PRAGMA foreign_keys = ON;
+    `);
+    db.pragma('user_version = 3');
+    const inviter = addUser(db, '13900000001');
+    const friend = addUser(db, '13900000002');
+    db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(inviter, friend);
+    db.prepare(`INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ('h', ?, 0, 1)`).run(
+      friend,
+    );
+    // A reward row of an invitee deleted earlier, whose id was the highest ever.
+    db.prepare(
+      `INSERT INTO order_awards (referrer_id, user_id, order_id, order_index, award_score, created_at)
+       VALUES (?, 9, 1, 1, 400, 0)`,
+    ).run(inviter);
+    migrate(db);
+    // Rebuilding the table cascaded into nothing: the friend's login and referrer are still there.
+    expect(db.prepare('SELECT user_id FROM tokens').all()).toEqual([{ user_id: friend }]);
+    expect(db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(friend)).toEqual({
+      referrer_id: inviter,
+    });
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // Deleting the newest user still cascades, and its id does not come back.
+    db.prepare('DELETE FROM users WHERE id = ?').run(friend);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(addUser(db, '13900000003')).toBe(10);
+    db.prepare('DELETE FROM users WHERE id = 10').run();
+    expect(addUser(db, '13900000004')).toBe(11);
+    db.close();
+  });
+});

@@ -253,15 +253,73 @@ const migrations: string[] = [
       FROM json_each(orders.screenshot))
     WHERE json_valid(screenshot);
   `,
+  `
+  -- User ids are never handed out again: without AUTOINCREMENT a deleted newest account's id went to
+  -- the next one, and whatever still named the old id (an inviter's reward rows) showed the new
+  -- user. The table is rebuilt with the same columns; the sequence starts past every id ever seen.
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    passwd_hash TEXT,
+    nick_name TEXT NOT NULL,
+    avatar_url TEXT,
+    gender INTEGER NOT NULL DEFAULT 0,
+    vip_expire_at INTEGER,
+    score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
+    freeze_score INTEGER NOT NULL DEFAULT 0 CHECK (freeze_score >= 0),
+    alipay_account TEXT,
+    alipay_name TEXT,
+    referral_code TEXT NOT NULL UNIQUE,
+    referrer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    penalty_until INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO users_new (id, phone, passwd_hash, nick_name, avatar_url, gender, vip_expire_at, score,
+      freeze_score, alipay_account, alipay_name, referral_code, referrer_id, penalty_until, created_at)
+    SELECT id, phone, passwd_hash, nick_name, avatar_url, gender, vip_expire_at, score,
+      freeze_score, alipay_account, alipay_name, referral_code, referrer_id, penalty_until, created_at
+    FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  CREATE INDEX users_referrer ON users(referrer_id);
+  DELETE FROM sqlite_sequence WHERE name = 'users';
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'users', COALESCE(MAX(id), 0) FROM (
+    SELECT MAX(id) AS id FROM users
+    UNION ALL SELECT MAX(user_id) FROM order_awards
+    UNION ALL SELECT MAX(referrer_id) FROM order_awards
+  );
+
+  -- Orders of each invited phone that earned the inviter a reward, over every account the phone
+  -- ever had, so that deleting an account and registering the phone again earns no second
+  -- first-order reward. Keyed by a digest, so the table is no list of numbers at a glance.
+  CREATE TABLE IF NOT EXISTS invitee_history (
+    phone_digest TEXT PRIMARY KEY,
+    rewarded_orders INTEGER NOT NULL
+  );
+  `,
 ];
 
-/** Runs the migrations that have not run yet, each in its own transaction. */
+/**
+ * Runs the migrations that have not run yet, each in its own transaction. Foreign keys are off while
+ * they run, so that rebuilding a table (create, copy, drop, rename) does not cascade the drop into
+ * the rows that refer to it; each migration must leave every reference intact, or it is undone.
+ */
 export function migrate(db: Database.Database): void {
   const done = db.pragma('user_version', { simple: true }) as number;
-  for (let i = done; i < migrations.length; i++) {
-    db.transaction(() => {
-      db.exec(migrations[i] as string);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+  if (done >= migrations.length) return;
+  const enforced = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let i = done; i < migrations.length; i++) {
+      db.transaction(() => {
+        db.exec(migrations[i] as string);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`migration ${i + 1} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${i + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${enforced ? 'ON' : 'OFF'}`);
   }
 }

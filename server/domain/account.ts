@@ -3,9 +3,11 @@
  * password or phone ends every other login of the account; the login that made the change stays.
  */
 import { refuse } from '../channel/errors';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
+import { consumeCodeCounted, type Caller } from './address_throttle';
+import { carryInviteeHistory } from './referrals';
 import { hashPassword, revokeOtherTokens } from './secrets';
-import { checkPhone, consumeCode } from './sms';
+import { checkPhone } from './sms';
 import { checkNickname, checkPassword, findUserByPhone, type UserRow } from './users';
 
 export function setNickname(db: Db, userId: number, nickname: string): void {
@@ -24,10 +26,11 @@ export async function changePassword(
   passwdText: string | null,
   code: string | null,
   keepToken: string | null,
+  caller: Caller,
   now: number,
 ): Promise<void> {
   const passwd = checkPassword(passwdText);
-  consumeCode(db, user.phone, code, now);
+  consumeCodeCounted(db, user.phone, code, caller, now);
   const hash = await hashPassword(passwd);
   db.prepare('UPDATE users SET passwd_hash = ? WHERE id = ?').run(hash, user.id);
   revokeOtherTokens(db, user.id, keepToken);
@@ -40,13 +43,18 @@ export function changePhone(
   phoneText: string | null,
   code: string | null,
   keepToken: string | null,
+  caller: Caller,
   now: number,
 ): void {
   const phone = checkPhone(phoneText ?? '');
   if (phone === user.phone) refuse('新手机号不能与当前手机号相同');
+  // The code went to the new number: it proves the user holds it. It is checked before the number
+  // is looked up, so that only its holder learns whether another account uses it.
+  consumeCodeCounted(db, phone, code, caller, now);
   if (findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用');
-  // The code went to the new number: it proves the user holds it.
-  consumeCode(db, phone, code, now);
-  db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+  inTransaction(db, () => {
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+    carryInviteeHistory(db, user.phone, phone);
+  });
   revokeOtherTokens(db, user.id, keepToken);
 }

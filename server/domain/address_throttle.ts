@@ -4,8 +4,10 @@
  * one address from working through many. The limits are settings, since a test run or a shared
  * office address may need more.
  */
+import { ApiError, refuse } from '../channel/errors';
 import type { Db } from '../db/database';
 import { HOUR, MINUTE } from '../clock';
+import { consumeCode } from './sms';
 
 export type AttemptKind = 'login_failure' | 'sms_code';
 
@@ -15,7 +17,7 @@ export const ATTEMPT_WINDOW_MS: Record<AttemptKind, number> = {
 };
 
 export interface AddressLimits {
-  /** Failed logins (wrong password, unknown phone, wrong code) per address in 15 minutes. */
+  /** Wrong guesses (password, or SMS code at login, registration and account changes) per address in 15 minutes. */
   loginFailures: number;
   /** SMS codes sent per address in an hour. */
   smsCodes: number;
@@ -44,4 +46,50 @@ export function purgeOldAttempts(db: Db, now: number): void {
   db.prepare('DELETE FROM address_attempts WHERE at <= ?').run(
     now - Math.max(...Object.values(ATTEMPT_WINDOW_MS)),
   );
+}
+
+/** Where a guess of a secret (password or SMS code) comes from and what that address may still try. */
+export interface Caller {
+  address: string;
+  limits: AddressLimits;
+}
+
+export function callerOf(ctx: { address: string; settings: { addressLimits: AddressLimits } }): Caller {
+  return { address: ctx.address, limits: ctx.settings.addressLimits };
+}
+
+/**
+ * Counts a guess from the caller's address before it is checked, refusing when the address has
+ * guessed wrong too often; calls arriving together cannot all slip under the limit. Returns the
+ * attempt, to be taken back when the guess was right.
+ */
+export function startGuess(db: Db, caller: Caller, now: number): number {
+  if (recentAttempts(db, 'login_failure', caller.address, now) >= caller.limits.loginFailures) {
+    refuse('登录尝试次数过多，请15分钟后再试');
+  }
+  return recordAttempt(db, 'login_failure', caller.address, now);
+}
+
+/**
+ * Uses up the SMS code of `phone` as a counted guess: every code check (login, registration, new
+ * password, new phone, Alipay) shares the address's limit, so four digits cannot be walked through
+ * many phones or accounts. The attempt stays counted only when the code was refused. `keep`:
+ * check a right code without using it up, for the next step that needs it.
+ */
+export function consumeCodeCounted(
+  db: Db,
+  phone: string,
+  code: string | null,
+  caller: Caller,
+  now: number,
+  options: { keep?: boolean } = {},
+): void {
+  const attempt = startGuess(db, caller, now);
+  try {
+    consumeCode(db, phone, code, now, options.keep);
+  } catch (error) {
+    if (!(error instanceof ApiError)) forgetAttempt(db, attempt);
+    throw error;
+  }
+  forgetAttempt(db, attempt);
 }

@@ -3,24 +3,25 @@
  * before the check starts: calls arriving together cannot all slip under the limit while the first
  * checks are still running. An attempt that succeeds is taken back.
  */
-import { ApiError, refuse } from '../channel/errors';
+import { refuse } from '../channel/errors';
 import { MINUTE } from '../clock';
 import { inTransaction, type Db } from '../db/database';
-import { forgetAttempt, recentAttempts, recordAttempt, type AddressLimits } from './address_throttle';
+import {
+  consumeCodeCounted,
+  forgetAttempt,
+  recentAttempts,
+  recordAttempt,
+  startGuess,
+  type Caller,
+} from './address_throttle';
 import { notify } from './messages';
 import { hashPassword, issueToken, verifyPasswordOf, type IssuedToken } from './secrets';
-import { checkPhone, consumeCode, createCode } from './sms';
+import { checkPhone, createCode } from './sms';
 import { checkNickname, checkPassword, createUser, findUserByPhone, findUserByReferralCode } from './users';
 
 /** Wrong passwords allowed per phone within the lock window, against guessing. */
 const MAX_PASSWORD_FAILURES = 5;
 const FAILURE_WINDOW_MS = 15 * MINUTE;
-
-/** Where a login comes from and what that address may still try. */
-export interface Caller {
-  address: string;
-  limits: AddressLimits;
-}
 
 function recentPhoneFailures(db: Db, phone: string, now: number): number {
   const row = db
@@ -33,25 +34,6 @@ export function purgeOldLoginFailures(db: Db, now: number): void {
   db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
 }
 
-/** Counts a login attempt from the caller's address, refusing when the address has failed too often. */
-function startAttempt(db: Db, caller: Caller, now: number): number {
-  if (recentAttempts(db, 'login_failure', caller.address, now) >= caller.limits.loginFailures) {
-    refuse('登录尝试次数过多，请15分钟后再试');
-  }
-  return recordAttempt(db, 'login_failure', caller.address, now);
-}
-
-/** Uses up the SMS code; the address's attempt stays counted only when the code was refused. */
-function consumeCounted(db: Db, phone: string, code: string, attempt: number, now: number): void {
-  try {
-    consumeCode(db, phone, code, now);
-  } catch (error) {
-    if (!(error instanceof ApiError)) forgetAttempt(db, attempt);
-    throw error;
-  }
-  forgetAttempt(db, attempt);
-}
-
 export async function passwordLogin(
   db: Db,
   phoneText: string,
@@ -62,7 +44,7 @@ export async function passwordLogin(
   const phone = checkPhone(phoneText);
   if (recentPhoneFailures(db, phone, now) >= MAX_PASSWORD_FAILURES)
     refuse('密码错误次数过多，请15分钟后再试');
-  const attempt = startAttempt(db, caller, now);
+  const attempt = startGuess(db, caller, now);
   db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
   const user = findUserByPhone(db, phone);
   const ok = await verifyPasswordOf(password, user?.passwd_hash);
@@ -76,10 +58,11 @@ export async function passwordLogin(
 
 export function codeLogin(db: Db, phoneText: string, code: string, caller: Caller, now: number): IssuedToken {
   const phone = checkPhone(phoneText);
-  const attempt = startAttempt(db, caller, now);
   const user = findUserByPhone(db, phone);
+  // The code first: only whoever holds the phone learns whether it is registered. The code of a
+  // phone not registered yet stays usable for its registration.
+  consumeCodeCounted(db, phone, code, caller, now, { keep: !user });
   if (!user) refuse('该手机号尚未注册，请先注册');
-  consumeCounted(db, phone, code, attempt, now);
   return issueToken(db, user.id, now);
 }
 
@@ -102,10 +85,13 @@ export async function register(db: Db, r: Registration, caller: Caller, now: num
     if (!referrer) refuse('邀请码无效');
     referrerId = referrer.id;
   }
-  if (findUserByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-  // Checked last so that a refusal above leaves the code usable for the corrected form.
-  const attempt = startAttempt(db, caller, now);
-  consumeCounted(db, phone, r.code, attempt, now);
+  // The code is checked (and counted) after the form, so a refusal above leaves it usable for the
+  // corrected form, but before the phone is looked up: only whoever holds the phone learns whether it
+  // is registered already, so the answer cannot be used to list registered phones.
+  // A registered phone's code stays usable for logging in with it.
+  const registered = findUserByPhone(db, phone) !== null;
+  consumeCodeCounted(db, phone, r.code, caller, now, { keep: registered });
+  if (registered) refuse('该手机号已注册，请直接登录');
   const hash = await hashPassword(passwd);
   return inTransaction(db, () => {
     const user = createUser(db, { phone, passwdHash: hash, nickName: nick, referrerId }, now);

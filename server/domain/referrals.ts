@@ -2,6 +2,7 @@
  * Referral rewards: when a user who registered with someone's invitation code completes an order,
  * the inviter earns points, more for the first order than for the later ones.
  */
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { isoLocal } from '../clock';
 import { post } from './ledger';
@@ -12,13 +13,45 @@ import { invitedUserJson, maskPhone, type UserRow } from './users';
 
 export const REFERRAL_AWARD = { first: points(4), later: points(1) };
 
-/** Pays the inviter of `invitee` for the order just completed. Runs inside the completing transaction. */
+function phoneDigest(phone: string): string {
+  return createHash('sha256').update(`invitee:${phone}`, 'utf8').digest('base64url');
+}
+
+function rewardedOrdersOf(db: Db, phone: string): number {
+  const row = db
+    .prepare('SELECT rewarded_orders FROM invitee_history WHERE phone_digest = ?')
+    .get(phoneDigest(phone)) as { rewarded_orders: number } | undefined;
+  return row?.rewarded_orders ?? 0;
+}
+
+function recordRewardedOrders(db: Db, phone: string, orders: number): void {
+  db.prepare(
+    `INSERT INTO invitee_history (phone_digest, rewarded_orders) VALUES (?, ?)
+     ON CONFLICT(phone_digest) DO UPDATE SET rewarded_orders = MAX(rewarded_orders, excluded.rewarded_orders)`,
+  ).run(phoneDigest(phone), orders);
+}
+
+/**
+ * A phone's rewarded orders follow it to a new number, so that moving the account to a fresh phone
+ * before deleting it does not free the first-order reward either.
+ */
+export function carryInviteeHistory(db: Db, from: string, to: string): void {
+  const orders = rewardedOrdersOf(db, from);
+  if (orders > 0) recordRewardedOrders(db, to, orders);
+}
+
+/**
+ * Pays the inviter of `invitee` for the order just completed. Runs inside the completing transaction.
+ * The order's number counts the phone's rewarded orders over all its accounts, so registering the
+ * phone again after deleting the account earns no second first-order reward.
+ */
 export function awardReferrer(db: Db, invitee: UserRow, orderId: number, now: number): void {
   if (invitee.referrer_id === null) return;
   const done = db
     .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = '3'")
     .get(invitee.id) as { n: number };
-  const index = Math.max(1, done.n);
+  const index = Math.max(1, done.n, rewardedOrdersOf(db, invitee.phone) + 1);
+  recordRewardedOrders(db, invitee.phone, index);
   const award = index === 1 ? REFERRAL_AWARD.first : REFERRAL_AWARD.later;
   db.prepare(
     `INSERT INTO order_awards (referrer_id, user_id, order_id, order_index, award_score, created_at)

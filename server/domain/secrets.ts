@@ -83,16 +83,22 @@ export function issueToken(db: Db, userId: number, now: number): IssuedToken {
 }
 
 /** The token of an "Authorization" value, or null when it cannot be one. */
-function bareToken(header: string | null | undefined): string | null {
+export function tokenOf(header: string | null | undefined): string | null {
   if (!header) return null;
   // The app sends the bare token; a "Bearer " prefix from other tools is accepted too.
   const token = header.replace(/^Bearer\s+/i, '').trim();
   return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? token : null;
 }
 
+/** The stored digest of the token in an "Authorization" value, or null when it holds none. */
+export function tokenHashOf(header: string | null | undefined): string | null {
+  const token = tokenOf(header);
+  return token === null ? null : tokenHash(token);
+}
+
 /** The user id a raw "Authorization" value stands for, or null when it is missing, unknown or expired. */
 export function userIdForToken(db: Db, header: string | undefined, now: number): number | null {
-  const token = bareToken(header);
+  const token = tokenOf(header);
   if (token === null) return null;
   const row = db
     .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
@@ -110,7 +116,7 @@ export function purgeExpiredTokens(db: Db, now: number): void {
  * changed the password or phone), so a stolen session does not outlive the change.
  */
 export function revokeOtherTokens(db: Db, userId: number, keepHeader: string | null): void {
-  const keep = bareToken(keepHeader);
+  const keep = tokenOf(keepHeader);
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
     userId,
     keep === null ? null : tokenHash(keep),

@@ -41,8 +41,11 @@ export function createCode(db: Db, phone: string, now: number): string {
   return code;
 }
 
-/** Uses up the newest live code of `phone` when `code` matches it; refuses otherwise. */
-export function consumeCode(db: Db, phone: string, code: string | null, now: number): void {
+/**
+ * Uses up the newest live code of `phone` when `code` matches it; refuses otherwise. `keep`: check
+ * it only, leaving a right code usable for the next step (a wrong one still counts).
+ */
+export function consumeCode(db: Db, phone: string, code: string | null, now: number, keep = false): void {
   if (code === null || code.trim() === '') refuse('验证码不能为空');
   const row = db
     .prepare(
@@ -55,7 +58,7 @@ export function consumeCode(db: Db, phone: string, code: string | null, now: num
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     refuse('验证码错误');
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  if (!keep) db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
 }
 
 /** The newest live code of `phone`, for the development admin endpoint. */

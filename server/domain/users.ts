@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { refuse } from '../channel/errors';
 import { isoLocal } from '../clock';
+import { removeUnusedObjects, uploadsOf } from '../storage';
 import { pointsText } from './points';
 import type { ObjectUrl } from './shops';
 
@@ -133,13 +134,16 @@ export function invitedUserJson(
 }
 
 /**
- * Deletes the account with its profile, orders, ledger, messages and tokens. Refused while a
+ * Deletes the account with its profile, orders, ledger, messages, tokens (and so its storage
+ * credentials) and the images it uploaded that no other account uploaded or uses. Refused while a
  * cash-out is being paid, since those points are still owed to the user.
  */
-export function deleteAccount(db: Db, userId: number): void {
+export function deleteAccount(db: Db, userId: number, dataDir: string): void {
   const pending = db
     .prepare("SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ? AND status = 'pending'")
     .get(userId) as { n: number };
   if (pending.n > 0) refuse('您有提现正在处理中，暂时无法注销账号');
+  const uploaded = uploadsOf(db, userId);
   db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  removeUnusedObjects(db, dataDir, uploaded);
 }

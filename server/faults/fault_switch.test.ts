@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { TEST_ADMIN_TOKEN, TEST_SECRET, testServer, type TestServer } from '../testing/signed_client';
+import { ManualClock } from '../clock';
+import {
+  SignedClient,
+  TEST_ADMIN_TOKEN,
+  TEST_SECRET,
+  testServer,
+  type TestServer,
+} from '../testing/signed_client';
 import { FaultSwitch, wrongShape } from './fault_switch';
 
 let t: TestServer;
@@ -69,9 +76,31 @@ describe('armed faults on the API', () => {
     t = await testServer();
     await arm({ kind: 'code10401', path: '*' });
     expect((await t.client.call('banner/list')).code).toBe(10401);
-    expect((await t.client.call('shop/list', {})).code).toBe(10401);
+    expect((await t.client.call('user')).code).toBe(10401);
     expect((await t.admin('POST', 'faults/clear', {})).json).toEqual({ armed: [] });
     expect((await t.client.call('banner/list')).code).toBe(0);
+  });
+
+  it('is used up only by signed calls, not by junk sent to the path', async () => {
+    t = await testServer();
+    await arm({ kind: 'http500', path: 'banner/list', count: 2 });
+    const junk = [
+      {},
+      { ...t.client.body({}).body, sign: '0'.repeat(32) },
+      { ...t.client.body({}).body, extra: 'unsigned' },
+      'not an object',
+    ];
+    for (const payload of junk) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/v1/banner/list', payload });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: 10001 });
+    }
+    expect((await t.admin('GET', 'faults')).json).toMatchObject({ armed: [{ remaining: 2 }] });
+    const signed = async () => {
+      const { body } = t.client.body({});
+      return (await t.app.inject({ method: 'POST', url: '/api/v1/banner/list', payload: body })).statusCode;
+    };
+    expect([await signed(), await signed(), await signed()]).toEqual([500, 500, 200]);
   });
 
   it('wrong_shape runs the operation and answers a payload of another shape', async () => {
@@ -122,8 +151,15 @@ describe('the hang fault', () => {
       headers: { 'x-admin-token': TEST_ADMIN_TOKEN, 'content-type': 'application/json' },
       body: JSON.stringify({ kind: 'hang' }),
     });
+    const { body } = new SignedClient(app, new ManualClock(Date.now())).body({});
     const started = Date.now();
-    await expect(fetch(`${base}/api/v1/banner/list`, { method: 'POST', body: '{}' })).rejects.toThrow();
+    await expect(
+      fetch(`${base}/api/v1/banner/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    ).rejects.toThrow();
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 });

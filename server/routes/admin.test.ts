@@ -18,11 +18,40 @@ it.each([
   ['a wrong token', { 'x-admin-token': 'guess' }, '127.0.0.1'],
   ['a token one character short', { 'x-admin-token': TEST_ADMIN_TOKEN.slice(0, -1) }, '127.0.0.1'],
   ['another machine', { 'x-admin-token': TEST_ADMIN_TOKEN }, '192.168.1.20'],
-  ['a proxied call', { 'x-admin-token': TEST_ADMIN_TOKEN, 'x-forwarded-for': '8.8.8.8' }, '127.0.0.1'],
 ])('refuses %s', async (_name, headers, remote) => {
   const res = await get('/admin/orders', headers, remote);
   expect(res.statusCode).toBe(403);
   expect(res.json()).toEqual({ error: 'forbidden' });
+});
+
+// A proxy on this machine makes every caller's socket look local; whatever header it adds gives it away.
+it.each([
+  ['X-Forwarded-For', '8.8.8.8'],
+  ['Forwarded', 'for=8.8.8.8'],
+  ['X-Real-IP', '8.8.8.8'],
+  ['Via', '1.1 proxy'],
+  ['True-Client-IP', '8.8.8.8'],
+  ['X-Forwarded-Host', 'evil.example'],
+  ['X-Forwarded-Proto', 'https'],
+  ['X-Forwarded-Port', '443'],
+  ['X-Client-IP', '8.8.8.8'],
+  ['CF-Connecting-IP', '8.8.8.8'],
+  ['X-Original-Forwarded-For', '8.8.8.8'],
+])('refuses a loopback call that carries %s', async (name, value) => {
+  for (const url of ['/admin/orders', '/admin/sms/13900000001', '/admin/faults']) {
+    const res = await get(url, { 'x-admin-token': TEST_ADMIN_TOKEN, [name]: value });
+    expect(res.statusCode).toBe(403);
+  }
+  const post = await t.app.inject({
+    method: 'POST',
+    url: '/admin/faults',
+    headers: { 'x-admin-token': TEST_ADMIN_TOKEN, [name]: value },
+    payload: { kind: 'http500' },
+  });
+  expect(post.statusCode).toBe(403);
+  expect((await get('/admin/faults', { 'x-admin-token': TEST_ADMIN_TOKEN })).json()).toMatchObject({
+    armed: [],
+  });
 });
 
 it('shows the live SMS code of a phone, and nothing once it is used or expired', async () => {

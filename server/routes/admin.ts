@@ -30,6 +30,34 @@ export interface AdminOptions {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Headers some proxy or load balancer adds in front of a service; the "x-forwarded-" family too. */
+const FORWARDING_HEADERS = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'x-client-ip',
+  'client-ip',
+  'x-cluster-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-proxyuser-ip',
+  'x-host',
+  'x-original-url',
+  'x-rewrite-url',
+]);
+
+/**
+ * A call carrying any proxy header came through a proxy (or pretends to), so a loopback socket
+ * says nothing about where it started: a proxy on this machine makes every caller look local.
+ */
+export function isForwarded(headers: Record<string, unknown>): boolean {
+  return Object.keys(headers).some((name) => {
+    const n = name.toLowerCase();
+    return FORWARDING_HEADERS.has(n) || n.startsWith('x-forwarded') || n.startsWith('x-original-');
+  });
+}
+
 /** Compares digests so that neither the length nor the content of the token leaks through timing. */
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
@@ -56,14 +84,12 @@ async function refusal(reply: FastifyReply, run: () => unknown) {
 
 export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, settings, clock, faults }) => {
   app.addHook('onRequest', async (request, reply) => {
+    // Only the socket's own address counts; headers are the caller's to write.
     const remote = request.socket.remoteAddress ?? '';
-    // A forwarded call came through a proxy, so the loopback address says nothing about its origin.
-    const forwarded =
-      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
     const token = request.headers['x-admin-token'];
     if (
       !LOOPBACK.has(remote) ||
-      forwarded ||
+      isForwarded(request.headers) ||
       typeof token !== 'string' ||
       !sameSecret(token, settings.adminToken)
     ) {

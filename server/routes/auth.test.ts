@@ -107,11 +107,26 @@ describe('registration', () => {
     expect((await register(fields)).msg).toBe(msg);
   });
 
-  it('refuses a phone that is registered already', async () => {
+  it('refuses a phone that is registered already, but only to whoever holds its code', async () => {
     await t.register('13900000001');
     t.clock.advance(60_000);
     await t.client.ok('auth/code', { phone: '13900000001' });
+    await t.client.ok('auth/code', { phone: '13900000002' });
+    // A prober without the codes gets the same answers for the registered and the new phone.
+    for (const phone of ['13900000001', '13900000002', '13900000003']) {
+      expect((await register({ phone, code: '0000' })).msg).toMatch(/^验证码(错误|已失效，请重新获取)$/);
+    }
+    expect((await register({ phone: '13900000001', code: '0000' })).msg).toBe(
+      (await register({ phone: '13900000002', code: '0000' })).msg,
+    );
     expect((await register({})).msg).toBe('该手机号已注册，请直接登录');
+    // Its holder may go on to log in with the same code.
+    const login = await t.client.call('auth', {
+      phone: '13900000001',
+      code: t.sms.get('13900000001') ?? '',
+      type: 0,
+    });
+    expect(login.code).toBe(0);
   });
 });
 
@@ -154,9 +169,12 @@ describe('login', () => {
 
   it('sends an unknown phone to registration for SMS login, and refuses other types', async () => {
     await t.client.ok('auth/code', { phone: '13900000005' });
+    expect((await login('13900000005', '0000', 0)).msg).toMatch(/^验证码/);
     expect((await login('13900000005', t.sms.get('13900000005') as string, 0)).msg).toBe(
       '该手机号尚未注册，请先注册',
     );
+    // The code it was given still registers the phone.
+    expect((await register({ phone: '13900000005' })).code).toBe(0);
     expect((await login('13900000005', 'x', 2)).msg).toBe('不支持的登录方式');
   });
 });
@@ -179,7 +197,7 @@ describe('limits per client address', () => {
     // Successes do not count.
     for (let i = 0; i < 4; i++) expect((await login('13900000001', 'secret123', 1, A)).code).toBe(0);
     expect((await login('13900000011', 'guess-1', 1, A)).msg).toBe('手机号或密码错误');
-    expect((await login('13900000012', '1234', 0, A)).msg).toBe('该手机号尚未注册，请先注册');
+    expect((await login('13900000012', '1234', 0, A)).msg).toBe('验证码已失效，请重新获取');
     limited.clock.advance(MINUTE);
     await limited.client.ok('auth/code', { phone: '13900000001' }, { address: B });
     expect((await login('13900000001', '99999', 0, A)).msg).toBe('验证码错误');
@@ -201,6 +219,55 @@ describe('limits per client address', () => {
       limited.clock.advance(MINUTE);
     }
     expect((await login('13900000021', 'secret123', 1, A)).msg).toBe('登录尝试次数过多，请15分钟后再试');
+  });
+
+  it('stops probing registered phones through registration once the address is blocked', async () => {
+    await limited.register('13900000041');
+    limited.clock.advance(MINUTE);
+    const probe = (phone: string) =>
+      limited.client.call(
+        'auth/register',
+        { phone, code: '0000', nick_name: '', passwd: 'secret123', referral_code: '' },
+        { address: A },
+      );
+    const answers = [];
+    for (const phone of ['13900000041', '13900000042', '13900000041', '13900000042']) {
+      answers.push((await probe(phone)).msg);
+    }
+    expect(answers).toEqual([
+      '验证码已失效，请重新获取',
+      '验证码已失效，请重新获取',
+      '验证码已失效，请重新获取',
+      '登录尝试次数过多，请15分钟后再试',
+    ]);
+  });
+
+  it('counts wrong codes of a new password, a new phone and an Alipay binding like logins', async () => {
+    const token = await limited.register('13900000051');
+    const B2 = '192.0.2.44';
+    await limited.client.ok('auth/code', { phone: '13900000052' }, { address: B2 });
+    const guesses: [string, Record<string, string | null>][] = [
+      ['user/passwd', { passwd: 'newsecret1', code: '0000' }],
+      ['user/change_phone', { phone: '13900000052', code: '0000' }],
+      ['user/bind_alipay', { code: '0000', alipay_account: 'a@b.c', alipay_name: '张三' }],
+    ];
+    for (const [path, fields] of guesses) {
+      expect(await limited.client.refused(path, fields, 10001, { address: A, token })).toMatch(/^验证码/);
+    }
+    expect(
+      await limited.client.refused('user/passwd', { passwd: 'newsecret1', code: '0000' }, 10001, {
+        address: A,
+        token,
+      }),
+    ).toBe('登录尝试次数过多，请15分钟后再试');
+    // The block is the address's: the same account's right code from elsewhere still works.
+    limited.clock.advance(MINUTE);
+    await limited.client.ok('auth/code', { phone: '13900000051' }, { address: B2 });
+    await limited.client.ok(
+      'user/passwd',
+      { passwd: 'newsecret1', code: limited.sms.get('13900000051') ?? '' },
+      { address: B2, token },
+    );
   });
 
   it('sends at most the allowed SMS codes per address and hour, over any phones', async () => {

@@ -1,12 +1,8 @@
 /** Login by password or SMS code, registration, and sending SMS codes. */
 import { refuse } from '../channel/errors';
 import { openOperation, type Operation } from '../channel/operation';
-import type { Settings } from '../config';
-import { codeLogin, passwordLogin, register, sendCode, type Caller } from '../domain/login';
-
-function callerOf(ctx: { address: string; settings: Settings }): Caller {
-  return { address: ctx.address, limits: ctx.settings.addressLimits };
-}
+import { callerOf } from '../domain/address_throttle';
+import { codeLogin, passwordLogin, register, sendCode } from '../domain/login';
 
 export const authOperations: Operation[] = [
   openOperation('auth', { phone: 'text', code: 'text', type: 'int' }, (ctx) => {

@@ -11,6 +11,7 @@ import type { Db } from '../db/database';
 import { listBanners } from '../domain/banners';
 import { submitApplication } from '../domain/business';
 import { savePushToken } from '../domain/push_tokens';
+import { tokenHashOf } from '../domain/secrets';
 import { findUserByReferralCode } from '../domain/users';
 import { qrPng } from '../media/png';
 import { issueCredentials } from '../storage';
@@ -18,8 +19,9 @@ import { issueCredentials } from '../storage';
 export const miscOperations: Operation[] = [
   openOperation('banner/list', {}, ({ db, objectUrl, baseUrl }) => listBanners(db, objectUrl, baseUrl)),
 
-  userOperation('credential', {}, ({ db, now }) => {
-    const c = issueCredentials(db, now);
+  // The credential belongs to the login that asks for it and stops working when that login ends.
+  userOperation('credential', {}, ({ db, token, now }) => {
+    const c = issueCredentials(db, tokenHashOf(token) as string, now);
     return {
       Credentials: { TmpSecretId: c.TmpSecretId, TmpSecretKey: c.TmpSecretKey, Token: c.Token },
       StartTime: c.StartTime,

@@ -94,6 +94,57 @@ describe('referral rewards', () => {
     );
     expect(award).toMatchObject({ nick_name: '已注销用户', phone: null, award_score: '4' });
   });
+
+  const awards = async () =>
+    (await t.client.ok<Record<string, unknown>[]>('user/order_award', { page: 1 }, { token: inviter })).map(
+      (a) => [a.order_index, a.award_score, a.nick_name, a.phone],
+    );
+
+  it('never gives a deleted friend’s id to the next new user', async () => {
+    const friend = await t.register('13900000002', { referral_code: code, nick_name: '小李' });
+    const { id } = await t.client.ok<{ id: string }>('user', {}, { token: friend });
+    await completeOrder(friend);
+    await t.client.ok('user/log_out', {}, { token: friend });
+    const next = await t.register('13900000007', { nick_name: '新人' });
+    expect((await t.client.ok<{ id: string }>('user', {}, { token: next })).id).not.toBe(id);
+    expect(await awards()).toEqual([[1, '4', '已注销用户', null]]);
+  });
+
+  it.each([
+    ['registering the same phone again', async (friend: string) => friend, '13900000002'],
+    [
+      'moving to a new phone first',
+      async (friend: string) => {
+        t.clock.advance(60_000);
+        await t.client.ok('auth/code', { phone: '13900000008' });
+        await t.client.ok(
+          'user/change_phone',
+          { phone: '13900000008', code: t.sms.get('13900000008') ?? '' },
+          { token: friend },
+        );
+        return friend;
+      },
+      '13900000008',
+    ],
+  ])(
+    'pays the first-order reward once per phone, also after deleting and %s',
+    async (_name, before, again) => {
+      const friend = await before(
+        await t.register('13900000002', { referral_code: code, nick_name: '小李' }),
+      );
+      await completeOrder(friend);
+      await t.client.ok('user/log_out', {}, { token: friend });
+      t.clock.advance(60_000);
+      const back = await t.register(again, { referral_code: code, nick_name: '小李' });
+      await completeOrder(back);
+      const masked = `${again.slice(0, 3)}****${again.slice(7)}`;
+      expect(await awards()).toEqual([
+        [2, '1', '小李', masked],
+        [1, '4', '已注销用户', null],
+      ]);
+      expect(await t.client.ok('user/order_award_total', {}, { token: inviter })).toBe('5');
+    },
+  );
 });
 
 describe('ledger pages', () => {

@@ -58,9 +58,13 @@ describe('profile', () => {
 
   it('moves the account to a new phone proven by a code sent there', async () => {
     await t.register('13900000002');
+    // Without the number's code nobody learns whether another account uses it.
     expect(await t.client.refused('user/change_phone', { phone: '13900000002', code: '0000' })).toBe(
-      '该手机号已被其他账号使用',
+      '验证码已失效，请重新获取',
     );
+    expect(
+      await t.client.refused('user/change_phone', { phone: '13900000002', code: await code('13900000002') }),
+    ).toBe('该手机号已被其他账号使用');
     expect(await t.client.refused('user/change_phone', { phone: PHONE, code: '0000' })).toBe(
       '新手机号不能与当前手机号相同',
     );

@@ -3,7 +3,7 @@ import { refuse } from '../channel/errors';
 import { userOperation, type Operation } from '../channel/operation';
 import { changePassword, changePhone, setAvatar, setNickname } from '../domain/account';
 import { applyCashOut, bindAlipay } from '../domain/cashouts';
-import { consumeCode } from '../domain/sms';
+import { callerOf, consumeCodeCounted } from '../domain/address_throttle';
 import { deleteAccount, userJson } from '../domain/users';
 
 export const userOperations: Operation[] = [
@@ -19,35 +19,26 @@ export const userOperations: Operation[] = [
     return null;
   }),
 
-  userOperation(
-    'user/passwd',
-    { passwd: 'text?', code: 'text?' },
-    async ({ db, user, token, fields, now }) => {
-      await changePassword(db, user, fields.passwd, fields.code, token, now);
-      return null;
-    },
-  ),
+  userOperation('user/passwd', { passwd: 'text?', code: 'text?' }, async (ctx) => {
+    const { db, user, token, fields, now } = ctx;
+    await changePassword(db, user, fields.passwd, fields.code, token, callerOf(ctx), now);
+    return null;
+  }),
 
-  userOperation(
-    'user/change_phone',
-    { phone: 'text?', code: 'text?' },
-    ({ db, user, token, fields, now }) => {
-      changePhone(db, user, fields.phone, fields.code, token, now);
-      return null;
-    },
-  ),
+  userOperation('user/change_phone', { phone: 'text?', code: 'text?' }, (ctx) => {
+    const { db, user, token, fields, now } = ctx;
+    changePhone(db, user, fields.phone, fields.code, token, callerOf(ctx), now);
+    return null;
+  }),
 
-  userOperation(
-    'user/bind_alipay',
-    { code: 'text', alipay_account: 'text', alipay_name: 'text' },
-    ({ db, user, fields, now }) => {
-      if (fields.alipay_account.trim() === '') refuse('支付宝账号不能为空');
-      if (fields.alipay_name.trim() === '') refuse('支付宝姓名不能为空');
-      consumeCode(db, user.phone, fields.code, now);
-      bindAlipay(db, user.id, fields.alipay_account, fields.alipay_name);
-      return null;
-    },
-  ),
+  userOperation('user/bind_alipay', { code: 'text', alipay_account: 'text', alipay_name: 'text' }, (ctx) => {
+    const { db, user, fields, now } = ctx;
+    if (fields.alipay_account.trim() === '') refuse('支付宝账号不能为空');
+    if (fields.alipay_name.trim() === '') refuse('支付宝姓名不能为空');
+    consumeCodeCounted(db, user.phone, fields.code, callerOf(ctx), now);
+    bindAlipay(db, user.id, fields.alipay_account, fields.alipay_name);
+    return null;
+  }),
 
   userOperation('user/cash_out', { money: 'text' }, ({ db, user, fields, now }) => {
     applyCashOut(db, user.id, fields.money, now);
@@ -55,8 +46,8 @@ export const userOperations: Operation[] = [
   }),
 
   // Deletes the account of the token's owner: without a valid token nothing can be deleted.
-  userOperation('user/log_out', {}, ({ db, user }) => {
-    deleteAccount(db, user.id);
+  userOperation('user/log_out', {}, ({ db, user, settings }) => {
+    deleteAccount(db, user.id, settings.dataDir);
     return null;
   }),
 ];

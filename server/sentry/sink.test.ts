@@ -175,3 +175,49 @@ describe('listSentryEvents', () => {
     );
   });
 });
+
+describe('a bounded store', () => {
+  async function sinkKeeping(keep: { events: number; bytes: number }) {
+    const bounded = Fastify();
+    await bounded.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock, keep });
+    return bounded;
+  }
+  const event = (id: string, padding = 0) =>
+    Buffer.from(JSON.stringify({ event_id: id, message: 'x'.repeat(padding) }));
+  const send = (sink: FastifyInstance, body: Buffer) =>
+    sink.inject({ method: 'POST', url: '/sentry/api/1/store/', payload: body });
+
+  it('keeps the newest events up to the count, dropping the oldest', async () => {
+    const sink = await sinkKeeping({ events: 3, bytes: 1024 * 1024 });
+    for (const id of ['a', 'b', 'c', 'd', 'e']) expect((await send(sink, event(id))).statusCode).toBe(200);
+    expect(listSentryEvents(db).map((e) => e.eventId)).toEqual(['c', 'd', 'e']);
+    await sink.close();
+  });
+
+  it('keeps the newest events up to the bytes, counting multi-byte text by its bytes', async () => {
+    // Each payload: {"event_id":"?","message":"…"} = 29 bytes + 3 per "好".
+    const sink = await sinkKeeping({ events: 100, bytes: 2 * (29 + 300) });
+    for (const id of ['a', 'b', 'c']) {
+      await send(sink, Buffer.from(JSON.stringify({ event_id: id, message: '好'.repeat(100) })));
+    }
+    expect(listSentryEvents(db).map((e) => e.eventId)).toEqual(['b', 'c']);
+    // One event larger than the whole allowance leaves nothing older behind it.
+    await send(sink, event('big', 1000));
+    expect(listSentryEvents(db).map((e) => e.eventId)).toEqual([]);
+    await send(sink, event('f'));
+    expect(listSentryEvents(db).map((e) => e.eventId)).toEqual(['f']);
+    await sink.close();
+  });
+
+  it('sizes the events stored before sizes were kept', () => {
+    const old = new Database(':memory:');
+    old.exec(`CREATE TABLE sentry_event (id INTEGER PRIMARY KEY AUTOINCREMENT, project TEXT NOT NULL,
+      type TEXT NOT NULL, event_id TEXT, received_at INTEGER NOT NULL, payload TEXT NOT NULL)`);
+    old
+      .prepare(`INSERT INTO sentry_event (project, type, received_at, payload) VALUES ('1', 'event', 0, ?)`)
+      .run('{"m":"好"}');
+    migrateSentry(old);
+    expect(old.prepare('SELECT bytes FROM sentry_event').get()).toEqual({ bytes: 11 });
+    old.close();
+  });
+});

@@ -12,7 +12,17 @@ export interface SentryRouteOptions {
   maxBytes?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** Most items kept, and most bytes of their payloads; the oldest go first. */
+  keep?: SentryLimits;
 }
+
+export interface SentryLimits {
+  events: number;
+  bytes: number;
+}
+
+/** Enough for a long day of testing; a client caught in a loop cannot fill the disk. */
+export const DEFAULT_SENTRY_LIMITS: SentryLimits = { events: 5000, bytes: 20 * 1024 * 1024 };
 
 /** One stored item. */
 export interface SentryEvent {
@@ -42,6 +52,26 @@ export function migrateSentry(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS sentry_event_received ON sentry_event (received_at);
   `);
+  // The payload's size in bytes, so the store can be held under its limit without reading payloads.
+  const columns = db.prepare('PRAGMA table_info(sentry_event)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'bytes')) {
+    db.exec(`
+      ALTER TABLE sentry_event ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE sentry_event SET bytes = length(CAST(payload AS BLOB));
+    `);
+  }
+}
+
+/** Drops the oldest items until at most `keep.events` remain and their payloads hold at most `keep.bytes`. */
+export function trimSentryEvents(db: Database, keep: SentryLimits): void {
+  db.prepare(
+    `DELETE FROM sentry_event WHERE id <= (SELECT id FROM sentry_event ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ).run(keep.events);
+  db.prepare(
+    `DELETE FROM sentry_event WHERE id <= (
+       SELECT MAX(id) FROM (SELECT id, SUM(bytes) OVER (ORDER BY id DESC) AS total FROM sentry_event)
+       WHERE total > ?)`,
+  ).run(keep.bytes);
 }
 
 /** Stored items, oldest first; `since` (Unix milliseconds) keeps those received at or after it. */
@@ -141,14 +171,18 @@ function eventIdOf(payload: unknown, fallback: unknown): string | null {
 export const sentryRoutes: FastifyPluginAsync<SentryRouteOptions> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const now = opts.now ?? Date.now;
+  const keep = opts.keep ?? DEFAULT_SENTRY_LIMITS;
   const insert = opts.db.prepare(
-    'INSERT INTO sentry_event (project, type, event_id, received_at, payload) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO sentry_event (project, type, event_id, received_at, payload, bytes) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertAll = opts.db.transaction(
     (project: string, items: { type: string; eventId: string | null; payload: unknown }[]) => {
       const receivedAt = now();
-      for (const item of items)
-        insert.run(project, item.type, item.eventId, receivedAt, JSON.stringify(item.payload));
+      for (const item of items) {
+        const json = JSON.stringify(item.payload);
+        insert.run(project, item.type, item.eventId, receivedAt, json, Buffer.byteLength(json));
+      }
+      if (items.length > 0) trimSentryEvents(opts.db, keep);
     },
   );
 

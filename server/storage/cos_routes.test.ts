@@ -1,13 +1,15 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
+import { issueToken, tokenHashOf } from '../domain/secrets';
+import { cosAuthorization } from '../testing/cos_client';
 import { cosRoutes } from './cos_routes';
 import { issueCredentials, migrateCos, type TemporaryCredentials } from './credentials';
 import { InvalidObjectKeyError, putObject } from './object_store';
@@ -21,15 +23,23 @@ const orderKey = (bytes: Buffer, day = '20260115') => `chow/order/${day}/${sha1(
 const PNG_KEY = orderKey(PNG);
 
 let dataDir: string;
-let db: Database.Database;
+let db: Db;
+/** The login the credentials were issued to. */
+let session: string;
 let app: FastifyInstance;
 let creds: TemporaryCredentials;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'cos-test-'));
-  db = new Database(':memory:');
+  db = openDatabase(':memory:');
   migrateCos(db);
-  creds = issueCredentials(db, NOW);
+  const user = db
+    .prepare(
+      `INSERT INTO users (phone, nick_name, referral_code, created_at) VALUES ('13900000001', 'u', '100001', 0)`,
+    )
+    .run().lastInsertRowid;
+  session = tokenHashOf(issueToken(db, Number(user), NOW).access_token) as string;
+  creds = issueCredentials(db, session, NOW);
   app = Fastify();
   await app.register(cosRoutes, { prefix: '/cos', db, dataDir, now: () => NOW });
   await app.ready();
@@ -41,7 +51,6 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-// The signature as the storage's published scheme defines it, worked out here with Node's own crypto.
 function authorization(opts: {
   secretId: string;
   secretKey: string;
@@ -49,19 +58,7 @@ function authorization(opts: {
   headers: Record<string, string>;
   keyTime?: string;
 }): string {
-  const keyTime = opts.keyTime ?? `${nowSeconds - 60};${nowSeconds + 120}`;
-  const names = Object.keys(opts.headers).sort();
-  const headerString = names
-    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(opts.headers[name] ?? '')}`)
-    .join('&');
-  const httpString = `put\n${opts.path}\n\n${headerString}\n`;
-  const signKey = createHmac('sha1', opts.secretKey).update(keyTime).digest('hex');
-  const stringToSign = `sha1\n${keyTime}\n${createHash('sha1').update(httpString).digest('hex')}\n`;
-  const signature = createHmac('sha1', signKey).update(stringToSign).digest('hex');
-  return (
-    `q-sign-algorithm=sha1&q-ak=${opts.secretId}&q-sign-time=${keyTime}&q-key-time=${keyTime}` +
-    `&q-header-list=${names.join(';')}&q-url-param-list=&q-signature=${signature}`
-  );
+  return cosAuthorization({ ...opts, keyTime: opts.keyTime ?? `${nowSeconds - 60};${nowSeconds + 120}` });
 }
 
 interface PutCase {
@@ -118,7 +115,7 @@ describe('PUT /cos/<key>', () => {
   });
 
   it('accepts whatever header list the request declares, and any content type', async () => {
-    const body = Buffer.from('{not json');
+    const body = Buffer.concat([PNG, Buffer.from('{not json')]);
     const res = await put({
       body,
       contentType: 'application/json',
@@ -129,7 +126,9 @@ describe('PUT /cos/<key>', () => {
   });
 
   it('accepts a body of exactly the limit', async () => {
-    const res = await put({ body: Buffer.alloc(10 * 1024 * 1024, 1) });
+    const body = Buffer.alloc(10 * 1024 * 1024, 1);
+    PNG.copy(body);
+    const res = await put({ body });
     expect(res.statusCode).toBe(200);
   });
 
@@ -175,7 +174,7 @@ describe('PUT /cos/<key>', () => {
     ['no security token', () => ({ token: null }), 403, 'AccessDenied'],
     [
       'the token of another credential',
-      () => ({ token: issueCredentials(db, NOW).Token }),
+      () => ({ token: issueCredentials(db, session, NOW).Token }),
       403,
       'AccessDenied',
     ],
@@ -196,7 +195,7 @@ describe('PUT /cos/<key>', () => {
   });
 
   it('refuses an upload with a credential that has expired', async () => {
-    const old = issueCredentials(db, NOW - 3600 * 1000, 1800);
+    const old = issueCredentials(db, session, NOW - 3600 * 1000, 1800);
     const res = await put({ secretId: old.TmpSecretId, secretKey: old.TmpSecretKey, token: old.Token });
     expect(res.statusCode).toBe(403);
     expect(errorCode(res.body)).toBe('AccessDenied');
@@ -314,6 +313,26 @@ describe('which objects an upload may write', () => {
     expect(await readFile(path.join(dataDir, 'objects', PNG_KEY))).toEqual(PNG);
   });
 
+  it.each([
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00')],
+    ['a WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])],
+    ['PNG bytes one off', Buffer.from('89504e470d0a1a0b0000', 'hex')],
+    ['a JPEG start cut short', Buffer.from('ffd8', 'hex')],
+  ])('refuses %s, whatever its key says, and stores nothing', async (_name, body) => {
+    const res = await put({ body });
+    expect(res.statusCode).toBe(400);
+    expect(errorCode(res.body)).toBe('InvalidArgument');
+    expect(existsSync(path.join(dataDir, 'objects'))).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cos_upload').get()).toEqual({ n: 0 });
+  });
+
+  it('accepts a JPEG', async () => {
+    const body = Buffer.from('ffd8ffe000104a464946', 'hex');
+    expect((await put({ body })).statusCode).toBe(200);
+  });
+
   it('refuses an empty body under an image key', async () => {
     const res = await put({ key: PNG_KEY, body: Buffer.alloc(0) });
     expect(res.statusCode).toBe(400);
@@ -322,7 +341,96 @@ describe('which objects an upload may write', () => {
   });
 });
 
+describe('the daily quota of an account', () => {
+  let clock = NOW;
+  beforeEach(async () => {
+    clock = NOW;
+    await app.close();
+    app = Fastify();
+    await app.register(cosRoutes, {
+      prefix: '/cos',
+      db,
+      dataDir,
+      now: () => clock,
+      quota: { count: 3, bytes: 100 },
+    });
+    await app.ready();
+  });
+  const image = (n: number, size = 20) => {
+    const body = Buffer.alloc(size, n);
+    PNG.copy(body);
+    return body;
+  };
+  const putAt = (body: Buffer, c: PutCase = {}) => {
+    const seconds = Math.floor(clock / 1000);
+    return put({ body, keyTime: `${seconds - 60};${seconds + 120}`, ...c });
+  };
+
+  it('counts objects, once each however often they are sent again, for 24 hours', async () => {
+    for (const n of [1, 2, 3]) expect((await putAt(image(n))).statusCode).toBe(200);
+    // The same object again is a retried upload, not a new one.
+    expect((await putAt(image(3))).statusCode).toBe(200);
+    const over = await putAt(image(4));
+    expect([over.statusCode, errorCode(over.body)]).toEqual([403, 'AccessDenied']);
+    expect(existsSync(path.join(dataDir, 'objects', orderKey(image(4))))).toBe(false);
+    clock += 24 * 3600 * 1000 + 1000;
+    creds = issueCredentials(db, session, clock);
+    expect((await putAt(image(4))).statusCode).toBe(200);
+  });
+
+  it('counts bytes, and another account has its own allowance', async () => {
+    expect((await putAt(image(1, 60))).statusCode).toBe(200);
+    expect((await putAt(image(2, 41))).statusCode).toBe(403);
+    expect((await putAt(image(2, 40))).statusCode).toBe(200);
+    const other = db
+      .prepare(
+        `INSERT INTO users (phone, nick_name, referral_code, created_at) VALUES ('13900000002', 'v', '100002', 0)`,
+      )
+      .run().lastInsertRowid;
+    creds = issueCredentials(
+      db,
+      tokenHashOf(issueToken(db, Number(other), clock).access_token) as string,
+      clock,
+    );
+    expect((await putAt(image(3, 60))).statusCode).toBe(200);
+  });
+
+  it('takes uploads arriving together one by one against the quota', async () => {
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => putAt(image(n))));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 403, 403, 403]);
+  });
+});
+
+describe('credentials end with the login that asked for them', () => {
+  it.each([
+    ['the login is ended', () => db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(session)],
+    [
+      'the login expires',
+      () => db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(NOW, session),
+    ],
+    ['the account is deleted', () => db.prepare('DELETE FROM users').run()],
+  ])('refuses an upload once %s', async (_name, end) => {
+    end();
+    const res = await put();
+    expect([res.statusCode, errorCode(res.body)]).toEqual([403, 'AccessDenied']);
+    expect(existsSync(path.join(dataDir, 'objects'))).toBe(false);
+  });
+});
+
 describe('GET /cos/<key>', () => {
+  it('tells browsers never to guess the type, on objects and on errors', async () => {
+    await putObject(
+      dataDir,
+      'chow/shop/1/logo.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    );
+    await put();
+    for (const url of [`/cos/${PNG_KEY}`, '/cos/chow/shop/1/logo.svg', '/cos/chow/missing.png']) {
+      expect((await app.inject(url)).headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    expect((await put({ secretKey: 'wrong' })).headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('serves the stored bytes and ignores an image-processing suffix', async () => {
     await put();
     const res = await app.inject(`/cos/${PNG_KEY}?imageMogr2/format/tpg/crop/160x160/gravity/center`);
@@ -376,8 +484,8 @@ describe('putObject', () => {
 
 describe('issueCredentials', () => {
   it('issues fresh random credentials valid for the given time', () => {
-    const a = issueCredentials(db, NOW, 600);
-    const b = issueCredentials(db, NOW, 600);
+    const a = issueCredentials(db, session, NOW, 600);
+    const b = issueCredentials(db, session, NOW, 600);
     expect(a.ExpiredTime - a.StartTime).toBe(600);
     expect(a.StartTime).toBe(nowSeconds);
     expect(

@@ -15,6 +15,7 @@ import {
 } from './cos_signature';
 import { getObject, InvalidObjectKeyError, objectFile, putObject, sniffContentType } from './object_store';
 import { parseUploadKey } from './upload_keys';
+import { claimUpload, forgetUpload, type UploadQuota } from './uploads';
 
 export interface CosRouteOptions {
   db: Database;
@@ -24,9 +25,18 @@ export interface CosRouteOptions {
   maxBytes?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** What one account may upload in 24 hours. */
+  quota?: UploadQuota;
 }
 
 const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 300, bytes: 300 * 1024 * 1024 };
+
+/** Users upload photos and screenshots; the app sends them as they are, PNG or JPEG. */
+function isPngOrJpeg(bytes: Buffer): boolean {
+  const type = sniffContentType(bytes);
+  return type === 'image/png' || type === 'image/jpeg';
+}
 
 function xmlEscape(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -64,6 +74,15 @@ function queryOf(request: FastifyRequest): Record<string, string> {
 export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const now = opts.now ?? Date.now;
+  const quota = opts.quota ?? DEFAULT_UPLOAD_QUOTA;
+  /** The account whose credential signed each authorized PUT. */
+  const uploader = new WeakMap<FastifyRequest, number>();
+
+  // Every answer, stored objects above all, is exactly the type it says: a browser must never
+  // guess HTML or script into an uploaded picture.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   // Objects are stored as sent, whatever their content type; only inside this scope.
   app.removeAllContentTypeParsers();
@@ -110,8 +129,13 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
           throw new CosAuthorizationError('AccessDenied', 'Request has expired');
         }
       }
-      const credential = findCredential(opts.db, auth.secretId);
-      if (!credential) throw new CosAuthorizationError('AccessDenied', 'unknown secret id');
+      const credential = findCredential(opts.db, auth.secretId, now());
+      if (!credential) {
+        throw new CosAuthorizationError(
+          'AccessDenied',
+          'unknown secret id, or the login that asked for it has ended',
+        );
+      }
       if (credential.expiredTime <= nowSeconds) {
         throw new CosAuthorizationError('AccessDenied', 'the temporary credential has expired');
       }
@@ -126,6 +150,7 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
         headers: request.headers,
       };
       checkSignature(auth, signed, credential.secretKey);
+      uploader.set(request, credential.userId);
     } catch (error) {
       if (error instanceof InvalidObjectKeyError)
         return sendError(reply, 400, 'InvalidArgument', error.message, resource);
@@ -149,7 +174,27 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
     if (createHash('sha1').update(body).digest('hex') !== parseUploadKey(key)?.sha1) {
       return sendError(reply, 400, 'BadDigest', 'the SHA-1 of the body is not the one in the key', `/${key}`);
     }
-    const md5 = await putObject(opts.dataDir, key, body);
+    if (!isPngOrJpeg(body)) {
+      return sendError(reply, 400, 'InvalidArgument', 'only PNG and JPEG images may be uploaded', `/${key}`);
+    }
+    const userId = uploader.get(request) as number;
+    const claim = claimUpload(opts.db, userId, key, body.length, quota, now());
+    if (!claim.ok) {
+      return sendError(
+        reply,
+        403,
+        'AccessDenied',
+        'the daily upload quota of this account is used up',
+        `/${key}`,
+      );
+    }
+    let md5: string;
+    try {
+      md5 = await putObject(opts.dataDir, key, body);
+    } catch (error) {
+      if (claim.recorded) forgetUpload(opts.db, userId, key);
+      throw error;
+    }
     return reply.code(200).header('etag', `"${md5}"`).header('x-cos-request-id', requestId()).send('');
   });
 

@@ -1,6 +1,6 @@
 // Stored objects on disk: one file per object key below <dataDir>/objects/.
 import { createHash, randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -54,7 +54,7 @@ export function md5Hex(bytes: Uint8Array): string {
  */
 export async function putObject(dataDir: string, key: string, bytes: Uint8Array): Promise<string> {
   const file = objectFile(dataDir, key);
-  const scratch = path.resolve(dataDir, 'objects.tmp');
+  const scratch = scratchFolder(dataDir);
   await mkdir(scratch, { recursive: true });
   const temporary = path.join(scratch, randomBytes(12).toString('hex'));
   try {
@@ -74,6 +74,16 @@ export async function putObject(dataDir: string, key: string, bytes: Uint8Array)
     await rm(temporary, { force: true });
   }
   return md5Hex(bytes);
+}
+
+/** Folder of the files being written; what is left in it is an upload cut short. */
+function scratchFolder(dataDir: string): string {
+  return path.resolve(dataDir, 'objects.tmp');
+}
+
+/** Removes what uploads cut short by a crash or kill left behind; run at start, before any upload. */
+export function removeInterruptedUploads(dataDir: string): void {
+  rmSync(scratchFolder(dataDir), { recursive: true, force: true });
 }
 
 /** The stored object, or null when there is none under the key. */

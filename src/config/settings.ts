@@ -4,6 +4,8 @@
  * services on the origin that served the app.
  */
 
+import { deepLinkHostOf } from './deep_link_host';
+
 type Env = Record<string, string | boolean | undefined>;
 
 function origin(): string {
@@ -112,7 +114,7 @@ export function readSettings(env: Env): Settings {
     ),
     meituanHongbaoUrl: read(env, 'VITE_MEITUAN_HONGBAO_URL', () => `${base}/hongbao/meituan.html`),
     elemeHongbaoUrl: read(env, 'VITE_ELEME_HONGBAO_URL', () => `${base}/hongbao/eleme.html`),
-    deepLinkHost: read(env, 'VITE_DEEP_LINK_HOST', () => 'chowlet.example'),
+    deepLinkHost: deepLinkHostOf(env),
   };
 }
 

@@ -81,18 +81,21 @@ describe('SMS countdown', () => {
   it.each([
     ['a refusal the channel has shown', new ServerError(10001, '今日验证码发送次数已达上限'), false],
     ['a fault of the transport', new TypeError('Failed to fetch'), true],
-  ])('starts no countdown after %s, allows another tap at once, reports only faults', async (_, error, reported) => {
-    const spy = vi.spyOn(report, 'reportError').mockImplementation(() => {});
-    api.getCode.mockRejectedValueOnce(error);
-    const sms = createSmsCountdown();
-    sms.sendCode('13800000000');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sms.countdown.value).toBe(0);
-    expect(spy.mock.calls.length > 0).toBe(reported);
-    sms.sendCode('13800000000');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.getCode).toHaveBeenCalledTimes(2);
-    expect(sms.countdown.value).toBe(60);
-    spy.mockRestore();
-  });
+  ])(
+    'starts no countdown after %s, allows another tap at once, reports only faults',
+    async (_, error, reported) => {
+      const spy = vi.spyOn(report, 'reportError').mockImplementation(() => {});
+      api.getCode.mockRejectedValueOnce(error);
+      const sms = createSmsCountdown();
+      sms.sendCode('13800000000');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sms.countdown.value).toBe(0);
+      expect(spy.mock.calls.length > 0).toBe(reported);
+      sms.sendCode('13800000000');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.getCode).toHaveBeenCalledTimes(2);
+      expect(sms.countdown.value).toBe(60);
+      spy.mockRestore();
+    },
+  );
 });

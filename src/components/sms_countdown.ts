@@ -55,10 +55,13 @@ export function createSmsCountdown(): SmsCountdown {
     }
     sending = true;
     Api.getCode(phone)
-      .then(() => showTimer(), (error: unknown) => {
-        // The channel has shown the server's refusal; anything else is a fault worth a report.
-        if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-      })
+      .then(
+        () => showTimer(),
+        (error: unknown) => {
+          // The channel has shown the server's refusal; anything else is a fault worth a report.
+          if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+        },
+      )
       .finally(() => {
         sending = false;
       });

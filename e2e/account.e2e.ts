@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
 import { PNG } from 'pngjs';
 import { armFault, clearFaults, grantPoints, lastSmsCode } from './admin';
 import {
@@ -265,9 +265,11 @@ describe('Me screen', () => {
     );
     await screenshot(page, 'account-me-logged-in');
     await page.tap('[data-test="me-row-service"]');
-    await page.waitForSelector('img[data-test="service-qr"]');
+    await page.waitForSelector('[data-test="service-dialog"] img[data-test="qr-dialog-code"]');
     expect(await page.locator('[data-test="service-dialog"]').innerText()).toContain('使用过程有疑问？');
-    await screenshot(page, 'account-me-service');
+    await screenshotBothThemes(page, 'account-me-service');
+    await page.tap('[data-test="service-dialog"] [data-test="qr-dialog-close"]');
+    await page.locator('[data-test="service-dialog"]').waitFor({ state: 'hidden' });
   });
 
   it('opens the login screen from every gated row when logged out', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
 import { PNG } from 'pngjs';
 import { armFault, clearFaults, grantPoints, lastSmsCode } from './admin';
 import {
@@ -55,7 +55,7 @@ describe('login', () => {
   it('opens in password mode with a masked field that refuses copy and cut', async () => {
     await openLoggedOut('/login');
     await page.waitForSelector('[data-test="login-page"]');
-    expect((await page.locator('[data-test="login-switch"]').innerText()).trim()).toBe('使用短信方式登陆');
+    expect((await page.locator('[data-test="login-switch"]').innerText()).trim()).toBe('使用短信方式登录');
     const password = page.locator('[data-test="login-password"] input');
     expect(await password.getAttribute('type')).toBe('password');
     expect(await password.getAttribute('placeholder')).toBe('请输入密码');
@@ -75,7 +75,7 @@ describe('login', () => {
   it('checks the phone length before sending a code, then counts down', async () => {
     await openLoggedOut('/login');
     await page.tap('[data-test="login-switch"]');
-    expect((await page.locator('[data-test="login-switch"]').innerText()).trim()).toBe('使用密码方式登陆');
+    expect((await page.locator('[data-test="login-switch"]').innerText()).trim()).toBe('使用密码方式登录');
     await fill(page, 'login-phone', '1380000000');
     await page.tap('[data-test="sms-send"]');
     expect(await alertText(page)).toBe('请输入正确的手机');
@@ -85,10 +85,10 @@ describe('login', () => {
     await fill(page, 'login-phone', SMS_PHONE);
     await page.tap('[data-test="sms-send"]');
     const countdown = page.locator('[data-test="sms-countdown"]');
-    expect((await countdown.innerText()).trim()).toBe('60后重新获取');
+    expect((await countdown.innerText()).trim()).toBe('60秒后重新获取');
     await expect
       .poll(async () => (await countdown.innerText()).trim(), { timeout: 3000 })
-      .toBe('59后重新获取');
+      .toBe('59秒后重新获取');
     await screenshot(page, 'account-login-sms');
 
     // The code the server sent, as the admin endpoint shows it.
@@ -267,9 +267,11 @@ describe('Me screen', () => {
     );
     await screenshot(page, 'account-me-logged-in');
     await page.tap('[data-test="me-row-service"]');
-    await page.waitForSelector('img[data-test="service-qr"]');
+    await page.waitForSelector('[data-test="service-dialog"] img[data-test="qr-dialog-code"]');
     expect(await page.locator('[data-test="service-dialog"]').innerText()).toContain('使用过程有疑问？');
-    await screenshot(page, 'account-me-service');
+    await screenshotBothThemes(page, 'account-me-service');
+    await page.tap('[data-test="service-dialog"] [data-test="qr-dialog-close"]');
+    await page.locator('[data-test="service-dialog"]').waitFor({ state: 'hidden' });
   });
 
   it('opens the login screen from every gated row when logged out', async () => {

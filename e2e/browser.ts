@@ -63,3 +63,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, animations: 'disabled' });
   return path;
 }
+
+/** Screenshots the page as it is, then in the dark appearance ("<name>-dark"), and leaves it light. */
+export async function screenshotBothThemes(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForSelector('.van-theme-dark');
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForSelector('.van-theme-dark', { state: 'detached' });
+}

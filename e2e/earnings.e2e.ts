@@ -2,7 +2,7 @@
 // development server, each with a fresh account so that no other test's data is touched.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
 import { grantPoints, lastSmsCode } from './admin';
 import { apiCall, loginWithToken, registerUser } from './session';
 
@@ -210,8 +210,8 @@ describe('Alipay binding and cash-out', () => {
     const confirm = dialog().locator('.van-dialog__confirm');
     await Promise.all([confirm.tap(), confirm.tap().catch(() => {})]);
     await page.waitForSelector('[data-test="cash-out-qr"]');
-    await screenshot(page, 'earnings-cash-out-qr');
-    await page.tap('[data-test="cash-out-qr-close"]');
+    await screenshotBothThemes(page, 'earnings-cash-out-qr');
+    await page.tap('[data-test="cash-out-qr"] [data-test="qr-dialog-close"]');
     await page.locator('[data-test="cash-out-qr"]').waitFor({ state: 'hidden' });
 
     await expect.poll(() => page.locator('[data-test="score-balance"]').innerText()).toBe('30');

@@ -261,6 +261,54 @@ describe('shop search', () => {
   });
 });
 
+describe('shop search within reach', () => {
+  it('finds only nearby shops, nearest first, shows a loading sign and says when nothing is near', async () => {
+    await withPage(async ({ page, shopLists, searches }) => {
+      await page.goto('/#/tab/0');
+      await waitForRecorded(shopLists, (b) => near(b.lat, DEVICE_GCJ02.lat) && near(b.lon, DEVICE_GCJ02.lon));
+      await page.click('[data-test="home-search"]');
+      const input = page.locator('[data-test="search-input"] input');
+      await input.waitFor();
+
+      // Held answers: the sign shows while the search runs and goes when its answer is in.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/v1/shop/search', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await input.fill('鸡');
+      await page.waitForSelector('[data-test="search-loading"]');
+      await screenshot(page, 'search-loading');
+      release();
+      await page.waitForSelector('[data-test="search-loading"]', { state: 'detached' });
+      await page.unroute('**/api/v1/shop/search');
+
+      const names = await shopNames(page);
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.every((n) => n.includes('鸡'))).toBe(true);
+      // The seed's Shanghai chicken shop is 1,000 km away.
+      expect(names).not.toContain('静安炸鸡');
+      const km = (
+        await page.locator('[data-test="shop-item"] [data-test="shop-distance"]').allInnerTexts()
+      ).map((t) => Number(/([\d.]+)km/.exec(t)?.[1]));
+      expect(km.every((d) => d <= 50)).toBe(true);
+      expect(km).toEqual([...km].sort((a, b) => a - b));
+      await screenshot(page, 'search-nearby');
+
+      await input.fill('静安');
+      await waitForRecorded(searches, (s) => s.keyword === '静安');
+      await expect
+        .poll(() => page.locator('[data-test="search-empty"]').innerText())
+        .toBe('附近没有找到相关店铺');
+      expect(await shopNames(page)).toEqual([]);
+      await screenshot(page, 'search-nothing-near');
+      await input.fill('');
+      await expect.poll(() => page.locator('[data-test="search-empty"]').count()).toBe(0);
+    });
+  });
+});
+
 interface ActivityJson {
   id: string;
   surplus: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -343,8 +343,8 @@ describe('proof upload (fresh account)', () => {
     await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
     // The development server always answers with a follow code.
     await page.waitForSelector('[data-test="order-follow-qr"] img');
-    await screenshot(page, 'order-upload-follow-qr');
-    await page.tap('[data-test="order-follow-qr-close"]');
+    await screenshotBothThemes(page, 'order-upload-follow-qr');
+    await page.tap('[data-test="order-follow-qr"] [data-test="qr-dialog-close"]');
     await page.waitForSelector('[data-test="order-follow-qr"]', { state: 'detached' });
     await screenshot(page, 'order-detail-after-upload');
     const saved = (await signedCall(

@@ -57,6 +57,34 @@ describe('tab shell', () => {
   });
 });
 
+describe('the address of the tab shell', () => {
+  it('follows the tapped tab in place, and a reload shows the same tab', async () => {
+    await page.goto('/#/tab/1');
+    await page.waitForSelector('[data-test="order-page"]');
+    const historyLength = await page.evaluate(() => history.length);
+    for (const [item, tab, screen] of [
+      ['tab-home', '0', 'home-page'],
+      ['tab-me', '2', 'me-page'],
+      ['tab-order', '1', 'order-page'],
+      ['tab-home', '0', 'home-page'],
+    ] as const) {
+      await page.tap(`[data-test="${item}"]`);
+      await page.waitForSelector(`[data-test="${screen}"]`);
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/tab/${tab}`);
+    }
+    // Replaced, not pushed: back does not walk through the tabs tapped.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await page.reload();
+    await page.waitForSelector('[data-test="home-page"]');
+    expect(await shownTab()).toBe('0');
+    await page.tap('[data-test="tab-me"]');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/2');
+    await page.reload();
+    await page.waitForSelector('[data-test="me-page"]');
+    expect(await shownTab()).toBe('2');
+  });
+});
+
 describe('app bar', () => {
   it('replaces a directly opened screen with the tab shell on back', async () => {
     // A screen that asks nothing of the user (no login alert over it).

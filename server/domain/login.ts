@@ -49,7 +49,7 @@ export async function passwordLogin(
   const user = findUserByPhone(db, phone);
   const ok = await verifyPasswordOf(password, user?.passwd_hash);
   if (!ok || !user) {
-    refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登陆' : '手机号或密码错误');
+    refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登录' : '手机号或密码错误');
   }
   db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
   forgetAttempt(db, attempt);

@@ -20,6 +20,14 @@ export const PLATFORMS = ['美团', '饿了么'] as const;
 /** Shops further away than this are out of delivery reach and not listed. */
 export const FEED_RADIUS_KM = 50;
 
+/**
+ * Whether a shop at this distance (km; null when the caller sent no position) is within delivery
+ * reach. Without a position nothing can be judged, so every shop counts as within reach.
+ */
+export function withinReach(distance: number | null): boolean {
+  return distance === null || distance <= FEED_RADIUS_KM;
+}
+
 export interface ShopRow {
   id: number;
   name: string;
@@ -180,7 +188,10 @@ export function feedPage(db: Db, q: FeedQuery, url: ObjectUrl, now: number): obj
 
 export const SEARCH_LIMIT = 50;
 
-/** Shops whose name contains the keyword, nearest first; an empty keyword finds nothing. */
+/**
+ * Shops within delivery reach whose name contains the keyword, nearest first; an empty keyword
+ * finds nothing.
+ */
 export function searchShops(db: Db, keyword: string, at: Position, url: ObjectUrl, now: number): object[] {
   const k = keyword.trim().toLowerCase();
   if (k === '') return [];
@@ -188,6 +199,7 @@ export function searchShops(db: Db, keyword: string, at: Position, url: ObjectUr
   return allShops(db)
     .filter(({ shop }) => shop.name.toLowerCase().includes(k))
     .map((r) => ({ ...r, distance: distanceOf(r.shop, at) }))
+    .filter((r) => withinReach(r.distance))
     .sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.shop.id - b.shop.id)
     .slice(0, SEARCH_LIMIT)
     .map((r) => shopJson(db, r.shop, r.activities, at, url, now));

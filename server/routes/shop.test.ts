@@ -127,6 +127,27 @@ describe('search and details', () => {
     expect(await search('  ')).toEqual([]);
   });
 
+  it("finds only shops within the feed's reach, nearest first, and every one without a position", async () => {
+    // About 49 km and 51 km north of HERE: either side of delivery reach, and Shanghai far beyond.
+    addShop(t.app.db, { name: '上海炸鸡', lat: 31.23, lon: 121.47 });
+    addShop(t.app.db, { name: '远郊炸鸡', lat: HERE.lat + 0.46, lon: HERE.lon });
+    addShop(t.app.db, { name: '城边炸鸡', lat: HERE.lat + 0.44, lon: HERE.lon });
+    addShop(t.app.db, { name: '楼下炸鸡', lat: HERE.lat + 0.001, lon: HERE.lon });
+    const search = (lat: number | null, lon: number | null) =>
+      t.client.ok<ShopJson[]>('shop/search', {
+        lat: lat === null ? null : dbl(lat),
+        lon: lon === null ? null : dbl(lon),
+        keyword: '鸡',
+      });
+    const here = await search(HERE.lat, HERE.lon);
+    expect(here.map((s) => s.name)).toEqual(['楼下炸鸡', '城边炸鸡']);
+    expect(Number(here[1]?.distance)).toBeGreaterThan(48);
+    expect((await search(31.23, 121.47)).map((s) => s.name)).toEqual(['上海炸鸡']);
+    expect((await search(null, null)).map((s) => s.name).sort()).toEqual(
+      ['上海炸鸡', '城边炸鸡', '楼下炸鸡', '远郊炸鸡'].sort(),
+    );
+  });
+
   it('reads a shop by id and by one of its activities, that activity first', async () => {
     const { far } = threeShops();
     const shop = await t.client.ok<ShopJson>('shop', { id: String(far) });

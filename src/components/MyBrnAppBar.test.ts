@@ -22,7 +22,7 @@ describe('MyBrnAppBar', () => {
     stack.push({ name: '/login' });
     setRouteStack(stack);
     const nav = recordingNavigator();
-    (await bar({ title: '登陆' })).find('[data-test=app-bar-back]')!.click();
+    (await bar({ title: '登录' })).find('[data-test=app-bar-back]')!.click();
     expect(nav.calls).toEqual([{ op: 'back' }]);
   });
 

@@ -33,9 +33,9 @@ describe('SmsCodeRow', () => {
     expect(typed).toEqual(['1234']);
   });
 
-  it('shows the seconds followed by "后重新获取" while counting, with nothing to tap', async () => {
+  it('shows the seconds followed by "秒后重新获取" while counting, with nothing to tap', async () => {
     view = await mountForTests(SmsCodeRow, { props: { modelValue: '12', countdown: 60 } });
-    expect(view.find('[data-test=sms-countdown]')!.textContent).toBe('60后重新获取');
+    expect(view.find('[data-test=sms-countdown]')!.textContent).toBe('60秒后重新获取');
     expect(view.find('[data-test=sms-send]')).toBeNull();
   });
 });

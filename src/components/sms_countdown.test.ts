@@ -37,9 +37,10 @@ describe('SMS countdown', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('counts 60, 59 … 0 one second at a time, then stops', () => {
+  it('counts 60, 59 … 0 one second at a time once the server took the request, then stops', async () => {
     const sms = createSmsCountdown();
     sms.sendCode('13800000000');
+    await vi.advanceTimersByTimeAsync(0);
     expect(sms.countdown.value).toBe(60);
     vi.advanceTimersByTime(1000);
     expect(sms.countdown.value).toBe(59);
@@ -50,25 +51,51 @@ describe('SMS countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('ignores taps while the countdown runs, and allows one after it', () => {
+  it('waits for the answer: no countdown meanwhile, and a second tap sends nothing', async () => {
+    let accept!: () => void;
+    api.getCode.mockReturnValueOnce(new Promise<void>((r) => (accept = r)));
     const sms = createSmsCountdown();
     sms.sendCode('13800000000');
-    vi.advanceTimersByTime(30_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sms.countdown.value).toBe(0);
     sms.sendCode('13800000000');
     expect(api.getCode).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(30_000);
+    accept();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sms.countdown.value).toBe(60);
+  });
+
+  it('ignores taps while the countdown runs, and allows one after it', async () => {
+    const sms = createSmsCountdown();
     sms.sendCode('13800000000');
+    await vi.advanceTimersByTimeAsync(30_000);
+    sms.sendCode('13800000000');
+    expect(api.getCode).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    sms.sendCode('13800000000');
+    await vi.advanceTimersByTimeAsync(0);
     expect(api.getCode).toHaveBeenCalledTimes(2);
     expect(sms.countdown.value).toBe(60);
   });
 
-  it('does not wait for the request: a refusal shown by the channel is not reported again', async () => {
-    const spy = vi.spyOn(report, 'reportError');
-    api.getCode.mockRejectedValue(new ServerError(10001, '手机号格式不正确'));
-    const sms = createSmsCountdown();
-    sms.sendCode('13800000000');
-    expect(sms.countdown.value).toBe(60);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(spy).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a refusal the channel has shown', new ServerError(10001, '今日验证码发送次数已达上限'), false],
+    ['a fault of the transport', new TypeError('Failed to fetch'), true],
+  ])(
+    'starts no countdown after %s, allows another tap at once, reports only faults',
+    async (_, error, reported) => {
+      const spy = vi.spyOn(report, 'reportError').mockImplementation(() => {});
+      api.getCode.mockRejectedValueOnce(error);
+      const sms = createSmsCountdown();
+      sms.sendCode('13800000000');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sms.countdown.value).toBe(0);
+      expect(spy.mock.calls.length > 0).toBe(reported);
+      sms.sendCode('13800000000');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.getCode).toHaveBeenCalledTimes(2);
+      expect(sms.countdown.value).toBe(60);
+      spy.mockRestore();
+    },
+  );
 });

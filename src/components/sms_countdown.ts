@@ -1,8 +1,10 @@
 /**
  * The logic behind every "发送验证码" row: the phone check, the code request and the 60-second
- * countdown before another code may be asked for. A form's controller keeps one and hands
- * `countdown` to `SmsCodeRow`. The countdown is not cancelled when its screen closes: it runs out by
- * itself, so reopening the form never allows a second code early.
+ * countdown before another code may be asked for. The countdown starts only once the server has
+ * taken the request: after a refusal (a wrong number, the daily limit) the user may try again at
+ * once. A form's controller keeps one and hands `countdown` to `SmsCodeRow`. The countdown is not
+ * cancelled when its screen closes: it runs out by itself, so reopening the form never allows a
+ * second code early.
  */
 import { ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
@@ -20,15 +22,16 @@ export interface SmsCountdown {
   /** Starts the countdown at 60, one tick a second, stopping at 0. */
   showTimer(): void;
   /**
-   * A tap on "发送验证码": a phone of exactly 11 characters gets a code (the request is not waited
-   * for: the channel shows its failures) and starts the countdown; anything else gives the alert
-   * "请输入正确的手机". Ignored while the countdown runs.
+   * A tap on "发送验证码": a phone of exactly 11 characters asks for a code and, once the server has
+   * accepted, starts the countdown (the channel shows a refusal); anything else gives the alert
+   * "请输入正确的手机". Ignored while a request runs or the countdown runs.
    */
   sendCode(phone: string | null | undefined): void;
 }
 
 export function createSmsCountdown(): SmsCountdown {
   const countdown = ref(0);
+  let sending = false;
   let timer: ReturnType<typeof setInterval> | null = null;
 
   function showTimer(): void {
@@ -44,17 +47,24 @@ export function createSmsCountdown(): SmsCountdown {
   }
 
   function sendCode(phone: string | null | undefined): void {
-    if (countdown.value >= 1) return;
+    if (countdown.value >= 1 || sending) return;
     // Only the length is checked; the server judges the number itself.
     if (phone?.length !== 11) {
       MyDialog.alert(WRONG_PHONE_TEXT).catch(reportError);
       return;
     }
-    Api.getCode(phone).catch((error: unknown) => {
-      // The channel has shown the server's refusal; anything else is a fault worth a report.
-      if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-    });
-    showTimer();
+    sending = true;
+    Api.getCode(phone)
+      .then(
+        () => showTimer(),
+        (error: unknown) => {
+          // The channel has shown the server's refusal; anything else is a fault worth a report.
+          if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+        },
+      )
+      .finally(() => {
+        sending = false;
+      });
   }
 
   return { countdown, showTimer, sendCode };

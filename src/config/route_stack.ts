@@ -83,6 +83,21 @@ export class RouteStack {
     return this.push(route, settle);
   }
 
+  /**
+   * Gives the top entry a new address (name, parameters, query) in place: its key, its controllers
+   * and its opener stay, so its screen is not built again.
+   */
+  readdress(route: OpenedRoute): void {
+    const at = this.slots.length - 1;
+    const top = this.slots[at];
+    if (!top) return;
+    // A new slot object: the array is shallow-reactive, so only its items are watched.
+    this.slots[at] = {
+      ...top,
+      entry: { ...top.entry, name: route.name, params: { ...route.params }, query: { ...route.query } },
+    };
+  }
+
   /** Removes every entry and opens `route` as the only one. */
   clearAndPush(route: OpenedRoute, settle: ((result: unknown) => void) | null = null): StackEntry {
     while (this.slots.length > 0) this.close(this.slots.pop()!, undefined);

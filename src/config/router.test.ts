@@ -148,4 +148,25 @@ describe('the navigator on the router', () => {
     await settled('/vip');
     expect(names()).toEqual(['/tab/0', '/vip']);
   });
+
+  it('changes the shown address in place: same entry, same controllers, no history step', async () => {
+    const probe = useController(useProbeController);
+    probe.count = 4;
+    const before = app.stack.top;
+    const historyPush = vi.spyOn(app.router.options.history, 'push');
+    await navigator().showAddress('/tab/2');
+    expect(historyPush).not.toHaveBeenCalled();
+    expect(app.router.currentRoute.value.fullPath).toBe('/tab/2');
+    expect(names()).toEqual(['/tab/2']);
+    expect(app.stack.top?.key).toBe(before?.key);
+    expect(routeParam('tab')).toBe('2');
+    expect(findController(useProbeController)?.count).toBe(4);
+    // A screen opened above it comes back to the new address, still the same entry.
+    void navigator().toNamed('/message');
+    await settled('/message');
+    navigator().back();
+    await settled('/tab/2');
+    expect(app.stack.top?.key).toBe(before?.key);
+    expect(findController(useProbeController)?.count).toBe(4);
+  });
 });

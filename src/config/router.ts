@@ -37,7 +37,9 @@ export function appRoutes(): RouteRecordRaw[] {
 type Settle = ((result: unknown) => void) | null;
 
 type Pending =
-  { kind: 'push' | 'replace' | 'clear'; argument: unknown; settle: Settle } | { kind: 'pop'; delta: number };
+  | { kind: 'push' | 'replace' | 'clear'; argument: unknown; settle: Settle }
+  | { kind: 'pop'; delta: number }
+  | { kind: 'address' };
 
 function firstValues(query: RouteLocationNormalized['query']): Record<string, string> {
   const out: Record<string, string> = {};
@@ -102,6 +104,20 @@ export class StackNavigator implements AppNavigator {
     });
   }
 
+  showAddress(name: string): Promise<void> {
+    return this.serial(async () => {
+      const target = this.router.resolve(resolveRouteName(name));
+      if (target.fullPath === this.router.currentRoute.value.fullPath) return;
+      this.pending = { kind: 'address' };
+      try {
+        await this.router.replace({ path: target.path, query: target.query, hash: target.hash });
+      } catch (error) {
+        if (this.pending?.kind === 'address') this.pending = null;
+        reportError(error, { where: 'navigation', route: name });
+      }
+    });
+  }
+
   back(result?: unknown): void {
     void this.serial(async () => {
       // The bottom entry has nothing under it; leaving the app is the system's back button's job.
@@ -161,7 +177,7 @@ export class StackNavigator implements AppNavigator {
     const pending = this.pending;
     this.pending = null;
     if (failure) {
-      if (pending && pending.kind !== 'pop') pending.settle?.(undefined);
+      if (pending && 'settle' in pending) pending.settle?.(undefined);
     } else {
       this.record(to, from, pending);
     }
@@ -171,8 +187,8 @@ export class StackNavigator implements AppNavigator {
   }
 
   private record(to: RouteLocationNormalized, from: RouteLocationNormalized, pending: Pending | null) {
-    const argument = pending && pending.kind !== 'pop' ? pending.argument : undefined;
-    const settle = pending && pending.kind !== 'pop' ? pending.settle : null;
+    const argument = pending && 'argument' in pending ? pending.argument : undefined;
+    const settle = pending && 'settle' in pending ? pending.settle : null;
     const route: OpenedRoute = {
       name: to.fullPath,
       params: textParams(to.params),
@@ -184,6 +200,9 @@ export class StackNavigator implements AppNavigator {
       return;
     }
     switch (pending?.kind) {
+      case 'address':
+        this.stack.readdress(route);
+        return;
       case 'replace':
         this.stack.replace(route, settle);
         return;

@@ -106,7 +106,7 @@ describe('the tab shell', () => {
     const before = findController(useMyTabController)!;
     void app.navigator.toNamed('/login');
     await vi.waitFor(
-      () => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('登陆'),
+      () => expect(view.find('[data-test=app-bar-title]')?.textContent).toBe('登录'),
       SCREEN_WAIT,
     );
     await app.navigator.offAllNamed('/tab/1');

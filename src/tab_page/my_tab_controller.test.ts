@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
 import { Global, resetGlobalForTests } from '@/common/global/global';
+import { recordingNavigator } from '@/common/global/navigator';
 
 const platform = vi.hoisted(() => ({ ios: false }));
 const calls = vi.hoisted(() => [] as string[]);
@@ -102,6 +103,20 @@ describe('MyTabController', () => {
     tab.switchTab(2);
     expect(loadUser).toHaveBeenCalledTimes(2);
     expect(tab.currentTab).toBe(2);
+  });
+
+  it('shows the tapped tab in the address, replacing it', () => {
+    shellOn('1');
+    const nav = recordingNavigator();
+    const tab = useController(useMyTabController);
+    tab.onInit();
+    tab.switchTab(0);
+    tab.switchTab(2);
+    tab.switchTab(9);
+    expect(nav.calls).toEqual([
+      { op: 'showAddress', name: '/tab/0' },
+      { op: 'showAddress', name: '/tab/2' },
+    ]);
   });
 
   it('ignores an index outside the three tabs', () => {

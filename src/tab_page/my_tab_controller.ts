@@ -5,12 +5,13 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { Global } from '@/common/global/global';
+import { navigator } from '@/common/global/navigator';
 import { canUsePush } from '@/common/platform/push';
 import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
 import { routeParam, useController } from '@/config/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
-import { ME_TAB, parseTab, TAB_COUNT } from './tabs';
+import { ME_TAB, parseTab, tabRoute, TAB_COUNT } from './tabs';
 
 export type BadgeLook = { kind: 'none' } | { kind: 'number'; text: string } | { kind: 'dot' };
 
@@ -47,6 +48,9 @@ export const useMyTabController = defineStore('MyTabController', () => {
   function switchTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
     currentTab.value = index;
+    // The address names the tab, so a reload of the web page opens the same one. It is replaced,
+    // not pushed: back leaves the shell rather than walking through the tabs tapped.
+    navigator().showAddress(tabRoute(index)).catch(reportError);
     if (index === ME_TAB) useController(useMeController).loadUser().catch(reportError);
   }
 

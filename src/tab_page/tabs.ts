@@ -12,3 +12,8 @@ export function parseTab(param: unknown): number {
   const tab = Number.parseInt(param, 10);
   return tab < TAB_COUNT ? tab : 0;
 }
+
+/** The tab shell's route name for a tab. */
+export function tabRoute(tab: number): string {
+  return `/tab/${tab}`;
+}

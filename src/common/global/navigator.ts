@@ -12,6 +12,12 @@ export interface AppNavigator {
   offAllNamed(name: string, argument?: unknown): Promise<void>;
   /** Goes back one route, handing `result` to the route that opened it. */
   back(result?: unknown): void;
+  /**
+   * Changes the address of the shown route in place, without a new history entry (back does not
+   * walk through addresses) and without building its screen again. For a screen whose state the
+   * address names, so that a reload of the web page shows the same (the tab shell's tab).
+   */
+  showAddress(name: string): Promise<void>;
 }
 
 class RecordingNavigator implements AppNavigator {
@@ -28,6 +34,9 @@ class RecordingNavigator implements AppNavigator {
   }
   back() {
     this.calls.push({ op: 'back' });
+  }
+  async showAddress(name: string) {
+    this.calls.push({ op: 'showAddress', name });
   }
 }
 

@@ -53,12 +53,12 @@ describe('searchShop', () => {
     search.mockRejectedValueOnce(new Error('HTTP 500'));
     c.searchShop('麦');
     await flush();
-    expect(c.failed).toBe(true);
+    expect(c.state).toBe('error');
     search.mockResolvedValueOnce(shops('1'));
     c.retry();
     await flush();
     expect(search).toHaveBeenLastCalledWith('麦', 39.918982, 116.442491);
-    expect(c.failed).toBe(false);
+    expect(c.state).toBe('done');
     expect(c.shopList.map((s) => s.id)).toEqual(['1']);
   });
 
@@ -72,7 +72,7 @@ describe('searchShop', () => {
     await flush();
     failOld(new Error('timeout'));
     await flush();
-    expect(c.failed).toBe(false);
+    expect(c.state).toBe('done');
   });
 
   it('keeps the list when a search fails', async () => {
@@ -83,5 +83,54 @@ describe('searchShop', () => {
     c.searchShop('麦当');
     await flush();
     expect(c.shopList.map((s) => s.id)).toEqual(['1']);
+  });
+
+  it('is loading until the answer to the latest text is in, which an older answer does not end', async () => {
+    let answerOld!: (v: Shop[]) => void;
+    let answerNew!: (v: Shop[]) => void;
+    search
+      .mockReturnValueOnce(new Promise((r) => (answerOld = r)))
+      .mockReturnValueOnce(new Promise((r) => (answerNew = r)));
+    expect(c.state).toBe('idle');
+    c.searchShop('鸡');
+    c.searchShop('鸡排');
+    expect(c.state).toBe('loading');
+    answerOld(shops('old'));
+    await flush();
+    expect(c.state).toBe('loading');
+    answerNew(shops('1', '2'));
+    await flush();
+    expect([c.state, c.nothingFound, c.shopList.length]).toEqual(['done', false, 2]);
+  });
+
+  it('says nothing was found when the answer for a word is empty', async () => {
+    c.searchShop('火星菜');
+    expect(c.nothingFound).toBe(false);
+    await flush();
+    expect([c.state, c.nothingFound]).toEqual(['done', true]);
+  });
+
+  it.each(['', '  '])(
+    'empties the list at once for the blank word %j, with no loading and no message',
+    async (word) => {
+      search.mockResolvedValueOnce(shops('1'));
+      c.searchShop('鸡');
+      await flush();
+      let answerBlank!: (v: Shop[]) => void;
+      search.mockReturnValueOnce(new Promise((r) => (answerBlank = r)));
+      c.searchShop(word);
+      expect(search).toHaveBeenLastCalledWith(word, 39.918982, 116.442491);
+      expect([c.state, c.nothingFound, c.shopList]).toEqual(['idle', false, []]);
+      answerBlank([]);
+      await flush();
+      expect([c.state, c.nothingFound]).toEqual(['idle', false]);
+    },
+  );
+
+  it('does not say nothing was found while the list is only kept after a failure', async () => {
+    search.mockRejectedValueOnce(new Error('offline'));
+    c.searchShop('鸡');
+    await flush();
+    expect([c.state, c.nothingFound]).toEqual(['error', false]);
   });
 });

@@ -1,34 +1,50 @@
 /**
  * Shop search around the position held in Global. Every change of the text is searched at once;
  * searches may overlap, and only the answer to the latest text is shown, so the list always fits
- * the text on screen. Every search is still sent.
+ * the text on screen. Every search is still sent, the empty text included.
  */
 import { defineStore } from 'pinia';
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
 import type { Shop } from '@/models/shop';
 
+/** Shown when a search for a word found no shop within reach. */
+export const NOTHING_FOUND_TEXT = '附近没有找到相关店铺';
+
+/**
+ * Where the search of the text on screen stands. idle: no word typed (nothing to wait for or to
+ * report); loading: its answer is awaited; done: its answer is shown; error: it failed, the screen
+ * offers a retry.
+ */
+export type SearchState = 'idle' | 'loading' | 'done' | 'error';
+
 export const useSearchShopController = defineStore('SearchShopController', () => {
   const shopList = shallowRef<Shop[]>([]);
-  /** True when the search of the text on screen failed; the screen then offers a retry. */
-  const failed = ref(false);
+  const state = ref<SearchState>('idle');
   let latest = 0;
   let latestKeyword = '';
+
+  /** True when the answer for a typed word holds no shop: the screen says so. */
+  const nothingFound = computed(() => state.value === 'done' && shopList.value.length === 0);
 
   /** Starts the search and returns without waiting; a failure leaves the list as it was. */
   function searchShop(keyword: string): void {
     const seq = ++latest;
     latestKeyword = keyword;
+    // The server finds nothing for a blank word: the list empties at once, with nothing to await.
+    const blank = keyword.trim() === '';
+    if (blank) shopList.value = [];
+    state.value = blank ? 'idle' : 'loading';
     Api.searchShopList(keyword, Global().latitude, Global().longitude)
       .then((list) => {
-        if (seq !== latest) return;
+        if (seq !== latest || blank) return;
         shopList.value = list;
-        failed.value = false;
+        state.value = 'done';
       })
       .catch((error: unknown) => {
-        if (seq === latest) failed.value = true;
+        if (seq === latest && !blank) state.value = 'error';
         reportError(error, { area: 'shop search' });
       });
   }
@@ -38,5 +54,5 @@ export const useSearchShopController = defineStore('SearchShopController', () =>
     searchShop(latestKeyword);
   }
 
-  return { shopList, failed, searchShop, retry };
+  return { shopList, state, nothingFound, searchShop, retry };
 });

@@ -160,7 +160,7 @@ describe('LoginController', () => {
     login.phone = '13800000000';
     await login.login();
     expect(MyToast.closeLoading).toHaveBeenCalled();
-    expect(alert).toHaveBeenCalledWith('登陆失败，请稍后重试');
+    expect(alert).toHaveBeenCalledWith('登录失败，请稍后重试');
     expect(storage.setToken).not.toHaveBeenCalled();
   });
 

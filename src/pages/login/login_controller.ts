@@ -29,7 +29,7 @@ export const useLoginController = defineStore('LoginController', () => {
   const code = ref('');
   const type = ref(PASSWORD_LOGIN);
   const sms = createSmsCountdown();
-  /** True while a login runs; a second tap on "登陆" is ignored meanwhile. */
+  /** True while a login runs; a second tap on "登录" is ignored meanwhile. */
   const submitting = ref(false);
 
   function switchType(): void {

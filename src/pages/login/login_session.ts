@@ -15,7 +15,7 @@ import { useOrderController } from '@/pages/order/order_controller';
 import type { Token } from '@/models/token';
 
 /** Shown when the server's answer to a login is not a usable token. */
-export const BAD_LOGIN_ANSWER_TEXT = '登陆失败，请稍后重试';
+export const BAD_LOGIN_ANSWER_TEXT = '登录失败，请稍后重试';
 
 /**
  * A failed login or registration request. The channel has shown a refusal's message; a transport

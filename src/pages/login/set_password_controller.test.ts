@@ -47,12 +47,12 @@ describe('SetPasswordController', () => {
     expect(api.getCode).not.toHaveBeenCalled();
   });
 
-  it('sends the code to the phone of the route', () => {
+  it('sends the code to the phone of the route', async () => {
     const c = open();
     c.onInit('13800000000');
     c.sendCode();
     expect(api.getCode).toHaveBeenCalledWith('13800000000');
-    expect(c.countdown).toBe(60);
+    await vi.waitFor(() => expect(c.countdown).toBe(60));
   });
 
   it('sends without checks, and closes the screen from the success alert button', async () => {

@@ -1,5 +1,5 @@
 /**
- * "设置登陆密码": a new password confirmed by an SMS code sent to the account's phone, which the
+ * "设置登录密码": a new password confirmed by an SMS code sent to the account's phone, which the
  * Me screen passes in the route's "phone" query.
  */
 import { defineStore } from 'pinia';

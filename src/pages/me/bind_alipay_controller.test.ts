@@ -81,13 +81,14 @@ describe('BindAlipayController', () => {
     expect([c.code, c.alipayAccount, c.alipayName, c.binding]).toEqual(['0000', 'a@b.c', '张三', false]);
   });
 
-  it('sends the code to the user’s own phone and counts down', () => {
+  it('sends the code to the user’s own phone and counts down', async () => {
     vi.useFakeTimers();
     Global().user = User.fromJson({ phone: '13800000000' });
     const c = useBindAlipayController();
     c.onInit();
     c.sendCode();
     expect(api.getCode).toHaveBeenCalledWith('13800000000');
+    await vi.advanceTimersByTimeAsync(0);
     expect(c.countdown).toBe(60);
     vi.advanceTimersByTime(60_000);
     expect(c.countdown).toBe(0);

@@ -28,7 +28,7 @@ export const useChangePhoneController = defineStore('ChangePhoneController', () 
 
   /**
    * No check here: the server judges the number and the code. The Me screen reloads the user at
-   * once: its "登陆密码" row sends the code to the phone it shows, which must be the new one.
+   * once: its "登录密码" row sends the code to the phone it shows, which must be the new one.
    */
   async function submit(): Promise<void> {
     if (submitting.value) return;

@@ -53,7 +53,7 @@ describe('order card actions', () => {
     [true, '提示', '当前订单未超过10分钟免费取消，确定要取消当前订单吗？'],
     [
       false,
-      '本订单已超过10分钟，确定要取消吗？。48小时内二次超时取消,关一天小黑屋(所有商品 会员少返1积分,普通用户少返2积分)！',
+      '本订单已超过10分钟，确定要取消吗？48小时内二次超时取消,关一天小黑屋(所有商品 会员少返1积分,普通用户少返2积分)！',
       undefined,
     ],
   ])('cancel (free %s) asks "%s", then cancels, closes and reloads the list', async (free, title, text) => {

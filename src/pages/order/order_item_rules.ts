@@ -61,4 +61,4 @@ export function postponeTitle(points: number, deadline: string): string {
 export const FREE_CANCEL_TITLE = '提示';
 export const FREE_CANCEL_TEXT = '当前订单未超过10分钟免费取消，确定要取消当前订单吗？';
 export const PAID_CANCEL_TITLE =
-  '本订单已超过10分钟，确定要取消吗？。48小时内二次超时取消,关一天小黑屋(所有商品 会员少返1积分,普通用户少返2积分)！';
+  '本订单已超过10分钟，确定要取消吗？48小时内二次超时取消,关一天小黑屋(所有商品 会员少返1积分,普通用户少返2积分)！';

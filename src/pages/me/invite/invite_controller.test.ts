@@ -70,7 +70,7 @@ describe('InviteController', () => {
     await c.showCodeDialog();
     expect(copied).not.toHaveBeenCalled();
     expect(MyDialog.showWidget).not.toHaveBeenCalled();
-    expect(vi.mocked(MyDialog.alert).mock.calls).toEqual([['请先登陆'], ['请先登陆'], ['请先登陆']]);
+    expect(vi.mocked(MyDialog.alert).mock.calls).toEqual([['请先登录'], ['请先登录'], ['请先登录']]);
   });
 
   it('shows the mini-program code of the invitation', async () => {

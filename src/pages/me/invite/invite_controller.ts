@@ -16,7 +16,7 @@ import InviteCodeDialog from './InviteCodeDialog.vue';
 
 export const COPIED_TEXT = '复制成功,赶紧分享给好友吧～';
 export const COPY_FAILED_TEXT = '复制失败，请稍后再试';
-export const NO_CODE_TEXT = '请先登陆';
+export const NO_CODE_TEXT = '请先登录';
 
 /** The invitation web page with the code as its "vc" query member. */
 export function inviteLink(code: string, pageUrl = settings.invitePageUrl): string {

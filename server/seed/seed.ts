@@ -15,7 +15,10 @@ import { REFERRAL_AWARD } from '../domain/referrals';
 import { hashPassword } from '../domain/secrets';
 import { slotsTaken, type ActivityRow } from '../domain/shops';
 import { createUser, findUserByPhone, type UserRow } from '../domain/users';
-import { bannerPng, detailPng, logoPng } from '../media/png';
+import { bannerSvg } from '../media/banner_svg';
+import { rewardRulesSvg } from '../media/rules_svg';
+import { orderScreenshotSvg, type ScreenshotKind } from '../media/screenshot_svg';
+import { dishSvg, logoSvg, storefrontSvg } from '../media/shop_svg';
 import { pick, randomInt, seededRandom } from '../media/seeded_random';
 import { distanceKm, places, type Place } from '../places/places';
 import { putObject } from '../storage';
@@ -24,6 +27,7 @@ import {
   DEMO_CENTRE,
   friendNames,
   proofKinds,
+  rewardRules,
   shanghaiShopNames,
   SHANGHAI_CENTRE,
   shopNames,
@@ -114,24 +118,39 @@ export function planShops(): PlannedShop[] {
   });
 }
 
-const logoKey = (id: number) => `chow/shop/${id}/logo.png`;
-/** Detail pictures come from a shared pool: drawing two per shop would slow the first start down. */
-const DETAIL_POOL = 12;
-const detailKey = (n: number) => `chow/shop/detail/${n}.png`;
-const detailsOf = (id: number) => [detailKey(id % DETAIL_POOL), detailKey((id * 5 + 3) % DETAIL_POOL)];
-const bannerKey = (n: number) => `chow/banner/${n}.png`;
-const shotKey = (n: number) => `chow/order/demo_${n}.png`;
-export const REWARD_RULES_KEY = 'static/reward_rules.png';
+// Drawn pictures are SVG: their Chinese texts stay sharp and take the phone's own font.
+const logoKey = (id: number) => `chow/shop/${id}/logo.svg`;
+const detailsOf = (id: number) => [`chow/shop/${id}/front.svg`, `chow/shop/${id}/dish.svg`];
+const bannerKey = (n: number) => `chow/banner/${n}.svg`;
+const shotKey = (n: number) => `chow/order/demo_${n}.svg`;
+export const REWARD_RULES_KEY = 'chow/shop/reward_rules.svg';
+
+/** The proof the demo orders were uploaded with: the finished order, its details, the review. */
+const DEMO_SHOTS: readonly ScreenshotKind[] = ['completed', 'details', 'review'];
 
 async function writePictures(dataDir: string, shops: PlannedShop[]): Promise<void> {
   for (const s of shops) {
-    await putObject(dataDir, logoKey(s.id), logoPng(s.name, s.id));
+    const [front, dish] = detailsOf(s.id) as [string, string];
+    await putObject(dataDir, logoKey(s.id), logoSvg(s.name, s.id));
+    await putObject(dataDir, front, storefrontSvg(s.name, s.id));
+    await putObject(dataDir, dish, dishSvg(s.category, s.id));
   }
-  for (let n = 0; n < DETAIL_POOL; n++)
-    await putObject(dataDir, detailKey(n), detailPng(`detail-${n}`, 750, 500));
-  for (let n = 1; n <= banners.length; n++) await putObject(dataDir, bannerKey(n), bannerPng(n));
-  for (let n = 1; n <= 3; n++) await putObject(dataDir, shotKey(n), detailPng(`shot-${n}`, 360, 640));
-  await putObject(dataDir, REWARD_RULES_KEY, detailPng('reward-rules', 750, 1200));
+  for (const [i, b] of banners.entries()) {
+    await putObject(dataDir, bannerKey(i + 1), bannerSvg({ headline: b.name, ...b.picture }));
+  }
+  for (const [i, kind] of DEMO_SHOTS.entries()) {
+    const shot = orderScreenshotSvg({
+      kind,
+      platform: '美团',
+      shopName: shops[0]?.name ?? '',
+      paid: '23.50',
+      orderNumber: '8012 3456 7890 1234',
+      orderedAt: '2026-01-05 12:08',
+      review: ['味道很好，分量很足，包装也很用心，', '送到还是热的，下次还会再点！'],
+    });
+    await putObject(dataDir, shotKey(i + 1), shot);
+  }
+  await putObject(dataDir, REWARD_RULES_KEY, rewardRulesSvg(rewardRules()));
 }
 
 function insertShops(db: Db, shops: PlannedShop[]): void {
@@ -248,7 +267,7 @@ function shopName(db: Db, a: ActivityRow): string {
 }
 
 function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): void {
-  const shots = [1, 2, 3].map(shotKey);
+  const shots = DEMO_SHOTS.map((_, i) => shotKey(i + 1));
   const acts = db
     .prepare(
       `SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id

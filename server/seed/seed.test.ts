@@ -129,12 +129,20 @@ describe('demo data', () => {
     expect([...statuses].sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
     // Uploaded screenshots are stored objects too, on the reader's origin.
     const reviewed = [...orders, ...more].find((o) => o.status === '3') as { id: string };
-    const { screenshot } = await t.client.ok<{ screenshot: string[] }>('order', { id: reviewed.id });
-    expect(screenshot).toHaveLength(2);
-    for (const address of screenshot) {
-      expect(address.startsWith(`${INJECT_ORIGIN}/cos/`)).toBe(true);
-      await picture(address);
-    }
+    const detail = await t.client.ok<{
+      screenshot: string[];
+      praise_img: string | null;
+      name: string;
+      platform_order_id: string;
+      platform_amount: string;
+    }>('order', { id: reviewed.id });
+    expect(detail.screenshot).toHaveLength(2);
+    // The proof shows this order's own shop, platform number and amount, as a reviewer would check.
+    const [finished, details] = await Promise.all(detail.screenshot.map(picture));
+    const amount = `¥${Number(detail.platform_amount).toFixed(2)}`;
+    expect(textsOf(finished!)).toEqual(expect.arrayContaining(['订单已完成', `${detail.name} ›`, amount]));
+    expect(textsOf(details!)).toEqual(expect.arrayContaining([detail.platform_order_id, amount]));
+    if (detail.praise_img) expect(textsOf(await picture(detail.praise_img))).toContain(detail.name);
     const user = await t.client.ok<{ score: string; alipay_account: string }>('user');
     const [latest] = await t.client.ok<{ balance: string }[]>('user/score', { page: 1 });
     expect(latest?.balance).toBe(user.score);

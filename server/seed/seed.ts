@@ -5,7 +5,7 @@
  * Everything is derived from a fixed seed, so every fresh start looks the same.
  */
 import type { Settings } from '../config';
-import { DAY, HOUR, MINUTE, localDay } from '../clock';
+import { DAY, HOUR, MINUTE, isoLocal, localDay } from '../clock';
 import { inTransaction, type Db } from '../db/database';
 import { post, type Posting } from '../domain/ledger';
 import { notify } from '../domain/messages';
@@ -122,11 +122,22 @@ export function planShops(): PlannedShop[] {
 const logoKey = (id: number) => `chow/shop/${id}/logo.svg`;
 const detailsOf = (id: number) => [`chow/shop/${id}/front.svg`, `chow/shop/${id}/dish.svg`];
 const bannerKey = (n: number) => `chow/banner/${n}.svg`;
-const shotKey = (n: number) => `chow/order/demo_${n}.svg`;
 export const REWARD_RULES_KEY = 'chow/shop/reward_rules.svg';
 
-/** The proof the demo orders were uploaded with: the finished order, its details, the review. */
+/** The proof of a demo order: the finished order, its details, the review. */
 const DEMO_SHOTS: readonly ScreenshotKind[] = ['completed', 'details', 'review'];
+const shotKey = (orderCode: string, kind: ScreenshotKind) => `chow/order/demo/${orderCode}_${kind}.svg`;
+const REVIEWS: readonly (readonly string[])[] = [
+  ['味道很好，分量很足，包装也很用心，', '送到还是热的，下次还会再点！'],
+  ['配送很快，口味正宗，料给得很足，', '性价比很高，推荐给大家。'],
+  ['第二次点了，还是一样好吃，', '包装干净整齐，五星好评！'],
+];
+
+/** A picture drawn while the database is filled, written once the filling has succeeded. */
+interface PendingPicture {
+  key: string;
+  bytes: Buffer;
+}
 
 async function writePictures(dataDir: string, shops: PlannedShop[]): Promise<void> {
   for (const s of shops) {
@@ -137,18 +148,6 @@ async function writePictures(dataDir: string, shops: PlannedShop[]): Promise<voi
   }
   for (const [i, b] of banners.entries()) {
     await putObject(dataDir, bannerKey(i + 1), bannerSvg({ headline: b.name, ...b.picture }));
-  }
-  for (const [i, kind] of DEMO_SHOTS.entries()) {
-    const shot = orderScreenshotSvg({
-      kind,
-      platform: '美团',
-      shopName: shops[0]?.name ?? '',
-      paid: '23.50',
-      orderNumber: '8012 3456 7890 1234',
-      orderedAt: '2026-01-05 12:08',
-      review: ['味道很好，分量很足，包装也很用心，', '送到还是热的，下次还会再点！'],
-    });
-    await putObject(dataDir, shotKey(i + 1), shot);
   }
   await putObject(dataDir, REWARD_RULES_KEY, rewardRulesSvg(rewardRules()));
 }
@@ -215,15 +214,35 @@ interface DemoOrder {
   activity: ActivityRow;
   status: string;
   grabbedAt: number;
-  shots?: string[];
+  /** Whether the proof was uploaded (drawn to match the order). */
+  uploaded?: boolean;
   tracks: [number, string][];
   paid?: number;
   postpone?: number;
 }
 
-function insertOrder(db: Db, o: DemoOrder): number {
+function insertOrder(db: Db, o: DemoOrder, pictures: PendingPicture[] = []): number {
   const a = o.activity;
-  const uploaded = o.shots !== undefined;
+  const uploaded = o.uploaded === true;
+  const code = newOrderCode(db, o.grabbedAt);
+  const platformOrderId = `${Math.floor(o.grabbedAt / 1000)}`.slice(-12);
+  const paid = pointsText(a.full_amount + points(2));
+  const shots = uploaded ? DEMO_SHOTS.map((kind) => shotKey(code, kind)) : [];
+  if (uploaded) {
+    DEMO_SHOTS.forEach((kind, i) => {
+      if (kind === 'review' && a.tips === '纯订单') return;
+      const bytes = orderScreenshotSvg({
+        kind,
+        platform: a.platform_type === '饿了么' ? '饿了么' : '美团',
+        shopName: shopName(db, a),
+        paid: Number(paid).toFixed(2),
+        orderNumber: platformOrderId,
+        orderedAt: isoLocal(o.grabbedAt + 5 * MINUTE).slice(0, 16).replace('T', ' '),
+        review: REVIEWS[o.grabbedAt % REVIEWS.length]!,
+      });
+      pictures.push({ key: shots[i]!, bytes });
+    });
+  }
   const r = db
     .prepare(
       `INSERT INTO orders (code, user_id, shop_id, activity_id, day, status, full_amount, sub_amount, deduction,
@@ -232,7 +251,7 @@ function insertOrder(db: Db, o: DemoOrder): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      newOrderCode(db, o.grabbedAt),
+      code,
       o.user.id,
       a.shop_id,
       a.id,
@@ -245,10 +264,10 @@ function insertOrder(db: Db, o: DemoOrder): number {
       a.tips,
       a.platform_type,
       a.remark,
-      uploaded ? `${Math.floor(o.grabbedAt / 1000)}`.slice(-12) : null,
-      uploaded ? pointsText(a.full_amount + points(2)) : null,
-      uploaded ? JSON.stringify(o.shots?.slice(0, 2)) : null,
-      uploaded && a.tips !== '纯订单' ? (o.shots?.[2] ?? null) : null,
+      uploaded ? platformOrderId : null,
+      uploaded ? paid : null,
+      uploaded ? JSON.stringify(shots.slice(0, 2)) : null,
+      uploaded && a.tips !== '纯订单' ? (shots[2] ?? null) : null,
       uploaded ? '' : null,
       o.postpone ?? 0,
       o.grabbedAt + UPLOAD_WINDOW_MS,
@@ -266,8 +285,14 @@ function shopName(db: Db, a: ActivityRow): string {
   return (db.prepare('SELECT name FROM shops WHERE id = ?').get(a.shop_id) as { name: string }).name;
 }
 
-function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): void {
-  const shots = DEMO_SHOTS.map((_, i) => shotKey(i + 1));
+function seedPeople(
+  db: Db,
+  settings: Settings,
+  now: number,
+  demoHash: string,
+  pictures: PendingPicture[],
+): void {
+  const order = (o: DemoOrder) => insertOrder(db, o, pictures);
   const acts = db
     .prepare(
       `SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id
@@ -312,12 +337,12 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
   ];
   const completed = (user: UserRow, a: ActivityRow, at: number): number => {
     const paid = a.sub_amount - a.deduction;
-    const id = insertOrder(db, {
+    const id = order({
       user,
       activity: a,
       status: '3',
       grabbedAt: at,
-      shots,
+      uploaded: true,
       paid,
       tracks: [
         ...uploadTracks(at),
@@ -352,12 +377,12 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
       at,
     );
   });
-  insertOrder(db, {
+  order({
     user: friends[1] as UserRow,
     activity: act(12),
     status: '1',
     grabbedAt: now - DAY,
-    shots,
+    uploaded: true,
     tracks: uploadTracks(now - DAY),
   });
   const cashAt = now - 5 * DAY;
@@ -372,56 +397,56 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
   const grab = (at: number): [number, string] => [at, '抢单成功，请在6小时内上传订单资料'];
   const fresh = allDay[0] ?? act(20);
   const older = allDay[1] ?? act(21);
-  insertOrder(db, {
+  order({
     user: demo,
     activity: fresh,
     status: '0',
     grabbedAt: now - 2 * MINUTE,
     tracks: [grab(now - 2 * MINUTE)],
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: older,
     status: '0',
     grabbedAt: now - 40 * MINUTE,
     tracks: [grab(now - 40 * MINUTE)],
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(22),
     status: '1',
     grabbedAt: now - DAY,
-    shots,
+    uploaded: true,
     tracks: uploadTracks(now - DAY),
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(23),
     status: '2',
     grabbedAt: now - 2 * DAY,
-    shots,
+    uploaded: true,
     tracks: [...uploadTracks(now - 2 * DAY), [now - 2 * DAY + 3 * HOUR, '审核通过，等待发放补贴']],
   });
   notify(db, demo.id, '订单审核通过', '您的订单已审核通过，补贴将尽快发放。', now - 2 * DAY + 3 * HOUR);
   const last = completed(demo, act(24), now - 3 * DAY);
   notify(db, demo.id, '补贴已到账', `订单${last}的补贴已到账，快去看看吧。`, now - 3 * DAY + 5 * HOUR);
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(25),
     status: '4',
     grabbedAt: now - DAY - 2 * HOUR,
-    shots,
+    uploaded: true,
     tracks: [...uploadTracks(now - DAY - 2 * HOUR), [now - DAY, '审核驳回：订单截图不清晰']],
   });
   notify(db, demo.id, '订单审核驳回', '您的订单审核未通过：订单截图不清晰。请重新上传资料。', now - DAY);
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(26),
     status: '5',
     grabbedAt: now - 4 * DAY,
     tracks: [grab(now - 4 * DAY), [now - 4 * DAY + 5 * MINUTE, '用户免费取消订单']],
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(27),
     status: '6',
@@ -436,7 +461,7 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
     '您有订单超过上传截止时间未上传资料，已自动取消。您可以在订单列表申请延期上传。',
     now - HOUR,
   );
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(28),
     status: '7',
@@ -487,11 +512,14 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   // Pictures first: their keys are fixed, so a failed start simply writes them again next time.
   await writePictures(settings.dataDir, shops);
   const demoHash = await hashPassword(settings.demoPassword);
+  const proof: PendingPicture[] = [];
   inTransaction(db, () => {
     insertShops(db, shops);
     insertCatalogue(db);
-    seedPeople(db, settings, now, demoHash);
+    seedPeople(db, settings, now, demoHash, proof);
   });
+  // The demo orders' proof shows each order's own shop, number and amount, so it is drawn with them.
+  for (const p of proof) await putObject(settings.dataDir, p.key, p.bytes);
   keepBusyActivitiesBusy(db, now);
   return true;
 }

@@ -237,7 +237,9 @@ function insertOrder(db: Db, o: DemoOrder, pictures: PendingPicture[] = []): num
         shopName: shopName(db, a),
         paid: Number(paid).toFixed(2),
         orderNumber: platformOrderId,
-        orderedAt: isoLocal(o.grabbedAt + 5 * MINUTE).slice(0, 16).replace('T', ' '),
+        orderedAt: isoLocal(o.grabbedAt + 5 * MINUTE)
+          .slice(0, 16)
+          .replace('T', ' '),
         review: REVIEWS[o.grabbedAt % REVIEWS.length]!,
       });
       pictures.push({ key: shots[i]!, bytes });

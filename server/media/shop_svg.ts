@@ -34,8 +34,9 @@ export function markOf(name: string): string {
 export function logoSvg(name: string, seed: string | number): Buffer {
   const colour = shopColour(seed);
   const body = [
-    `<rect width="160" height="160" rx="36" fill="${colour}"/>`,
-    `<rect x="6" y="6" width="148" height="148" rx="31" fill="none" stroke="#fff" stroke-opacity=".18" stroke-width="2"/>`,
+    // Corners as round as the app's logo frame, so no frame colour shows around the mark.
+    `<rect width="160" height="160" rx="16" fill="${colour}"/>`,
+    `<rect x="7" y="7" width="146" height="146" rx="11" fill="none" stroke="#fff" stroke-opacity=".18" stroke-width="2"/>`,
     `<circle cx="80" cy="80" r="56" fill="none" stroke="#fff" stroke-width="5"/>`,
     `<circle cx="80" cy="80" r="47" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width="2"/>`,
     text(80, 106, markOf(name), { size: 72, weight: 'bold', fill: '#fff', anchor: 'middle' }),

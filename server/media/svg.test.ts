@@ -108,6 +108,7 @@ describe('wrapText', () => {
   it('breaks Chinese text at the width and keeps closing punctuation on its line', () => {
     expect(wrapText('一二三四五六', 100, 20)).toEqual(['一二三四五', '六']);
     expect(wrapText('一二三四五。六', 100, 20)).toEqual(['一二三四五。', '六']);
+    expect(wrapText('一二三四「五」', 100, 20)).toEqual(['一二三四', '「五」']);
     expect(wrapText('abcdefghijk', 60, 10)).toEqual(['abcdefghij', 'k']);
     expect(wrapText('', 100, 20)).toEqual([]);
   });

@@ -67,9 +67,11 @@ export function wrapText(content: string, width: number, size: number): string[]
     const w = advance(char) * size;
     // Closing punctuation stays at the end of its line, as Chinese typesetting wants.
     if (used + w > width && line !== '' && !/[，。、；：！？）」』,.;:!?)]/.test(char)) {
-      lines.push(line);
-      line = '';
-      used = 0;
+      // …and opening punctuation goes along to the next one.
+      const opening = /[「『（(]$/.test(line) && line.length > 1 ? line.slice(-1) : '';
+      lines.push(opening ? line.slice(0, -1) : line);
+      line = opening;
+      used = opening ? advance(opening) * size : 0;
     }
     line += char;
     used += w;

@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { grabOrder } from './order_fixtures';
-import { loginWithToken, registerUser } from './session';
+import { apiCall, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let orderId: string;
+let inviteCode: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -21,6 +22,8 @@ beforeAll(async () => {
   page = await context.newPage();
   const { token } = await registerUser(baseUrl);
   orderId = (await grabOrder(baseUrl, token.access_token)).id;
+  inviteCode = ((await apiCall(baseUrl, 'user', {}, token.access_token)) as { referral_code: string })
+    .referral_code;
   await loginWithToken(page, token, '/tab/0');
 });
 
@@ -66,6 +69,7 @@ describe('the server', () => {
         '/orderDetail/*',
         '/shopActivityDetail/*',
         '/message',
+        '/register',
       ]);
     },
   );
@@ -97,4 +101,67 @@ describe('opening a link address', () => {
       expect(await page.locator('[data-test="vip-page"], [data-test="order-detail-page"]').count()).toBe(0);
     },
   );
+});
+
+const referralField = '[data-test="register-page"] [data-test="register-referral"] input';
+
+describe('an invitation link', () => {
+  it('opens the registration with the code filled in', async () => {
+    await page.goto(`/register?vc=${inviteCode}`);
+    await page.waitForSelector(referralField);
+    expect(new URL(page.url()).hash).toBe(`#/register?vc=${inviteCode}`);
+    expect(await page.inputValue(referralField)).toBe(inviteCode);
+    await screenshot(page, 'deep-link-register-with-code');
+  });
+
+  it.each([
+    `/register?vc=${encodeURIComponent('<img src=x onerror=alert(1)>')}`,
+    `/register?vc=${encodeURIComponent('../vip')}`,
+    `/register?vc=${'1'.repeat(17)}`,
+  ])('opens the registration with an empty code for %s', async (path) => {
+    await page.goto(path);
+    await page.waitForSelector(referralField);
+    expect(new URL(page.url()).hash).toBe('#/register');
+    expect(await page.inputValue(referralField)).toBe('');
+  });
+
+  it('shows the code on the invitation page, copies it, and leads to the registration with it', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    await page.goto(`/invite.html?vc=${inviteCode}`);
+    expect(await page.textContent('[data-test="invite-code"]')).toBe(inviteCode);
+    await screenshot(page, 'invite-page');
+    await page.tap('[data-test="invite-copy"]');
+    await page.waitForSelector('[data-test="invite-copy"]:text("已复制")');
+    expect(await page.textContent('#copy-status')).toBe('邀请码已复制，注册时粘贴即可');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
+    await page.tap('[data-test="invite-register"]');
+    await page.waitForSelector(referralField);
+    expect(await page.inputValue(referralField)).toBe(inviteCode);
+  });
+});
+
+describe('the stand-in pages', () => {
+  it('go back to the app they were opened from', async () => {
+    await page.goto('/#/tab/0');
+    await page.waitForSelector('[data-test="tab-page"]');
+    await page.goto('/hongbao/meituan.html');
+    await page.tap('[data-test="page-back"]');
+    await page.waitForSelector('[data-test="tab-page"]');
+  });
+
+  it("open the app's home from a tab of their own", async () => {
+    await page.goto('/#/tab/0');
+    await page.waitForSelector('[data-test="entry-help"]');
+    const [tutorial] = await Promise.all([
+      context.waitForEvent('page'),
+      page.tap('[data-test="entry-help"]'),
+    ]);
+    await tutorial.waitForLoadState();
+    expect(new URL(tutorial.url()).pathname).toBe('/tutorial.html');
+    expect(await tutorial.locator('[data-test="tutorial-step"]').count()).toBe(5);
+    await screenshot(tutorial, 'tutorial-page');
+    await tutorial.tap('[data-test="page-back"]');
+    await tutorial.waitForSelector('[data-test="tab-page"]');
+    await tutorial.close();
+  });
 });

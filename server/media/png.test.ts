@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { bannerPng, detailPng, logoPng, qrPng } from './png';
+import { detailPng, qrPng } from './png';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -24,22 +24,17 @@ function contrast(png: PNG): number {
 }
 
 describe('generated pictures', () => {
-  it.each([
-    ['logo', () => logoPng('老王烧烤', 1), () => logoPng('老王烧烤', 2), 160, 160],
-    ['detail', () => detailPng(7, 400, 200), () => detailPng(8, 400, 200), 400, 200],
-    ['banner', () => bannerPng(3), () => bannerPng(4), 750, 300],
-  ])('draws the %s deterministically at its size', (_name, make, other, width, height) => {
-    const bytes = make();
-    const png = decode(bytes);
-    expect([png.width, png.height]).toEqual([width, height]);
-    expect(contrast(png)).toBeGreaterThan(60);
-    expect(make()).toEqual(bytes);
-    expect(other()).not.toEqual(bytes);
-  });
-
-  it('gives different logos to different labels with the same seed', () => {
-    expect(logoPng('甲店', 1)).not.toEqual(logoPng('乙店', 1));
-  });
+  it.each([['detail', () => detailPng(7, 400, 200), () => detailPng(8, 400, 200), 400, 200]])(
+    'draws the %s deterministically at its size',
+    (_name, make, other, width, height) => {
+      const bytes = make();
+      const png = decode(bytes);
+      expect([png.width, png.height]).toEqual([width, height]);
+      expect(contrast(png)).toBeGreaterThan(60);
+      expect(make()).toEqual(bytes);
+      expect(other()).not.toEqual(bytes);
+    },
+  );
 
   it.each([0, -5, 1.5, 5000, Number.NaN])('refuses a detail side of %s', (side) => {
     expect(() => detailPng(1, side, 100)).toThrow(/whole numbers/);

@@ -1,8 +1,8 @@
-// Generated demo pictures: the same arguments always give the same PNG bytes. Shapes and gradients
-// only; names are shown by the app next to the picture, so no text is drawn.
+// Generated raster pictures (stand-ins for photos that users upload, in tests) and the invitation QR
+// code: the same arguments always give the same PNG bytes.
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { seedFrom, seededRandom } from './seeded_random';
+import { seededRandom } from './seeded_random';
 
 type Rgb = readonly [number, number, number];
 
@@ -69,36 +69,6 @@ class Canvas {
   }
 }
 
-type Mark = (dx: number, dy: number, r: number) => boolean;
-
-/** Geometric marks in a box centred on 0,0 with half side r. */
-const marks: readonly Mark[] = [
-  (dx, dy, r) => dx * dx + dy * dy <= r * r,
-  (dx, dy, r) => {
-    const d = Math.hypot(dx, dy);
-    return d <= r && d >= r * 0.6;
-  },
-  (dx, dy, r) => Math.abs(dx) + Math.abs(dy) <= r,
-  (dx, dy, r) => dy <= r * 0.8 && dy >= -r && Math.abs(dx) <= (dy + r) * 0.58,
-  (dx, dy, r) => Math.abs(dx) <= r && Math.abs(dy) <= r && (Math.abs(dy) < r * 0.2 || Math.abs(dx) < r * 0.2),
-  (dx, dy, r) => Math.abs(dx) <= r && Math.abs(dy) <= r && Math.floor((dx + r) / (r / 2)) % 2 === 0,
-];
-
-/** A 160 × 160 shop-logo tile: a coloured ground with a light geometric mark, chosen by label and seed. */
-export function logoPng(label: string, seed: string | number = 0): Buffer {
-  const random = seededRandom(`${label}\u0000${seed}`);
-  const size = 160;
-  const canvas = new Canvas(size, size);
-  const hue = random() * 360;
-  const ground = hsl(hue, 0.65, 0.5);
-  const light = hsl(hue + 30, 0.8, 0.9);
-  canvas.paint((_x, y) => mix(ground, hsl(hue, 0.7, 0.4), y / size));
-  const mark = marks[seedFrom(`${label}|${seed}`) % marks.length]!;
-  const half = size / 2;
-  canvas.paint((x, y) => (mark(x + 0.5 - half, y + 0.5 - half, size * 0.3) ? light : null));
-  return canvas.toBuffer();
-}
-
 /** A detail picture: a diagonal gradient with soft stripes and a few discs. */
 export function detailPng(seed: string | number, width = 750, height = 750): Buffer {
   const random = seededRandom(`detail\u0000${seed}`);
@@ -118,25 +88,6 @@ export function detailPng(seed: string | number, width = 750, height = 750): Buf
     const r = (0.08 + random() * 0.15) * Math.min(width, height);
     const colour = hsl(hue + 180 + random() * 60, 0.6, 0.6);
     canvas.paint((x, y) => ((x - cx) ** 2 + (y - cy) ** 2 <= r * r ? colour : null), 0.5);
-  }
-  return canvas.toBuffer();
-}
-
-/** A 750 × 300 banner: a left-to-right gradient with two light discs. */
-export function bannerPng(seed: string | number): Buffer {
-  const random = seededRandom(`banner\u0000${seed}`);
-  const width = 750;
-  const height = 300;
-  const canvas = new Canvas(width, height);
-  const hue = random() * 360;
-  const from = hsl(hue, 0.75, 0.55);
-  const to = hsl(hue + 40, 0.75, 0.45);
-  canvas.paint((x) => mix(from, to, x / width));
-  for (let i = 0; i < 2; i++) {
-    const cx = width * (0.6 + random() * 0.35);
-    const cy = height * random();
-    const r = height * (0.3 + random() * 0.4);
-    canvas.paint((x, y) => ((x - cx) ** 2 + (y - cy) ** 2 <= r * r ? [255, 255, 255] : null), 0.15);
   }
   return canvas.toBuffer();
 }

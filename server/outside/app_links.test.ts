@@ -43,7 +43,12 @@ describe('app link association files', () => {
           details: [
             {
               appIDs: ['TEAM123456.com.chowlet.app'],
-              components: [{ '/': '/orderDetail/*' }, { '/': '/shopActivityDetail/*' }, { '/': '/message' }],
+              components: [
+                { '/': '/orderDetail/*' },
+                { '/': '/shopActivityDetail/*' },
+                { '/': '/message' },
+                { '/': '/register' },
+              ],
             },
           ],
         },

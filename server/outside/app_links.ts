@@ -13,7 +13,7 @@ export interface AppLinkOptions {
   iosBundleId: string;
 }
 
-export const APP_LINK_PATHS = ['/orderDetail/*', '/shopActivityDetail/*', '/message'] as const;
+export const APP_LINK_PATHS = ['/orderDetail/*', '/shopActivityDetail/*', '/message', '/register'] as const;
 
 export function assetLinks(o: AppLinkOptions): unknown {
   return [

@@ -1,4 +1,8 @@
 /** The hand-written part of the demo data: shop names by category, activity kinds, packages, banners. */
+import { CASHOUT_MIN } from '../domain/cashouts';
+import { pointsText } from '../domain/points';
+import { REFERRAL_AWARD } from '../domain/referrals';
+import type { RewardRules } from '../media/rules_svg';
 
 export const DEMO_CENTRE = { lat: 39.918982, lon: 116.442491 };
 export const SHANGHAI_CENTRE = { lat: 31.230416, lon: 121.473701 };
@@ -105,11 +109,84 @@ export const vipPackages = [
   },
 ] as const;
 
-/** Type 1 links are route names of the app; type 0 links are addresses, made absolute when listed. */
+/**
+ * Type 1 links are route names of the app; type 0 links are addresses, made absolute when listed.
+ * The name is the banner's headline; the rest is what its picture shows.
+ */
 export const banners = [
-  { name: '开通会员 补贴更高', type: 1, link: '/vip' },
-  { name: '邀请好友 赚积分', type: 1, link: '/invite' },
-  { name: '新手教程', type: 0, link: '/tutorial.html' },
+  {
+    name: '新人首单补贴',
+    type: 0,
+    link: '/tutorial.html',
+    picture: {
+      line: '抢单下单传截图，补贴可提现',
+      action: '看教程',
+      art: 'bowl',
+      from: '#e8590c',
+      to: '#c43e00',
+    },
+  },
+  {
+    name: '会员日补贴翻倍',
+    type: 1,
+    link: '/vip',
+    picture: {
+      line: '开通会员，每单补贴全额到账',
+      action: '开通会员',
+      art: 'crown',
+      from: '#c8002a',
+      to: '#7b1035',
+    },
+  },
+  {
+    name: '邀请好友得积分',
+    type: 1,
+    link: '/invite',
+    picture: {
+      line: `好友完成首单，你得${pointsText(REFERRAL_AWARD.first)}积分`,
+      action: '去邀请',
+      art: 'gift',
+      from: '#b36b00',
+      to: '#c45000',
+    },
+  },
 ] as const;
+
+/** What the reward-rules picture says: the rules the server applies, with its own figures. */
+export function rewardRules(): RewardRules {
+  const first = pointsText(REFERRAL_AWARD.first);
+  const later = pointsText(REFERRAL_AWARD.later);
+  return {
+    title: '推广大使 奖励规则',
+    highlight: { before: '好友完成首单 您得', figure: first, after: '积分' },
+    rules: [
+      {
+        title: '邀请好友',
+        body: '在「推荐有奖」页复制邀请链接、分享小程序码或复制邀请码，发给还没有注册的好友。',
+      },
+      {
+        title: '好友注册',
+        body: '好友打开邀请链接注册，或注册时填写您的邀请码，就成为您邀请的好友。邀请码只能在注册时填写。',
+      },
+      {
+        title: '首单奖励',
+        body: `好友的第一笔订单审核通过、补贴发放后，您得${first}积分。`,
+      },
+      {
+        title: '持续奖励',
+        body: `好友之后每完成一笔订单，您再得${later}积分，次数不限。`,
+      },
+      {
+        title: '到账与查看',
+        body: '奖励自动计入您的积分，在「推荐列表」的「好友订单」里可以看到每一笔；还没下单的好友在「未下单」里。',
+      },
+      {
+        title: '积分用途',
+        body: `积分超过${pointsText(CASHOUT_MIN)}可提现到支付宝，每天一次；也可以用积分开通会员。`,
+      },
+    ],
+    footnote: '好友取消或作废的订单不计奖励。',
+  };
+}
 
 export const friendNames = ['小李', '阿强', 'Lucy', '大胖'] as const;

@@ -5,7 +5,7 @@
  * Everything is derived from a fixed seed, so every fresh start looks the same.
  */
 import type { Settings } from '../config';
-import { DAY, HOUR, MINUTE, localDay } from '../clock';
+import { DAY, HOUR, MINUTE, isoLocal, localDay } from '../clock';
 import { inTransaction, type Db } from '../db/database';
 import { post, type Posting } from '../domain/ledger';
 import { notify } from '../domain/messages';
@@ -15,7 +15,10 @@ import { REFERRAL_AWARD } from '../domain/referrals';
 import { hashPassword } from '../domain/secrets';
 import { slotsTaken, type ActivityRow } from '../domain/shops';
 import { createUser, findUserByPhone, type UserRow } from '../domain/users';
-import { bannerPng, detailPng, logoPng } from '../media/png';
+import { bannerSvg } from '../media/banner_svg';
+import { rewardRulesSvg } from '../media/rules_svg';
+import { orderScreenshotSvg, type ScreenshotKind } from '../media/screenshot_svg';
+import { dishSvg, logoSvg, storefrontSvg } from '../media/shop_svg';
 import { pick, randomInt, seededRandom } from '../media/seeded_random';
 import { distanceKm, places, type Place } from '../places/places';
 import { putObject } from '../storage';
@@ -24,6 +27,7 @@ import {
   DEMO_CENTRE,
   friendNames,
   proofKinds,
+  rewardRules,
   shanghaiShopNames,
   SHANGHAI_CENTRE,
   shopNames,
@@ -114,24 +118,38 @@ export function planShops(): PlannedShop[] {
   });
 }
 
-const logoKey = (id: number) => `chow/shop/${id}/logo.png`;
-/** Detail pictures come from a shared pool: drawing two per shop would slow the first start down. */
-const DETAIL_POOL = 12;
-const detailKey = (n: number) => `chow/shop/detail/${n}.png`;
-const detailsOf = (id: number) => [detailKey(id % DETAIL_POOL), detailKey((id * 5 + 3) % DETAIL_POOL)];
-const bannerKey = (n: number) => `chow/banner/${n}.png`;
-const shotKey = (n: number) => `chow/order/demo_${n}.png`;
-export const REWARD_RULES_KEY = 'static/reward_rules.png';
+// Drawn pictures are SVG: their Chinese texts stay sharp and take the phone's own font.
+const logoKey = (id: number) => `chow/shop/${id}/logo.svg`;
+const detailsOf = (id: number) => [`chow/shop/${id}/front.svg`, `chow/shop/${id}/dish.svg`];
+const bannerKey = (n: number) => `chow/banner/${n}.svg`;
+export const REWARD_RULES_KEY = 'chow/shop/reward_rules.svg';
+
+/** The proof of a demo order: the finished order, its details, the review. */
+const DEMO_SHOTS: readonly ScreenshotKind[] = ['completed', 'details', 'review'];
+const shotKey = (orderCode: string, kind: ScreenshotKind) => `chow/order/demo/${orderCode}_${kind}.svg`;
+const REVIEWS: readonly (readonly string[])[] = [
+  ['味道很好，分量很足，包装也很用心，', '送到还是热的，下次还会再点！'],
+  ['配送很快，口味正宗，料给得很足，', '性价比很高，推荐给大家。'],
+  ['第二次点了，还是一样好吃，', '包装干净整齐，五星好评！'],
+];
+
+/** A picture drawn while the database is filled, written once the filling has succeeded. */
+interface PendingPicture {
+  key: string;
+  bytes: Buffer;
+}
 
 async function writePictures(dataDir: string, shops: PlannedShop[]): Promise<void> {
   for (const s of shops) {
-    await putObject(dataDir, logoKey(s.id), logoPng(s.name, s.id));
+    const [front, dish] = detailsOf(s.id) as [string, string];
+    await putObject(dataDir, logoKey(s.id), logoSvg(s.name, s.id));
+    await putObject(dataDir, front, storefrontSvg(s.name, s.id));
+    await putObject(dataDir, dish, dishSvg(s.category, s.id));
   }
-  for (let n = 0; n < DETAIL_POOL; n++)
-    await putObject(dataDir, detailKey(n), detailPng(`detail-${n}`, 750, 500));
-  for (let n = 1; n <= banners.length; n++) await putObject(dataDir, bannerKey(n), bannerPng(n));
-  for (let n = 1; n <= 3; n++) await putObject(dataDir, shotKey(n), detailPng(`shot-${n}`, 360, 640));
-  await putObject(dataDir, REWARD_RULES_KEY, detailPng('reward-rules', 750, 1200));
+  for (const [i, b] of banners.entries()) {
+    await putObject(dataDir, bannerKey(i + 1), bannerSvg({ headline: b.name, ...b.picture }));
+  }
+  await putObject(dataDir, REWARD_RULES_KEY, rewardRulesSvg(rewardRules()));
 }
 
 function insertShops(db: Db, shops: PlannedShop[]): void {
@@ -196,15 +214,37 @@ interface DemoOrder {
   activity: ActivityRow;
   status: string;
   grabbedAt: number;
-  shots?: string[];
+  /** Whether the proof was uploaded (drawn to match the order). */
+  uploaded?: boolean;
   tracks: [number, string][];
   paid?: number;
   postpone?: number;
 }
 
-function insertOrder(db: Db, o: DemoOrder): number {
+function insertOrder(db: Db, o: DemoOrder, pictures: PendingPicture[] = []): number {
   const a = o.activity;
-  const uploaded = o.shots !== undefined;
+  const uploaded = o.uploaded === true;
+  const code = newOrderCode(db, o.grabbedAt);
+  const platformOrderId = `${Math.floor(o.grabbedAt / 1000)}`.slice(-12);
+  const paid = pointsText(a.full_amount + points(2));
+  const shots = uploaded ? DEMO_SHOTS.map((kind) => shotKey(code, kind)) : [];
+  if (uploaded) {
+    DEMO_SHOTS.forEach((kind, i) => {
+      if (kind === 'review' && a.tips === '纯订单') return;
+      const bytes = orderScreenshotSvg({
+        kind,
+        platform: a.platform_type === '饿了么' ? '饿了么' : '美团',
+        shopName: shopName(db, a),
+        paid: Number(paid).toFixed(2),
+        orderNumber: platformOrderId,
+        orderedAt: isoLocal(o.grabbedAt + 5 * MINUTE)
+          .slice(0, 16)
+          .replace('T', ' '),
+        review: REVIEWS[o.grabbedAt % REVIEWS.length]!,
+      });
+      pictures.push({ key: shots[i]!, bytes });
+    });
+  }
   const r = db
     .prepare(
       `INSERT INTO orders (code, user_id, shop_id, activity_id, day, status, full_amount, sub_amount, deduction,
@@ -213,7 +253,7 @@ function insertOrder(db: Db, o: DemoOrder): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      newOrderCode(db, o.grabbedAt),
+      code,
       o.user.id,
       a.shop_id,
       a.id,
@@ -226,10 +266,10 @@ function insertOrder(db: Db, o: DemoOrder): number {
       a.tips,
       a.platform_type,
       a.remark,
-      uploaded ? `${Math.floor(o.grabbedAt / 1000)}`.slice(-12) : null,
-      uploaded ? pointsText(a.full_amount + points(2)) : null,
-      uploaded ? JSON.stringify(o.shots?.slice(0, 2)) : null,
-      uploaded && a.tips !== '纯订单' ? (o.shots?.[2] ?? null) : null,
+      uploaded ? platformOrderId : null,
+      uploaded ? paid : null,
+      uploaded ? JSON.stringify(shots.slice(0, 2)) : null,
+      uploaded && a.tips !== '纯订单' ? (shots[2] ?? null) : null,
       uploaded ? '' : null,
       o.postpone ?? 0,
       o.grabbedAt + UPLOAD_WINDOW_MS,
@@ -247,8 +287,14 @@ function shopName(db: Db, a: ActivityRow): string {
   return (db.prepare('SELECT name FROM shops WHERE id = ?').get(a.shop_id) as { name: string }).name;
 }
 
-function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): void {
-  const shots = [1, 2, 3].map(shotKey);
+function seedPeople(
+  db: Db,
+  settings: Settings,
+  now: number,
+  demoHash: string,
+  pictures: PendingPicture[],
+): void {
+  const order = (o: DemoOrder) => insertOrder(db, o, pictures);
   const acts = db
     .prepare(
       `SELECT a.* FROM activities a JOIN shops s ON s.id = a.shop_id
@@ -293,12 +339,12 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
   ];
   const completed = (user: UserRow, a: ActivityRow, at: number): number => {
     const paid = a.sub_amount - a.deduction;
-    const id = insertOrder(db, {
+    const id = order({
       user,
       activity: a,
       status: '3',
       grabbedAt: at,
-      shots,
+      uploaded: true,
       paid,
       tracks: [
         ...uploadTracks(at),
@@ -333,12 +379,12 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
       at,
     );
   });
-  insertOrder(db, {
+  order({
     user: friends[1] as UserRow,
     activity: act(12),
     status: '1',
     grabbedAt: now - DAY,
-    shots,
+    uploaded: true,
     tracks: uploadTracks(now - DAY),
   });
   const cashAt = now - 5 * DAY;
@@ -353,56 +399,56 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
   const grab = (at: number): [number, string] => [at, '抢单成功，请在6小时内上传订单资料'];
   const fresh = allDay[0] ?? act(20);
   const older = allDay[1] ?? act(21);
-  insertOrder(db, {
+  order({
     user: demo,
     activity: fresh,
     status: '0',
     grabbedAt: now - 2 * MINUTE,
     tracks: [grab(now - 2 * MINUTE)],
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: older,
     status: '0',
     grabbedAt: now - 40 * MINUTE,
     tracks: [grab(now - 40 * MINUTE)],
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(22),
     status: '1',
     grabbedAt: now - DAY,
-    shots,
+    uploaded: true,
     tracks: uploadTracks(now - DAY),
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(23),
     status: '2',
     grabbedAt: now - 2 * DAY,
-    shots,
+    uploaded: true,
     tracks: [...uploadTracks(now - 2 * DAY), [now - 2 * DAY + 3 * HOUR, '审核通过，等待发放补贴']],
   });
   notify(db, demo.id, '订单审核通过', '您的订单已审核通过，补贴将尽快发放。', now - 2 * DAY + 3 * HOUR);
   const last = completed(demo, act(24), now - 3 * DAY);
   notify(db, demo.id, '补贴已到账', `订单${last}的补贴已到账，快去看看吧。`, now - 3 * DAY + 5 * HOUR);
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(25),
     status: '4',
     grabbedAt: now - DAY - 2 * HOUR,
-    shots,
+    uploaded: true,
     tracks: [...uploadTracks(now - DAY - 2 * HOUR), [now - DAY, '审核驳回：订单截图不清晰']],
   });
   notify(db, demo.id, '订单审核驳回', '您的订单审核未通过：订单截图不清晰。请重新上传资料。', now - DAY);
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(26),
     status: '5',
     grabbedAt: now - 4 * DAY,
     tracks: [grab(now - 4 * DAY), [now - 4 * DAY + 5 * MINUTE, '用户免费取消订单']],
   });
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(27),
     status: '6',
@@ -417,7 +463,7 @@ function seedPeople(db: Db, settings: Settings, now: number, demoHash: string): 
     '您有订单超过上传截止时间未上传资料，已自动取消。您可以在订单列表申请延期上传。',
     now - HOUR,
   );
-  insertOrder(db, {
+  order({
     user: demo,
     activity: act(28),
     status: '7',
@@ -468,11 +514,14 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   // Pictures first: their keys are fixed, so a failed start simply writes them again next time.
   await writePictures(settings.dataDir, shops);
   const demoHash = await hashPassword(settings.demoPassword);
+  const proof: PendingPicture[] = [];
   inTransaction(db, () => {
     insertShops(db, shops);
     insertCatalogue(db);
-    seedPeople(db, settings, now, demoHash);
+    seedPeople(db, settings, now, demoHash, proof);
   });
+  // The demo orders' proof shows each order's own shop, number and amount, so it is drawn with them.
+  for (const p of proof) await putObject(settings.dataDir, p.key, p.bytes);
   keepBusyActivitiesBusy(db, now);
   return true;
 }

@@ -456,6 +456,32 @@ describe('GET /cos/<key>', () => {
     expect(res.headers['content-type']).toBe(type);
   });
 
+  const SVG = Buffer.from(
+    '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+  );
+
+  it('serves a drawn picture under an .svg key as SVG that may run nothing', async () => {
+    await putObject(dataDir, 'chow/banner/1.svg', SVG);
+    const res = await app.inject('/cos/chow/banner/1.svg');
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+  });
+
+  it('never serves SVG bytes a user uploaded as SVG', async () => {
+    const key = orderKey(SVG);
+    expect((await put({ key, body: SVG })).statusCode).toBe(200);
+    const res = await app.inject(`/cos/${key}`);
+    expect(res.headers['content-type']).toBe('application/octet-stream');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // Nor text that is not SVG, even under an .svg key.
+    await putObject(dataDir, 'chow/banner/2.svg', Buffer.from('<html><script>alert(1)</script>'));
+    expect((await app.inject('/cos/chow/banner/2.svg')).headers['content-type']).toBe(
+      'application/octet-stream',
+    );
+  });
+
   it('answers 404 for a missing object, also below an existing object folder', async () => {
     await putObject(dataDir, 'chow/a.png', PNG);
     for (const url of ['/cos/chow/missing.png', '/cos/chow', '/cos/chow/a.png/b']) {

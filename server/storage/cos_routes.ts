@@ -13,7 +13,7 @@ import {
   parseTimeWindow,
   type SignedRequest,
 } from './cos_signature';
-import { getObject, InvalidObjectKeyError, objectFile, putObject, sniffContentType } from './object_store';
+import { contentTypeOf, getObject, InvalidObjectKeyError, objectFile, putObject } from './object_store';
 import { parseUploadKey } from './upload_keys';
 import { claimUpload, forgetUpload, type UploadQuota } from './uploads';
 
@@ -210,6 +210,10 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
       .header('cache-control', 'public, max-age=86400')
       .header('x-cos-request-id', requestId());
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.header('content-type', sniffContentType(object.bytes)).send(object.bytes);
+    const type = contentTypeOf(key, object.bytes);
+    // A drawn picture opened on its own is a document of our origin: it may style itself, nothing more.
+    if (type === 'image/svg+xml')
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return reply.header('content-type', type).send(object.bytes);
   });
 };

@@ -129,3 +129,17 @@ export function sniffContentType(bytes: Uint8Array): string {
   }
   return 'application/octet-stream';
 }
+
+/**
+ * The content type an object is served with. SVG (the seed's drawn pictures) only under a key ending
+ * in ".svg", which no upload key does: SVG can carry script, so bytes a user uploaded are never
+ * served as SVG, whatever they hold.
+ */
+export function contentTypeOf(key: string, bytes: Uint8Array): string {
+  if (key.endsWith('.svg')) {
+    const head = Buffer.from(bytes.subarray(0, 256)).toString('utf8').trimStart();
+    if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg')))
+      return 'image/svg+xml';
+  }
+  return sniffContentType(bytes);
+}

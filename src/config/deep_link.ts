@@ -1,9 +1,11 @@
 /**
- * Links from outside the app ("chowlet://orderDetail/12", "https://<link host>/message") and the
- * route each one opens. Only three screens can be opened this way, each with a checked id; anything
- * else opens the tab shell, so a crafted link can neither reach another screen nor smuggle a path,
- * query or script into a route name.
+ * Links from outside the app ("chowlet://orderDetail/12", "https://<link host>/message",
+ * "chowlet://register?vc=123456") and the route each one opens. Only four screens can be opened this
+ * way, each with a checked id or invitation code; anything else opens the tab shell (a registration
+ * link with a malformed code opens the registration without it), so a crafted link can neither reach
+ * another screen nor smuggle a path, query or script into a route name.
  */
+import { invitationCodeOf } from '@/common/util/invitation_code';
 import { START_ROUTE } from './route_config';
 
 export const DEEP_LINK_SCHEME = 'chowlet:';
@@ -16,13 +18,22 @@ interface DeepLinkTarget {
   segment: string;
   /** Whether the target takes an id as its second segment. */
   withId: boolean;
-  route: (id: string) => string;
+  /** The route for the id ("" without one) and the link's query. */
+  route: (id: string, query: URLSearchParams) => string;
+}
+
+/** The registration, with the invitation code of the link's "vc" when it is one. */
+function registerRoute(query: URLSearchParams): string {
+  const codes = query.getAll('vc');
+  const code = codes.length === 1 ? invitationCodeOf(codes[0]) : null;
+  return code === null ? '/register' : `/register?vc=${code}`;
 }
 
 const targets: readonly DeepLinkTarget[] = [
   { segment: 'orderDetail', withId: true, route: (id) => `/orderDetail/${id}` },
   { segment: 'shopActivityDetail', withId: true, route: (id) => `/shopActivityDetail/${id}` },
   { segment: 'message', withId: false, route: () => '/message' },
+  { segment: 'register', withId: false, route: (_id, query) => registerRoute(query) },
 ];
 
 function decodeOnce(text: string): string | null {
@@ -33,17 +44,28 @@ function decodeOnce(text: string): string | null {
   }
 }
 
-/** The route of a link path such as "/orderDetail/12" (query and fragment already removed). */
-export function routeForLinkPath(path: string): string {
+/**
+ * The route of a link path such as "/orderDetail/12" (fragment removed) with its query ("?vc=…",
+ * "" when none).
+ */
+export function routeForLinkPath(path: string, search = ''): string {
   const segments = path.split('/').filter((s, i) => !(i === 0 && s === ''));
   // A trailing slash is harmless ("/message/"); anything else extra is not a link we publish.
   if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
   const target = targets.find((t) => t.segment === segments[0]);
   if (!target) return START_ROUTE;
-  if (!target.withId) return segments.length === 1 ? target.route('') : START_ROUTE;
+  const query = new URLSearchParams(search);
+  if (!target.withId) return segments.length === 1 ? target.route('', query) : START_ROUTE;
   if (segments.length !== 2) return START_ROUTE;
   const id = decodeOnce(segments[1]!);
-  return id !== null && ID_PATTERN.test(id) ? target.route(id) : START_ROUTE;
+  return id !== null && ID_PATTERN.test(id) ? target.route(id, query) : START_ROUTE;
+}
+
+/** The query of a link ("" when none), without its fragment. */
+function queryOf(text: string): string {
+  const withoutFragment = text.split('#')[0]!;
+  const start = withoutFragment.indexOf('?');
+  return start >= 0 ? withoutFragment.slice(start) : '';
 }
 
 function stripQueryAndFragment(text: string): string {
@@ -60,8 +82,9 @@ export function routeForDeepLink(link: unknown, linkHost: string): string {
   const text = link.trim();
   if (text.toLowerCase().startsWith(`${DEEP_LINK_SCHEME}//`)) {
     // "chowlet://orderDetail/12": the part after "//" is the path; a leading third slash is allowed.
-    const rest = stripQueryAndFragment(text.slice(DEEP_LINK_SCHEME.length + 2));
-    return routeForLinkPath(`/${rest.replace(/^\//, '')}`);
+    const after = text.slice(DEEP_LINK_SCHEME.length + 2);
+    const rest = stripQueryAndFragment(after);
+    return routeForLinkPath(`/${rest.replace(/^\//, '')}`, queryOf(after));
   }
   let url: URL;
   try {
@@ -73,5 +96,5 @@ export function routeForDeepLink(link: unknown, linkHost: string): string {
   if (linkHost === '' || url.host.toLowerCase() !== linkHost.toLowerCase()) return START_ROUTE;
   // URL has already folded "." and ".." segments; check the raw text too so "../" never passes.
   if (/\/\.{1,2}(\/|$)|%2e/i.test(stripQueryAndFragment(text.slice(url.origin.length)))) return START_ROUTE;
-  return routeForLinkPath(url.pathname);
+  return routeForLinkPath(url.pathname, url.search);
 }

@@ -8,9 +8,12 @@ describe('adoptLinkAddress', () => {
     ['/message', '', '/#/message'],
     ['/vip', '', '/#/tab/0'],
     ['/orderDetail/..%2Fvip', '', '/#/tab/0'],
-  ])('starts a web build opened at %s on its route', (pathname, hash, address) => {
+    ['/register', '?vc=123456', '/#/register?vc=123456'],
+    ['/register', '?vc=%3Cb%3E', '/#/register'],
+    ['/orderDetail/12', '?vc=123456', '/#/orderDetail/12'],
+  ])('starts a web build opened at %s%s on its route', (pathname, search, address) => {
     const history = { replaceState: vi.fn() };
-    adoptLinkAddress({ pathname, hash }, history);
+    adoptLinkAddress({ pathname, search, hash: '' }, history);
     expect(history.replaceState).toHaveBeenCalledWith(null, '', address);
   });
 
@@ -20,7 +23,7 @@ describe('adoptLinkAddress', () => {
     ['/orderDetail/12', '#/tab/2'],
   ])('leaves the app address %s%s alone', (pathname, hash) => {
     const history = { replaceState: vi.fn() };
-    adoptLinkAddress({ pathname, hash }, history);
+    adoptLinkAddress({ pathname, search: '', hash }, history);
     expect(history.replaceState).not.toHaveBeenCalled();
   });
 });

@@ -10,15 +10,16 @@ import { START_ROUTE } from './route_config';
 import { settings } from './settings';
 
 /**
- * A web build opened at "/orderDetail/12" (the server answers every route-like path with the app)
- * starts on that route: the address is rewritten to the hash form before the router reads it.
+ * A web build opened at "/orderDetail/12" or "/register?vc=123456" (the server answers every
+ * route-like path with the app) starts on that route: the address is rewritten to the hash form
+ * before the router reads it, dropping the original query.
  */
 export function adoptLinkAddress(
-  loc: Pick<Location, 'pathname' | 'hash'>,
+  loc: Pick<Location, 'pathname' | 'search' | 'hash'>,
   history: Pick<History, 'replaceState'>,
 ): void {
   if (loc.pathname === '/' || loc.pathname === '/index.html' || loc.hash.startsWith('#/')) return;
-  history.replaceState(null, '', `/#${routeForLinkPath(loc.pathname)}`);
+  history.replaceState(null, '', `/#${routeForLinkPath(loc.pathname, loc.search)}`);
 }
 
 /** Opens a link's route; a link that names no screen shows the tab shell. */

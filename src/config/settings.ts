@@ -110,7 +110,7 @@ export function readSettings(env: Env): Settings {
     rewardRulesImageUrl: read(
       env,
       'VITE_REWARD_RULES_IMAGE_URL',
-      () => `${base}/cos/static/reward_rules.png`,
+      () => `${base}/cos/chow/shop/reward_rules.svg`,
     ),
     meituanHongbaoUrl: read(env, 'VITE_MEITUAN_HONGBAO_URL', () => `${base}/hongbao/meituan.html`),
     elemeHongbaoUrl: read(env, 'VITE_ELEME_HONGBAO_URL', () => `${base}/hongbao/eleme.html`),

@@ -65,6 +65,28 @@ describe('RegisterController', () => {
     expect(api.register).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['123456', '123456'],
+    ['ABC123', 'ABC123'],
+    [null, ''],
+    ['', ''],
+    ['<b>1234</b>', ''],
+    ['../vip', ''],
+    ['１２３４５６', ''],
+    ['1'.repeat(17), ''],
+  ])('fills the invitation code from the query %j as %j', (query, filled) => {
+    const { c } = openRegister(['/tab/2']);
+    c.onInit(query);
+    expect(c.referralCode).toBe(filled);
+  });
+
+  it('keeps a typed invitation code when the query holds none', () => {
+    const { c } = openRegister(['/tab/2']);
+    c.referralCode = '777777';
+    c.onInit('bad code');
+    expect(c.referralCode).toBe('777777');
+  });
+
   it('sends the form as typed, short nickname and empty invitation code included', async () => {
     const { c } = openRegister(['/tab/2', '/login']);
     Object.assign(c, { phone: '13900000000', code: '1234', password: 'pw', nickName: '李' });

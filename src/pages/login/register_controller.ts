@@ -13,6 +13,7 @@ import { defaultBackAction } from '@/components/app_bar_back';
 import { createSmsCountdown } from '@/components/sms_countdown';
 import { START_ROUTE } from '@/config/route_config';
 import { routeStack } from '@/config/route_stack';
+import { invitationCodeOf } from '@/common/util/invitation_code';
 import type { Token } from '@/models/token';
 import { EMPTY_PHONE_TEXT, LOGIN_LOADING_SECONDS } from './login_controller';
 import { onSessionRequestFailed, startSession } from './login_session';
@@ -42,6 +43,15 @@ export const useRegisterController = defineStore('RegisterController', () => {
       // The login screen was opened on its own: nothing to go back to but the tab shell.
       navigator().offAllNamed(START_ROUTE).catch(reportError);
     }
+  }
+
+  /**
+   * `codeQuery`: the route's "vc" query (an invitation link), outside text. A well-formed code fills
+   * the invitation field; anything else leaves the field as it is.
+   */
+  function onInit(codeQuery: string | null): void {
+    const code = invitationCodeOf(codeQuery);
+    if (code !== null) referralCode.value = code;
   }
 
   function sendCode(): void {
@@ -95,6 +105,7 @@ export const useRegisterController = defineStore('RegisterController', () => {
     countdown: sms.countdown,
     submitting,
     showTimer: sms.showTimer,
+    onInit,
     sendCode,
     register,
   };

@@ -87,8 +87,13 @@ describe('cooperation applications', () => {
     await fill('weixin', weixin);
     await screenshot(page, 'business-soft');
     await form().locator('[data-test="business-submit"]').tap();
+    // Stored, and the user is told so.
+    await expect
+      .poll(() => page.locator('.van-toast--success:visible').allInnerTexts())
+      .toEqual(['提交成功']);
     await form().waitFor({ state: 'hidden' });
     await page.waitForSelector('[data-test="business-page"]');
+    await screenshot(page, 'business-submitted');
 
     const stored = (await businessApplications(baseUrl)).find((b) => b.weixin === weixin);
     expect(stored).toMatchObject({

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
-import { grantPoints, lastSmsCode } from './admin';
+import { armFault, grantPoints, lastSmsCode } from './admin';
 import { apiCall, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -28,6 +28,12 @@ afterAll(async () => {
 });
 
 const dialog = () => page.locator('.van-dialog:visible');
+
+/** The success word on screen (MyToast.success), or "" while there is none. */
+async function successToast(): Promise<string> {
+  const toast = page.locator('.van-toast--success:visible');
+  return (await toast.count()) > 0 ? (await toast.innerText()).trim() : '';
+}
 
 /** Waits for the alert, checks its text and closes it with its button. */
 async function expectAlert(text: string) {
@@ -153,6 +159,8 @@ describe('membership', () => {
     });
     await dialog().locator('.van-dialog__confirm').tap();
     await page.waitForSelector('[data-test="me-page"]');
+    await expect.poll(successToast).toBe('开通成功');
+    await screenshot(page, 'earnings-vip-bought-toast');
     await page.waitForSelector('[data-test="me-vip-badge"]');
     expect(joins).toHaveLength(1);
     await screenshot(page, 'earnings-vip-bought');
@@ -194,11 +202,14 @@ describe('Alipay binding and cash-out', () => {
     await screenshot(page, 'earnings-bind-alipay');
     await page.tap('[data-test="bind-submit"]');
     await page.waitForSelector('[data-test="me-score-page"]');
+    await expect.poll(successToast).toBe('绑定成功');
+    await screenshot(page, 'earnings-bind-alipay-bound');
     await expect
       .poll(() => page.locator('[data-test="score-account"]').innerText())
       .toBe('到账支付宝 pay@example.com\n真实姓名 张三');
 
-    // Cash out 20; a second "确定" while the first runs sends nothing.
+    // Cash out 20 while the server hangs: "确定" stays busy and a second tap sends nothing; the
+    // time-out is said, with the confirmation and the amount kept for another try.
     const cashOuts: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/user/cash_out')) cashOuts.push(r.postData() ?? '');
@@ -207,8 +218,25 @@ describe('Alipay binding and cash-out', () => {
     await page.tap('[data-test="cash-out-submit"]');
     await expect.poll(() => dialog().locator('.van-dialog__message').innerText()).toBe('确定提现？20 ¥');
     await screenshot(page, 'earnings-cash-out-confirm');
+    await armFault(baseUrl, 'hang', 'user/cash_out');
     const confirm = dialog().locator('.van-dialog__confirm');
-    await Promise.all([confirm.tap(), confirm.tap().catch(() => {})]);
+    await confirm.tap();
+    await expect.poll(() => confirm.getAttribute('class')).toContain('van-button--loading');
+    await screenshot(page, 'earnings-cash-out-busy');
+    await confirm.tap({ force: true });
+    await expect
+      .poll(() => dialog().locator('.van-dialog__message').allInnerTexts(), { timeout: 15_000 })
+      .toEqual(['确定提现？20 ¥', '提现失败，请稍后重试']);
+    await screenshot(page, 'earnings-cash-out-failed');
+    expect(cashOuts).toHaveLength(1);
+    expect(await page.locator('[data-test="cash-out-amount"] input').inputValue()).toBe('20');
+    await dialog().last().locator('.van-dialog__confirm').tap();
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await confirm.getAttribute('class')).not.toContain('van-button--loading');
+    expect(await serverUser(token.access_token)).toMatchObject({ score: '50', freeze_score: '0' });
+
+    // Again, with the server back: one more request, and the amount goes once it is paid out.
+    await confirm.tap();
     await page.waitForSelector('[data-test="cash-out-qr"]');
     await screenshotBothThemes(page, 'earnings-cash-out-qr');
     await page.tap('[data-test="cash-out-qr"] [data-test="qr-dialog-close"]');
@@ -216,7 +244,8 @@ describe('Alipay binding and cash-out', () => {
 
     await expect.poll(() => page.locator('[data-test="score-balance"]').innerText()).toBe('30');
     expect(await page.locator('[data-test="score-freeze"]').innerText()).toBe('提现中 20');
-    expect(cashOuts).toHaveLength(1);
+    expect(await page.locator('[data-test="cash-out-amount"] input').inputValue()).toBe('');
+    expect(cashOuts).toHaveLength(2);
     expect(await serverUser(token.access_token)).toMatchObject({ score: '30', freeze_score: '20' });
   }, 120_000);
 });

@@ -227,9 +227,26 @@ async function runCell(
   await ended;
   // The overlay goes with the answer, not at its own limit.
   await expect.poll(() => page.locator(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
+  const word = row.word;
+  const wordDue =
+    word !== undefined &&
+    kind !== 'code10401' &&
+    !(kind === 'wrong_shape' && row.shapeSucceeds !== undefined);
+  if (wordDue && kind !== 'wrong_shape') {
+    await expect.poll(async () => (await alertTexts(page)).includes(word), { timeout: 3000 }).toBe(true);
+  }
   await page.waitForTimeout(200);
   const alerts = await alertTexts(page);
   if (alerts.length > 0) notes.push(`alert “${alerts.join('”, “')}”`);
+  if (word !== undefined) {
+    const said = alerts.filter((a) => a === word).length;
+    // A 500, a hang, an unreadable answer: the screen's word, once. A well-formed answer of the
+    // wrong shape: the word or the server's own refusal, never silence. A lapsed login: its alert only.
+    if (!wordDue) expect(said, 'no failure word over a success or the lapsed-login alert').toBe(0);
+    else if (kind === 'wrong_shape') expect(alerts.length, 'a word for the wrong shape').toBeGreaterThan(0);
+    else expect(said, `“${word}” once`).toBe(1);
+    if (wordDue && kind === 'http500') await screenshot(page, `fault-word-${row.name.replace(/\W+/g, '-')}`);
+  }
 
   if (kind === 'wrong_shape' && row.shapeSucceeds !== undefined) {
     await page.locator(row.shapeSucceeds).waitFor({ state: 'hidden', timeout: 10_000 });
@@ -286,6 +303,12 @@ async function runCell(
 
 /** The quick kinds, the one that runs the operation (and may change the account) last. */
 const QUICK_KINDS: readonly FaultKind[] = ['http500', 'non_json', 'bad_cipher', 'code10401', 'wrong_shape'];
+
+describe('fault matrix rows', () => {
+  it('leave no action quiet: every action without a retry row has its failure word', () => {
+    expect(SCREENS.filter((r) => r.act && !r.list && !r.word).map((r) => r.name)).toEqual([]);
+  });
+});
 
 describe.each(SCREENS)('fault matrix: $name', (row: ScreenRow) => {
   let phone: Phone & { route: string };

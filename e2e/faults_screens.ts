@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { detailPng } from '../server/media';
+import { E2E_ADMIN_TOKEN } from './server_process';
 import { feedPage, grabOrder, signedCall, type OrderJson } from './order_fixtures';
 import { demoToken, freshPhone, registerUser, type TokenJson } from './session';
 
@@ -42,7 +43,16 @@ export interface ScreenRow {
   list?: { retry: string; loaded: string };
   /** A `wrong_shape` answer to an operation whose result is only success: the screen moves on. */
   shapeSucceeds?: string;
+  /**
+   * The screen's own word for a failure the channel has not shown ("提现失败，请稍后重试"): said
+   * once for a 500, a hang, an unreadable answer and a bad ciphertext, never over the lapsed-login
+   * alert. Every action without a list (and so without a retry row) has one.
+   */
+  word?: string;
 }
+
+/** A screen's failure word, in the one pattern of the app. */
+const failed = (action: string) => `${action}失败，请稍后重试`;
 
 let demo: TokenJson | null = null;
 
@@ -101,6 +111,17 @@ async function pickInto(page: Page, slot: number, file: string): Promise<void> {
 
 const open = (route: string) => () => Promise.resolve(route);
 
+/** Sends the user of `token` a system notice titled `title`, through the admin door. */
+async function sendMessage(baseUrl: string, token: TokenJson, title: string): Promise<void> {
+  const user = (await signedCall(baseUrl, 'user', {}, token.access_token)) as { phone: string };
+  const res = await fetch(`${baseUrl}/admin/messages`, {
+    method: 'POST',
+    headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: user.phone, title, content: '请点已读。' }),
+  });
+  if (!res.ok) throw new Error(`admin messages answered ${res.status}`);
+}
+
 export const SCREENS: readonly ScreenRow[] = [
   {
     name: 'home feed',
@@ -138,6 +159,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await confirm(page);
       return {};
     },
+    word: failed('抢单'),
   },
   {
     name: 'searchShop',
@@ -201,6 +223,7 @@ export const SCREENS: readonly ScreenRow[] = [
       return typed;
     },
     shapeSucceeds: '[data-test="order-upload-page"]',
+    word: failed('资料上传'),
   },
   {
     name: 'Me',
@@ -208,6 +231,7 @@ export const SCREENS: readonly ScreenRow[] = [
     paths: ['user', 'user/message/unread_count'],
     prepare: open('/tab/2'),
     opened: '[data-test="me-page"]',
+    word: failed('用户信息加载'),
   },
   {
     name: 'login submit',
@@ -225,6 +249,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.tap('[data-test="login-submit"]');
       return typed;
     },
+    word: failed('登录'),
   },
   {
     name: 'register submit',
@@ -243,6 +268,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.tap('[data-test="register-submit"]');
       return typed;
     },
+    word: failed('登录'),
   },
   {
     name: 'setPassword submit',
@@ -258,6 +284,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.tap('[data-test="set-password-submit"]');
       return typed;
     },
+    word: failed('提交'),
   },
   {
     name: 'changePhone submit',
@@ -270,6 +297,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.tap('[data-test="change-phone-submit"]');
       return typed;
     },
+    word: failed('提交'),
   },
   {
     name: 'profiles nickname',
@@ -284,6 +312,7 @@ export const SCREENS: readonly ScreenRow[] = [
       return typed;
     },
     shapeSucceeds: '[data-test="profiles-nickname-dialog"]',
+    word: failed('提交'),
   },
   {
     name: 'meScore',
@@ -291,6 +320,7 @@ export const SCREENS: readonly ScreenRow[] = [
     paths: ['user'],
     prepare: open('/meScore'),
     opened: '[data-test="me-score-page"]',
+    word: failed('用户信息加载'),
   },
   {
     name: 'meScore cash-out',
@@ -305,6 +335,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await confirm(page);
       return typed;
     },
+    word: failed('提现'),
   },
   {
     name: 'bindAlipay submit',
@@ -321,6 +352,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.tap('[data-test="bind-submit"]');
       return typed;
     },
+    word: failed('绑定'),
   },
   {
     name: 'meBill',
@@ -350,6 +382,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await confirm(page);
       return {};
     },
+    word: failed('开通'),
   },
   {
     name: 'invite',
@@ -357,6 +390,7 @@ export const SCREENS: readonly ScreenRow[] = [
     paths: ['user', 'user/order_award_total'],
     prepare: open('/invite'),
     opened: '[data-test="invite-page"]',
+    word: failed('邀请信息加载'),
   },
   {
     name: 'referrerList',
@@ -375,6 +409,24 @@ export const SCREENS: readonly ScreenRow[] = [
     list: { retry: '[data-test="message-error"] button', loaded: '[data-test="message-row"]' },
   },
   {
+    name: 'message read',
+    login: 'fresh',
+    paths: ['user/message/read'],
+    prepare: async (baseUrl, token) => {
+      await sendMessage(baseUrl, token!, '待读通知');
+      return '/message';
+    },
+    opened: '[data-test="message-row"]',
+    act: async (page) => {
+      await page.locator('[data-test="message-row"]', { hasText: '待读通知' }).tap();
+      await confirm(page);
+      return {};
+    },
+    // Taken as read: the row says so.
+    shapeSucceeds: '[data-test="message-row"]:has-text("待读通知") .message__unread',
+    word: failed('标记已读'),
+  },
+  {
     name: 'business submit',
     login: 'fresh',
     paths: ['user/submit_business'],
@@ -391,5 +443,6 @@ export const SCREENS: readonly ScreenRow[] = [
       return typed;
     },
     shapeSucceeds: '[data-test="business-form-商家入驻"]',
+    word: failed('提交'),
   },
 ];

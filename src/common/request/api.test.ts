@@ -451,6 +451,7 @@ describe('result conversions', () => {
       ['orderDataUpload', () => Api.orderDataUpload('o1', 'MT1', '18', ['a', 'b'], '', '')],
       ['orderCancel', () => Api.orderCancel('o1')],
       ['orderPostpone', () => Api.orderPostpone('o1')],
+      ['readMessage', () => Api.readMessage('m1')],
     ])('%s', async (_, call) => {
       reply({ body: { code: 10401, msg: '请先登录' } });
       await expect(call()).rejects.toMatchObject({ code: 10401 });
@@ -462,7 +463,8 @@ describe('result conversions', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['login', () => Api.login('13900000000', 'pw', 1)],
     ['register', () => Api.register('13900000000', '1234', 'pw', '', '')],
-  ])('%s fails with the 10401 refusal itself, not with an empty token', async (_, call) => {
+    ['placeOrder', () => Api.placeOrder('a1', 's1')],
+  ])('%s fails with the 10401 refusal itself, not with an empty record', async (_, call) => {
     reply({ body: { code: 10401, msg: '请先登录' } });
     await expect(call()).rejects.toMatchObject({ name: 'ServerError', code: 10401 });
   });
@@ -483,6 +485,25 @@ describe('result conversions', () => {
     it('gives the profile', async () => {
       payload({ id: 'u1', nick_name: '小明', vip: 1 });
       await expect(Api.getUserInfo()).resolves.toMatchObject({ id: 'u1', nick_name: '小明', vip: 1 });
+    });
+  });
+
+  describe('fetchUserInfo fails where getUserInfo gives null, for the screens that say so', () => {
+    it.each<[string, Reply, string]>([
+      ['HTTP 500', { status: 500, body: '' }, 'HttpError'],
+      ['a malformed envelope', { body: [] }, 'EnvelopeError'],
+      ['a bad record', { body: { code: 0, data: { created_at: 5 } } }, 'RecordError'],
+      ['a server refusal', { body: { code: 10001, msg: '用户不存在' } }, 'ServerError'],
+    ])('%s', async (_, r, name) => {
+      reply(r);
+      await expect(Api.fetchUserInfo()).rejects.toMatchObject({ name });
+    });
+
+    it('gives null for a null payload and the profile otherwise', async () => {
+      reply({ body: { code: 0, data: null } });
+      await expect(Api.fetchUserInfo()).resolves.toBeNull();
+      payload({ id: 'u1' });
+      await expect(Api.fetchUserInfo()).resolves.toMatchObject({ id: 'u1' });
     });
   });
 });

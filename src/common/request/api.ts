@@ -42,6 +42,8 @@ const change = async (path: string, data?: Fields, autoCloseLoading = false): Pr
   await Request().post(path, { data, autoCloseLoading, loginRequired: true });
 };
 
+const fetchUserInfo = async () => toRecordOrNull(User, await post('user'));
+
 export const Api = {
   // Account.
   /**
@@ -65,11 +67,13 @@ export const Api = {
   /** The profile, or null: every failure (already shown by the channel where it applies) gives null. */
   getUserInfo: async () => {
     try {
-      return toRecordOrNull(User, await post('user'));
+      return await fetchUserInfo();
     } catch {
       return null;
     }
   },
+  /** As `getUserInfo`, but a failure fails, for the screens that say so; a null payload gives null. */
+  fetchUserInfo: () => fetchUserInfo(),
   /** Closes loading. */
   setNickName: (nickname: string) => change('user/nickname', { nickname }, true),
   /** `avatar`: the uploaded image's address. Closes loading. */
@@ -87,7 +91,8 @@ export const Api = {
   /** A null payload counts as no unread messages. */
   unreadCount: async () => toInteger(await post('user/message/unread_count'), 0),
   getMessageList: async () => toList(SystemNotice, await post('user/message')),
-  readMessage: (id: string) => run('user/message/read', { id }),
+  /** Only a read the server took is shown as read, so a lapsed login fails here. */
+  readMessage: (id: string) => change('user/message/read', { id }),
 
   // Points, referrals and membership.
   getScoreList: async (page: number) => toList(Score, await post('user/score', { page })),
@@ -145,9 +150,9 @@ export const Api = {
   getShopInfoByActivity: async (id: string) => toRecord(Shop, await post('shop/activity', { id })),
 
   // Orders.
-  /** Grabs a slot; gives the new order. Closes loading. */
+  /** Grabs a slot; gives the new order. Closes loading. A lapsed login fails (after its alert). */
   placeOrder: async (activityId: string, shopId: string) =>
-    toRecord(Order, await post('order/place', { shop_id: shopId, activity_id: activityId }, true)),
+    toRecord(Order, await post('order/place', { shop_id: shopId, activity_id: activityId }, true, true)),
   /** `status`: "0" to "3", or null for all orders. */
   getOrderList: async (status: string | null, { page = 1 }: { page?: number } = {}) =>
     toList(Order, await post('order/list', { page, status })),

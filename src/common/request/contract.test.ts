@@ -102,6 +102,7 @@ const calls: [keyof typeof Api, () => Promise<unknown>][] = [
     },
   ],
   ['getUserInfo', async () => expect(await Api.getUserInfo()).not.toBeNull()],
+  ['fetchUserInfo', async () => expect(await Api.fetchUserInfo()).not.toBeNull()],
   ['setNickName', () => Api.setNickName('新昵称')],
   ['setAvatar', async () => Api.setAvatar(await image('avatar'))],
   ['setPassword', async () => Api.setPassword(password, await newCode())],

@@ -192,7 +192,7 @@ describe('the response codes', () => {
       envelope({ code, msg: '库存不足', data: { a: 1 } });
       const error = await post().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServerError);
-      expect(error).toMatchObject({ message: '库存不足', code });
+      expect(error).toMatchObject({ message: '库存不足', code, alerted: true });
       expect(alert).toHaveBeenCalledWith('库存不足', undefined);
     },
   );
@@ -216,7 +216,7 @@ describe('the response codes', () => {
       .post('user/passwd', { loginRequired: true })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerError);
-    expect(error).toMatchObject({ code: 10401, message: '请先登录' });
+    expect(error).toMatchObject({ code: 10401, message: '请先登录', alerted: true });
     expect(alert).toHaveBeenCalledWith('请先登录', { okCallback: expect.any(Function) });
   });
 
@@ -244,7 +244,7 @@ describe('the response codes', () => {
       envelope({ code, msg: '失败了' });
       const error = await post().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServerError);
-      expect(error).toMatchObject({ message: '失败了' });
+      expect(error).toMatchObject({ message: '失败了', alerted: false });
       expect(alert).not.toHaveBeenCalled();
     },
   );

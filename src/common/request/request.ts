@@ -64,6 +64,8 @@ export class ServerError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** True when the channel has shown the message, so the caller must not add a second alert. */
+    readonly alerted = false,
   ) {
     super(message);
     this.name = 'ServerError';
@@ -227,13 +229,14 @@ export class RequestChannel {
             },
           );
         }
-        if (loginRequired) throw new ServerError(code, msg);
+        if (loginRequired) throw new ServerError(code, msg, true);
         return null;
       }
     }
     const msg = messageOf(body, code);
-    if (code >= 10001) showUnawaited(msg);
-    throw new ServerError(code, msg);
+    const alerted = code >= 10001;
+    if (alerted) showUnawaited(msg);
+    throw new ServerError(code, msg, alerted);
   }
 }
 

@@ -1,7 +1,7 @@
 /**
- * Vant's loading toast with its styles, loaded with the first loading indicator so that the start
- * screen does not carry it before anything is waited for.
+ * Vant's loading and success toasts with their styles, loaded with the first of them so that the
+ * start screen does not carry them before anything is waited for.
  */
 import 'vant/es/toast/style';
 
-export { showLoadingToast } from 'vant';
+export { showLoadingToast, showSuccessToast } from 'vant';

@@ -201,6 +201,35 @@ describe('MyDialog.show', () => {
     expect(shownDialog()).toBeNull();
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('boom'))],
+  ])('keeps "确定" busy and deaf to taps while its action waits, until it %s', async (_how, settleWith) => {
+    let answer!: () => Promise<void>;
+    const onConfirm = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          answer = () => settleWith().then(resolve, reject);
+        }),
+    );
+    MyDialog.show(onConfirm, '提示', { middleText: '确定提现？20 ¥' });
+    await settle();
+    click('.van-dialog__confirm');
+    await settle();
+    const confirmButton = () => shownDialog()!.querySelector('.van-dialog__confirm')!;
+    expect(confirmButton().classList.contains('van-button--loading')).toBe(true);
+    click('.van-dialog__confirm');
+    await settle();
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    await answer();
+    await settle();
+    // Open still (the action closes it when it wants to), and ready for another try.
+    expect(confirmButton().classList.contains('van-button--loading')).toBe(false);
+    click('.van-dialog__confirm');
+    await settle();
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
   it('closes on "取消" without running onConfirm', async () => {
     const onConfirm = vi.fn();
     MyDialog.show(onConfirm, '退出登录？');

@@ -38,8 +38,11 @@ interface DialogLook {
   className?: string;
 }
 
+/** A confirmation's action; a promise keeps "确定" busy until it settles. */
+type ConfirmAction = () => void | Promise<unknown>;
+
 type ConfirmMode =
-  { mode: 'close'; afterConfirmClose?: () => void } | { mode: 'stay'; onConfirm: () => void };
+  { mode: 'close'; afterConfirmClose?: () => void } | { mode: 'stay'; onConfirm: ConfirmAction };
 
 interface OpenDialog {
   /** Alerts close only by their own button or a tap outside; `MyDialog.close()` passes them by. */
@@ -87,8 +90,9 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
     const beforeClose = (action?: string) => {
       if (action !== 'confirm') return true;
       if (confirm.mode === 'stay') {
-        run(confirm.onConfirm);
-        return false;
+        const pending = runConfirm(confirm.onConfirm);
+        // Vant shows "确定" as loading and ignores taps on it until the answer is in.
+        return pending ? pending.then(() => false) : false;
       }
       confirmed = true;
       return true;
@@ -133,6 +137,22 @@ function run(action: (() => void) | undefined): void {
   }
 }
 
+/** Runs a confirmation's action; resolves (never rejects) when an asynchronous one has settled. */
+function runConfirm(action: ConfirmAction): Promise<void> | null {
+  let result: void | Promise<unknown>;
+  try {
+    result = action();
+  } catch (error) {
+    reportError(error, { area: 'dialog' });
+    return null;
+  }
+  if (!(result instanceof Promise)) return null;
+  return result.then(
+    () => undefined,
+    (error: unknown) => reportError(error, { area: 'dialog' }),
+  );
+}
+
 /** Renders a component as the dialog's content. */
 function content(component: Component, props?: Record<string, unknown>): () => ReturnType<typeof h> {
   return () => h(component, props);
@@ -156,9 +176,10 @@ export const MyDialog = {
 
   /**
    * "确定" runs `onConfirm` and leaves the dialog open (the action calls `MyDialog.close()` when it
-   * wants to); "取消" closes it. The caller does not wait.
+   * wants to); "取消" closes it. An action that returns a promise (one that waits for the server)
+   * keeps "确定" busy, and deaf to taps, until the promise settles. The caller does not wait.
    */
-  show(onConfirm: () => void, title: string, opts: ShowOptions = {}): void {
+  show(onConfirm: ConfirmAction, title: string, opts: ShowOptions = {}): void {
     void open(
       {
         title,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { resetNetworkForTests, watchNetwork } from '@/common/platform/network';
-import { loadToastView, MyToast } from './my_toast';
+import { loadToastView, MyToast, SUCCESS_TOAST_MS } from './my_toast';
 
 /** True while a loading toast is on screen (Vant hides a closed one with display: none). */
 function loadingShown(): boolean {
@@ -81,6 +81,22 @@ describe('MyToast', () => {
 
   it('does nothing on closeLoading when nothing is shown', () => {
     expect(() => MyToast.closeLoading()).not.toThrow();
+  });
+
+  it('says a success in place of the indicator, blocks nothing and goes by itself', async () => {
+    MyToast.showLoading({ seconds: 60 });
+    await advance(0);
+    MyToast.success('绑定成功');
+    await advance(0);
+    expect(loadingShown()).toBe(false);
+    const word = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--success')].filter(
+        (el) => el.style.display !== 'none',
+      );
+    expect(word().map((el) => el.textContent?.trim())).toEqual(['绑定成功']);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    await advance(SUCCESS_TOAST_MS + 500);
+    expect(word()).toEqual([]);
   });
 
   describe('offline', () => {

@@ -1,9 +1,12 @@
 /**
- * The modal loading indicator, on Vant's loading toast. The toast is loaded with the first
+ * The modal loading indicator and the success word, on Vant's toasts. The toast is loaded with the first
  * indicator (`loading_toast_view.ts`); one closed before it has loaded is never shown.
  */
 import { isOnline, onNetworkChange } from '@/common/platform/network';
 import { reportError } from './report';
+
+/** How long a success word stays. */
+export const SUCCESS_TOAST_MS = 2000;
 
 export interface LoadingOptions {
   /** Closes by itself after this many seconds unless closed earlier; default 10. */
@@ -61,6 +64,18 @@ export const MyToast = {
     wanted = false;
     shown?.close();
     shown = null;
+  },
+
+  /**
+   * A short word that something went through where the user would otherwise wonder ("绑定成功"),
+   * in place of the loading indicator; it goes by itself and blocks nothing.
+   */
+  success(text: string): void {
+    MyToast.closeLoading();
+    loadToastView().then(
+      (loaded) => loaded.showSuccessToast({ message: text, duration: SUCCESS_TOAST_MS }),
+      reportError,
+    );
   },
 };
 

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { failureCases } from '@/common/request/failure_cases';
 import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
 import { businessToJson } from '@/models/business';
 import { createBusinessForm, type BusinessField, type BusinessKind } from './business_form';
 
 vi.mock('@/common/request/api', () => ({ Api: { submitBusiness: vi.fn() } }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), success: vi.fn() } }));
 
 const api = vi.mocked(Api);
 beforeEach(() => vi.clearAllMocks());
@@ -78,13 +80,27 @@ describe('submitting', () => {
     expect(api.submitBusiness).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the texts after a refusal', async () => {
-    api.submitBusiness.mockRejectedValue(new ServerError(10001, '地址过长'));
-    const f = form('软件服务', all);
-    expect(await f.submit()).toBe(false);
-    expect(f.values).toEqual(all);
-    expect(f.submitting.value).toBe(false);
+  it('says "提交成功" before the form may close', async () => {
+    api.submitBusiness.mockResolvedValue();
+    const f = form('商家入驻', all);
+    const sent = f.submit();
+    expect(MyToast.success).not.toHaveBeenCalled();
+    expect(await sent).toBe(true);
+    expect(vi.mocked(MyToast.success).mock.calls).toEqual([['提交成功']]);
   });
+
+  it.each(failureCases('提交失败，请稍后重试'))(
+    'keeps the texts after %s, saying so unless the channel did',
+    async (_, error, alerts) => {
+      api.submitBusiness.mockRejectedValue(error);
+      const f = form('软件服务', all);
+      expect(await f.submit()).toBe(false);
+      expect(f.values).toEqual(all);
+      expect(f.submitting.value).toBe(false);
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+      expect(MyToast.success).not.toHaveBeenCalled();
+    },
+  );
 
   it('starts empty each time a form is made', () => {
     form('商家入驻', all);

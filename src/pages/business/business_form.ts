@@ -5,10 +5,14 @@
  */
 import { reactive, ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { Business } from '@/models/business';
-import { reportUnlessChannel } from '@/pages/me/paged_list';
+
+export const SUBMITTED_TEXT = '提交成功';
+export const SUBMIT_FAILED_TEXT = failedText('提交');
 
 export type BusinessKind = '商家入驻' | '城市代理' | '软件服务';
 export type BusinessField = 'address' | 'name' | 'contact' | 'weixin';
@@ -51,7 +55,10 @@ export interface BusinessForm {
   firstProblem(): string | null;
   /** The record this form sends. */
   toBusiness(): Business;
-  /** "提交": alerts the first empty row, or sends the application and resolves true once it is stored. */
+  /**
+   * "提交": alerts the first empty row, or sends the application; resolves true once it is stored,
+   * after saying so, and false after a failure has been put into words.
+   */
   submit(): Promise<boolean>;
 }
 
@@ -93,9 +100,10 @@ export function createBusinessForm(kind: BusinessKind): BusinessForm {
     submitting.value = true;
     try {
       await Api.submitBusiness(toBusiness());
+      MyToast.success(SUBMITTED_TEXT);
       return true;
     } catch (error) {
-      reportUnlessChannel(error);
+      void alertFailure(error, SUBMIT_FAILED_TEXT);
       return false;
     } finally {
       submitting.value = false;

@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { failureCases } from '@/common/request/failure_cases';
+import { MyToast } from '@/common/util/my_toast';
 import { MyDialog } from '@/common/util/my_dialog';
 import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
 import { User } from '@/models/user';
@@ -11,9 +12,10 @@ import { useBindAlipayController } from './bind_alipay_controller';
 import { useMeController } from './me_controller';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { bindAlipay: vi.fn(), getCode: vi.fn(async () => {}), getUserInfo: vi.fn(), unreadCount: vi.fn() },
+  Api: { bindAlipay: vi.fn(), getCode: vi.fn(async () => {}), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), success: vi.fn() } }));
 
 const api = vi.mocked(Api);
 
@@ -70,16 +72,22 @@ describe('BindAlipayController', () => {
     expect(api.bindAlipay).toHaveBeenCalledWith('1234', '   ', '张三');
     expect(loadUser).toHaveBeenCalledTimes(1);
     expect(nav.calls).toEqual([{ op: 'back' }]);
+    expect(vi.mocked(MyToast.success).mock.calls).toEqual([['绑定成功']]);
   });
 
-  it('stays with the typed texts after a refusal', async () => {
-    const nav = recordingNavigator();
-    api.bindAlipay.mockRejectedValue(new ServerError(10001, '验证码错误'));
-    const c = filled({ code: '0000', account: 'a@b.c', name: '张三' });
-    await c.bind();
-    expect(nav.calls).toEqual([]);
-    expect([c.code, c.alipayAccount, c.alipayName, c.binding]).toEqual(['0000', 'a@b.c', '张三', false]);
-  });
+  it.each(failureCases('绑定失败，请稍后重试'))(
+    'stays with the typed texts after %s, and says so unless the channel did',
+    async (_, error, alerts) => {
+      const nav = recordingNavigator();
+      api.bindAlipay.mockRejectedValue(error);
+      const c = filled({ code: '0000', account: 'a@b.c', name: '张三' });
+      await c.bind();
+      expect(nav.calls).toEqual([]);
+      expect([c.code, c.alipayAccount, c.alipayName, c.binding]).toEqual(['0000', 'a@b.c', '张三', false]);
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+      expect(MyToast.success).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the code to the user’s own phone and counts down', async () => {
     vi.useFakeTimers();

@@ -7,16 +7,19 @@ import { ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { createSmsCountdown } from '@/components/sms_countdown';
 import { findController } from '@/config/route_stack';
 import { useMeController } from './me_controller';
-import { reportUnlessChannel } from './paged_list';
 
 export const BIND_NO_CODE_TEXT = '验证码不能为空';
 export const BIND_NO_ACCOUNT_TEXT = '支付宝账号不能为空';
 export const BIND_NO_NAME_TEXT = '支付宝姓名不能为空';
+export const BIND_FAILED_TEXT = failedText('绑定');
+export const BOUND_TEXT = '绑定成功';
 
 export const useBindAlipayController = defineStore('BindAlipayController', () => {
   const phone = ref<string | null>(null);
@@ -39,7 +42,10 @@ export const useBindAlipayController = defineStore('BindAlipayController', () =>
     sms.sendCode(phone.value);
   }
 
-  /** "确认": the checks in order, then the binding; on success the Me screen reloads and this closes. */
+  /**
+   * "确认": the checks in order, then the binding. On success it says so, the Me screen reloads and
+   * this closes; a failure is put into words and keeps the texts for another try.
+   */
   async function bind(): Promise<void> {
     if (binding.value) return;
     const alert = (message: string) => void MyDialog.alert(message).catch(reportError);
@@ -51,10 +57,11 @@ export const useBindAlipayController = defineStore('BindAlipayController', () =>
       await Api.bindAlipay(code.value, alipayAccount.value, alipayName.value);
     } catch (error) {
       binding.value = false;
-      reportUnlessChannel(error);
+      void alertFailure(error, BIND_FAILED_TEXT);
       return;
     }
     // Stays busy on success: the screen is closing.
+    MyToast.success(BOUND_TEXT);
     findController(useMeController)?.loadUser().catch(reportError);
     navigator().back();
   }

@@ -14,7 +14,7 @@ import { useOrderController } from '@/pages/order/order_controller';
 import { scoreText, useMeController, vipLook } from './me_controller';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { getUserInfo: vi.fn(), unreadCount: vi.fn(), logOut: vi.fn(), getOrderList: vi.fn(async () => []) },
+  Api: { fetchUserInfo: vi.fn(), unreadCount: vi.fn(), logOut: vi.fn(), getOrderList: vi.fn(async () => []) },
 }));
 vi.mock('@/common/storage/storage', () => {
   const storage = { removeToken: vi.fn(() => Promise.resolve()) };
@@ -28,7 +28,9 @@ vi.mock('@/common/platform/device', () => ({ isAndroid: vi.fn(() => false) }));
 vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { alert: vi.fn(() => Promise.resolve()), show: vi.fn(), close: vi.fn() },
 }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/my_toast', () => ({
+  MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
+}));
 
 const api = vi.mocked(Api);
 const alert = vi.mocked(MyDialog.alert);
@@ -80,7 +82,7 @@ describe('MeController', () => {
     vi.clearAllMocks();
     vi.useFakeTimers();
     vi.mocked(isAndroid).mockReturnValue(false);
-    api.getUserInfo.mockResolvedValue(userA);
+    api.fetchUserInfo.mockResolvedValue(userA);
     api.unreadCount.mockResolvedValue(3);
     api.logOut.mockResolvedValue(undefined);
   });
@@ -89,7 +91,7 @@ describe('MeController', () => {
     const { me } = tabs(false);
     me.refreshController.beginRefresh();
     await settle(me.loadUser());
-    expect(api.getUserInfo).not.toHaveBeenCalled();
+    expect(api.fetchUserInfo).not.toHaveBeenCalled();
     expect(api.unreadCount).not.toHaveBeenCalled();
     expect(me.refreshController.state.refreshing).toBe(false);
   });
@@ -102,18 +104,31 @@ describe('MeController', () => {
     expect(me.user).toEqual(userA);
     expect(Global().user).toEqual(userA);
     expect(Global().unreadCount).toBe(3);
-    expect(api.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(api.fetchUserInfo).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the user empty after a failed fetch and keeps the old count after a failed count', async () => {
-    const { me } = tabs();
-    Global().unreadCount = 5;
-    api.getUserInfo.mockResolvedValue(null);
-    api.unreadCount.mockRejectedValue(new ServerError(10001, '失败'));
-    await settle(me.loadUser());
-    expect(me.user).toBeNull();
-    expect(Global().unreadCount).toBe(5);
-  });
+  it.each<[string, () => Promise<User | null>, string[]]>([
+    ['no answer', () => Promise.reject(new HttpError('timeout', null)), ['用户信息加载失败，请稍后重试']],
+    [
+      'a quiet refusal',
+      () => Promise.reject(new ServerError(500, '内部错误')),
+      ['用户信息加载失败，请稍后重试'],
+    ],
+    ['a refusal the channel showed', () => Promise.reject(new ServerError(10001, '失败', true)), []],
+    ['no user in the answer', () => Promise.resolve(null), []],
+  ])(
+    'after %s leaves the user empty, says so once, and keeps the old count after a failed count',
+    async (_, fetch, alerts) => {
+      const { me } = tabs();
+      Global().unreadCount = 5;
+      api.fetchUserInfo.mockImplementation(fetch);
+      api.unreadCount.mockRejectedValue(new ServerError(10001, '失败', true));
+      await settle(me.loadUser());
+      expect(me.user).toBeNull();
+      expect(Global().unreadCount).toBe(5);
+      expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
+    },
+  );
 
   it('treats an empty access token as logged out', async () => {
     Global().token = { access_token: '', expires_in: null, token_type: null };
@@ -126,7 +141,7 @@ describe('MeController', () => {
   it('drops a user fetch that was under way when the user logged out', async () => {
     const { me } = tabs();
     let answer: (u: User) => void = () => undefined;
-    api.getUserInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    api.fetchUserInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const loading = me.loadUser();
     me.logout();
     answer(userA);
@@ -176,7 +191,8 @@ describe('MeController', () => {
   });
 
   it.each([
-    ['a refusal, shown by the channel', new ServerError(10001, '提现处理中，暂不能注销'), []],
+    ['a refusal, shown by the channel', new ServerError(10001, '提现处理中，暂不能注销', true), []],
+    ['a refusal the channel kept quiet', new ServerError(1, '失败'), ['注销失败，请稍后重试']],
     ['no connection', new HttpError('offline', null), ['注销失败，请稍后重试']],
   ])('stays logged in after %s', async (_, error, alerts) => {
     const { me, order } = tabs();
@@ -224,7 +240,7 @@ describe('MeController', () => {
     const { me } = tabs();
     await settle(me.openScore());
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/meScore' }]);
-    expect(api.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(api.fetchUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it('shows a new session at once', async () => {

@@ -11,6 +11,7 @@ import { navigator } from '@/common/global/navigator';
 import { installedBuildNumber, installedVersion } from '@/common/platform/app_info';
 import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -28,7 +29,9 @@ const MIN_REFRESH_MS = 300;
 export const DELETE_ACCOUNT_TITLE = '账号注销';
 export const DELETE_ACCOUNT_TEXT = '注销账号将会清空\n1.个人资料信息\n2.个人订单记录\n您确定你要注销？';
 /** Shown when the deletion request got no answer (a refusal shows the server's own message). */
-export const DELETE_ACCOUNT_FAILED_TEXT = '注销失败，请稍后重试';
+export const DELETE_ACCOUNT_FAILED_TEXT = failedText('注销');
+/** The user of the Me and score screens did not load. */
+export const USER_LOAD_FAILED_TEXT = failedText('用户信息加载');
 /** The loading overlay's limit while the account is deleted. */
 const DELETE_LOADING_SECONDS = 20;
 
@@ -103,7 +106,14 @@ export const useMeController = defineStore('MeController', () => {
     if (isLoggedIn.value) {
       const asked = session;
       loadingUser.value = true;
-      const [fetched] = await Promise.all([Api.getUserInfo(), wait(MIN_REFRESH_MS)]);
+      const [fetched] = await Promise.all([
+        Api.fetchUserInfo().catch((error: unknown) => {
+          // Said, not only blanked: an empty header must not pass for a logged-out account.
+          if (asked === session) void alertFailure(error, USER_LOAD_FAILED_TEXT);
+          return null;
+        }),
+        wait(MIN_REFRESH_MS),
+      ]);
       if (asked === session) {
         loadingUser.value = false;
         user.value = fetched;
@@ -168,11 +178,7 @@ export const useMeController = defineStore('MeController', () => {
     try {
       await Api.logOut();
     } catch (error) {
-      if (!(error instanceof ServerError)) {
-        reportUnlessChannel(error);
-        MyToast.closeLoading();
-        MyDialog.alert(DELETE_ACCOUNT_FAILED_TEXT).catch(reportError);
-      }
+      void alertFailure(error, DELETE_ACCOUNT_FAILED_TEXT);
       return;
     } finally {
       deleting.value = false;

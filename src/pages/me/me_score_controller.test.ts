@@ -3,14 +3,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { failureCases } from '@/common/request/failure_cases';
+import { HttpError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { User } from '@/models/user';
 import { WeChatQr } from '@/models/we_chat_qr';
 import { filterAmount, parseAmount, useMeScoreController } from './me_score_controller';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { getUserInfo: vi.fn(), cashOut: vi.fn(), genBindingQrPng: vi.fn() },
+  Api: { fetchUserInfo: vi.fn(), cashOut: vi.fn(), genBindingQrPng: vi.fn() },
 }));
 vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: {
@@ -30,7 +31,7 @@ function logIn() {
 }
 
 /** The confirmation's "确定" action of the last `MyDialog.show`. */
-function confirmAction(): () => void {
+function confirmAction(): () => void | Promise<unknown> {
   return dialog.show.mock.calls.at(-1)![0];
 }
 
@@ -120,7 +121,7 @@ describe('confirming a cash-out', () => {
     const c = ready();
     let answer!: () => void;
     api.cashOut.mockReturnValue(new Promise<void>((r) => (answer = r)));
-    api.getUserInfo.mockResolvedValue(user({ score: '30', freeze_score: '20' }));
+    api.fetchUserInfo.mockResolvedValue(user({ score: '30', freeze_score: '20' }));
     api.genBindingQrPng.mockResolvedValue(WeChatQr.fromJson({ url: 'https://x/?f=1', base64: 'iVBOR' }));
     confirmAction()();
     confirmAction()();
@@ -134,6 +135,25 @@ describe('confirming a cash-out', () => {
     await vi.waitFor(() => expect(c.user?.score).toBe('30'));
     expect(Global().user?.freeze_score).toBe('20');
     expect(c.cashingOut).toBe(false);
+    // Done: the field is empty for the next cash-out.
+    expect(c.amount).toBeNull();
+  });
+
+  it('hands the confirmation the request, so "确定" stays busy until the answer', async () => {
+    ready();
+    let answer!: () => void;
+    api.cashOut.mockReturnValue(new Promise<void>((r) => (answer = r)));
+    api.genBindingQrPng.mockResolvedValue(null);
+    api.fetchUserInfo.mockResolvedValue(null);
+    const pending = confirmAction()();
+    expect(pending).toBeInstanceOf(Promise);
+    let settled = false;
+    void (pending as Promise<unknown>).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    answer();
+    await pending;
+    expect(api.cashOut).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -142,37 +162,48 @@ describe('confirming a cash-out', () => {
   ])('shows nothing more for %s, but reloads the balance', async (_, qr) => {
     ready();
     api.cashOut.mockResolvedValue();
-    api.getUserInfo.mockResolvedValue(user({ score: '30' }));
+    api.fetchUserInfo.mockResolvedValue(user({ score: '30' }));
     api.genBindingQrPng.mockResolvedValue(qr);
     await useMeScoreController().confirmCashOut('20');
     expect(dialog.close).toHaveBeenCalled();
     expect(dialog.showWidget).not.toHaveBeenCalled();
-    expect(api.getUserInfo).toHaveBeenCalled();
+    expect(api.fetchUserInfo).toHaveBeenCalled();
   });
 
-  it('leaves the confirmation open after a refusal and lets the user try again', async () => {
-    const c = ready();
-    api.cashOut.mockRejectedValueOnce(new ServerError(10001, '可提现余额不足'));
-    await c.confirmCashOut('20');
-    expect(dialog.close).not.toHaveBeenCalled();
-    expect(api.getUserInfo).not.toHaveBeenCalled();
-    expect(c.cashingOut).toBe(false);
-    api.cashOut.mockResolvedValue();
-    api.genBindingQrPng.mockResolvedValue(null);
-    await c.confirmCashOut('20');
-    expect(api.cashOut).toHaveBeenCalledTimes(2);
-  });
+  it.each(failureCases('提现失败，请稍后重试'))(
+    'after %s says what failed, keeps the confirmation open and the amount, and lets the user try again',
+    async (_, error, alerts) => {
+      const c = ready();
+      api.cashOut.mockRejectedValueOnce(error);
+      await c.confirmCashOut('20');
+      expect(dialog.alert.mock.calls.map((call) => call[0])).toEqual(alerts);
+      expect(dialog.close).not.toHaveBeenCalled();
+      expect(api.fetchUserInfo).not.toHaveBeenCalled();
+      expect(c.cashingOut).toBe(false);
+      expect(c.amount).toBe('20');
+      api.cashOut.mockResolvedValue();
+      api.genBindingQrPng.mockResolvedValue(null);
+      await c.confirmCashOut('20');
+      expect(api.cashOut).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('loading the user', () => {
-  it('asks nothing while logged out, and keeps the shown user when a fetch fails', async () => {
+  it('asks nothing while logged out, and keeps the shown user when a fetch fails, saying so', async () => {
     const c = useMeScoreController();
     await c.loadUserInfo();
-    expect(api.getUserInfo).not.toHaveBeenCalled();
+    expect(api.fetchUserInfo).not.toHaveBeenCalled();
     logIn();
-    api.getUserInfo.mockResolvedValueOnce(user({ score: '7' })).mockResolvedValueOnce(null);
+    api.fetchUserInfo
+      .mockResolvedValueOnce(user({ score: '7' }))
+      .mockResolvedValueOnce(null)
+      .mockRejectedValueOnce(new HttpError('HTTP 500 from "user"', 500));
     await c.loadUserInfo();
     await c.loadUserInfo();
+    expect(dialog.alert).not.toHaveBeenCalled();
+    await c.loadUserInfo();
+    expect(dialog.alert.mock.calls).toEqual([['用户信息加载失败，请稍后重试']]);
     expect(c.user?.score).toBe('7');
     expect(Global().user?.score).toBe('7');
   });
@@ -180,7 +211,7 @@ describe('loading the user', () => {
   it('reloads after the bind screen has closed', async () => {
     logIn();
     const nav = recordingNavigator();
-    api.getUserInfo.mockResolvedValue(user({ alipay_account: 'new@x' }));
+    api.fetchUserInfo.mockResolvedValue(user({ alipay_account: 'new@x' }));
     await useMeScoreController().openBindAlipay();
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/bindAlipay' }]);
     expect(useMeScoreController().user?.alipay_account).toBe('new@x');

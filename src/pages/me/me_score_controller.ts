@@ -8,10 +8,12 @@ import { ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
 import MeScoreQrDialog from './MeScoreQrDialog.vue';
+import { USER_LOAD_FAILED_TEXT } from './me_controller';
 import { reportUnlessChannel } from './paged_list';
 
 /** Only these characters can be typed into the amount field. */
@@ -28,6 +30,7 @@ export function parseAmount(text: string): number {
 export const CASH_OUT_EMPTY_TEXT = '提现金额不能为空';
 export const CASH_OUT_MINIMUM_TEXT = '大于10元方可提现';
 export const CASH_OUT_NO_ACCOUNT_TEXT = '请先绑定支付宝账号,再提现！';
+export const CASH_OUT_FAILED_TEXT = failedText('提现');
 
 export const useMeScoreController = defineStore('MeScoreController', () => {
   const user = ref<User | null>(null);
@@ -36,10 +39,19 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
   /** True while a cash-out request runs: a second "确定" would pay out twice. */
   const cashingOut = ref(false);
 
-  /** Fetches the user when logged in. A failed fetch keeps what is shown instead of blanking it. */
+  /**
+   * Fetches the user when logged in. A failed fetch keeps what is shown instead of blanking it, and
+   * says so: a balance that did not load must not pass for the current one.
+   */
   async function loadUserInfo(): Promise<void> {
     if (!Global().isLoggedIn) return;
-    const fetched = await Api.getUserInfo();
+    let fetched: User | null;
+    try {
+      fetched = await Api.fetchUserInfo();
+    } catch (error) {
+      void alertFailure(error, USER_LOAD_FAILED_TEXT);
+      return;
+    }
     if (!fetched) return;
     user.value = fetched;
     Global().user = fetched;
@@ -71,13 +83,15 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
     if (!text) return alert(CASH_OUT_EMPTY_TEXT);
     if (!(parseAmount(text) > 10)) return alert(CASH_OUT_MINIMUM_TEXT);
     if (!user.value?.alipay_account) return alert(CASH_OUT_NO_ACCOUNT_TEXT);
-    MyDialog.show(() => void confirmCashOut(text), '提示', { middleText: `确定提现？${text} ¥` });
+    // The promise keeps "确定" busy until the answer.
+    MyDialog.show(() => confirmCashOut(text), '提示', { middleText: `确定提现？${text} ¥` });
   }
 
   /**
-   * "确定" of the confirmation, which stays open until the answer. On success the user is reloaded,
-   * the confirmation closes and the follow code is shown when the server has one; a refusal has been
-   * shown by the channel and leaves the confirmation open.
+   * "确定" of the confirmation, which stays open until the answer. On success the amount is cleared,
+   * the user is reloaded, the confirmation closes and the follow code is shown when the server has
+   * one; a failure is put into words (the channel's or "提现失败，请稍后重试") and leaves the
+   * confirmation open with the amount kept.
    */
   async function confirmCashOut(text: string): Promise<void> {
     if (cashingOut.value) return;
@@ -85,11 +99,12 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
     try {
       await Api.cashOut(text);
     } catch (error) {
-      reportUnlessChannel(error);
+      void alertFailure(error, CASH_OUT_FAILED_TEXT);
       return;
     } finally {
       cashingOut.value = false;
     }
+    amount.value = null;
     loadUserInfo().catch(reportError);
     MyDialog.close();
     try {

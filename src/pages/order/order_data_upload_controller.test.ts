@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { navigator } from '@/common/global/navigator';
 import { pickImage } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
+import { failureCases } from '@/common/request/failure_cases';
 import { ServerError } from '@/common/request/request';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -17,7 +18,9 @@ vi.mock('@/common/request/api', () => ({
 }));
 vi.mock('@/common/util/file_upload', () => ({ FileUpload: { webUpload: vi.fn() } }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/my_toast', () => ({
+  MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
+}));
 vi.mock('@/common/global/navigator', () => {
   const n = { back: vi.fn() };
   return { navigator: () => n };
@@ -175,15 +178,20 @@ describe('OrderDataUploadController', () => {
     expect(c.submitting).toBe(false);
   });
 
-  it('keeps the form when the server refuses the proof', async () => {
-    const c = await controllerWith({});
-    fill(c);
-    api.orderDataUpload.mockRejectedValueOnce(new ServerError(10001, '订单状态不允许上传'));
-    await c.submit();
-    expect(navigator().back).not.toHaveBeenCalled();
-    expect(c.platformAmount).toBe('23.5');
-    expect(c.orderImages.size).toBe(3);
-  });
+  it.each(failureCases('资料上传失败，请稍后重试'))(
+    'keeps the form after %s, closes the overlay and says so unless the channel did',
+    async (_, error, alerts) => {
+      const c = await controllerWith({});
+      fill(c);
+      api.orderDataUpload.mockRejectedValueOnce(error);
+      await c.submit();
+      expect(navigator().back).not.toHaveBeenCalled();
+      expect(c.platformAmount).toBe('23.5');
+      expect(c.orderImages.size).toBe(3);
+      expect(MyToast.closeLoading).toHaveBeenCalled();
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    },
+  );
 
   it('sends once however often "确认上传" is pressed while it runs', async () => {
     const c = await controllerWith({});

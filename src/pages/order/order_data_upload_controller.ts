@@ -7,6 +7,7 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowReactive, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { pickImage } from '@/common/platform/camera';
 import { HttpError, ServerError } from '@/common/request/request';
 import { FileUpload } from '@/common/util/file_upload';
@@ -20,6 +21,7 @@ import { useOrderDetailController } from './order_detail_controller';
 
 export const ORDER_ONLY = '纯订单';
 export const IMAGE_UPLOAD_FAILED = '图片上传失败，请重试';
+export const DATA_UPLOAD_FAILED = failedText('资料上传');
 /** The overlay's limit while images and proof are sent. */
 export const UPLOAD_LOADING_SECONDS = 60;
 export const PICK_MAX_WIDTH = 720;
@@ -146,9 +148,8 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
           userRemark.value,
         );
       } catch (error) {
-        // The channel has told the user; the overlay goes now rather than at its limit.
-        MyToast.closeLoading();
-        if (!isChannelError(error)) reportError(error);
+        // The texts and images stay for another try.
+        void alertFailure(error, DATA_UPLOAD_FAILED);
         return null;
       }
       navigator().back();

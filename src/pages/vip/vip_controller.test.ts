@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { failureCases } from '@/common/request/failure_cases';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -12,10 +13,14 @@ import { useMeController } from '@/pages/me/me_controller';
 import { useVipController } from './vip_controller';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { getVipGoodsList: vi.fn(), joinVip: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn() },
+  Api: { getVipGoodsList: vi.fn(), joinVip: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { show: vi.fn(), close: vi.fn() } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/my_dialog', () => ({
+  MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(async () => {}) },
+}));
+vi.mock('@/common/util/my_toast', () => ({
+  MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
+}));
 
 const api = vi.mocked(Api);
 const goods = (n: number) =>
@@ -84,18 +89,24 @@ describe('VipController', () => {
     expect(MyToast.showLoading).toHaveBeenCalledTimes(1);
     expect(MyDialog.show).toHaveBeenCalledTimes(1);
     expect(loadUser).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(MyToast.success).mock.calls).toEqual([['开通成功']]);
   });
 
-  it('stays with the same selection after a refusal', async () => {
-    const nav = recordingNavigator();
-    const c = await loaded();
-    c.switchSelectIndex(2);
-    api.joinVip.mockRejectedValue(new ServerError(10001, '积分不足'));
-    await c.confirmBuy(three[2]!);
-    expect(nav.calls).toEqual([]);
-    expect([c.selectedIndex, c.buying]).toEqual([2, false]);
-    expect(MyToast.closeLoading).toHaveBeenCalled();
-  });
+  it.each(failureCases('开通失败，请稍后重试'))(
+    'stays with the same selection after %s, without the overlay, saying so unless the channel did',
+    async (_, error, alerts) => {
+      const nav = recordingNavigator();
+      const c = await loaded();
+      c.switchSelectIndex(2);
+      api.joinVip.mockRejectedValue(error);
+      await c.confirmBuy(three[2]!);
+      expect(nav.calls).toEqual([]);
+      expect([c.selectedIndex, c.buying]).toEqual([2, false]);
+      expect(MyToast.closeLoading).toHaveBeenCalled();
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+      expect(MyToast.success).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the error view when the packages cannot be loaded', async () => {
     api.getVipGoodsList.mockRejectedValue(new ServerError(10001, 'x'));

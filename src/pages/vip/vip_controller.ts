@@ -6,6 +6,7 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
@@ -13,6 +14,9 @@ import { findController } from '@/config/route_stack';
 import type { Goods } from '@/models/goods';
 import { useMeController } from '@/pages/me/me_controller';
 import { reportUnlessChannel } from '@/pages/me/paged_list';
+
+export const JOIN_FAILED_TEXT = failedText('开通');
+export const JOINED_TEXT = '开通成功';
 
 export const useVipController = defineStore('VipController', () => {
   const goodsList = shallowRef<readonly Goods[]>([]);
@@ -55,7 +59,10 @@ export const useVipController = defineStore('VipController', () => {
     });
   }
 
-  /** "确定": buys the package; on success the Me screen reloads and this screen closes. */
+  /**
+   * "确定": buys the package. On success it says so, the Me screen reloads and this screen closes; a
+   * failure is put into words and keeps the screen with its selection.
+   */
   async function confirmBuy(goods: Goods): Promise<void> {
     if (buying.value) return;
     buying.value = true;
@@ -65,11 +72,11 @@ export const useVipController = defineStore('VipController', () => {
       await Api.joinVip(goods);
     } catch (error) {
       buying.value = false;
-      MyToast.closeLoading();
-      reportUnlessChannel(error);
+      void alertFailure(error, JOIN_FAILED_TEXT);
       return;
     }
     // Stays busy on success: the screen is closing.
+    MyToast.success(JOINED_TEXT);
     findController(useMeController)?.loadUser().catch(reportError);
     navigator().back();
   }

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { failureCases } from '@/common/request/failure_cases';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -18,7 +19,9 @@ vi.mock('@/common/request/api', () => ({
 vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(async () => {}) },
 }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/my_toast', () => ({
+  MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
+}));
 vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
 vi.mock('@/common/util/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
@@ -123,18 +126,22 @@ describe('grabbing', () => {
     expect(Api.placeOrder).toHaveBeenCalledWith('a1', 's1');
   });
 
-  it('stays on the screen when the order is refused', async () => {
-    Global().token = { access_token: 't', expires_in: null, token_type: null };
-    const nav = recordingNavigator();
-    vi.mocked(Api.placeOrder).mockRejectedValue(new Error('不在抢单时间内'));
-    const a = useShopActivityDetailController();
-    await a.onInit('a1');
-    a.grab(activity);
-    vi.mocked(MyDialog.show).mock.calls[0]![0]();
-    await vi.waitFor(() => expect(MyToast.closeLoading).toHaveBeenCalled());
-    expect(nav.calls).toEqual([]);
-    expect(a.grabbing).toBe(false);
-  });
+  it.each(failureCases('抢单失败，请稍后重试'))(
+    'stays on the screen after %s, without the overlay, saying so unless the channel did',
+    async (_, error, alerts) => {
+      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      const nav = recordingNavigator();
+      vi.mocked(Api.placeOrder).mockRejectedValue(error);
+      const a = useShopActivityDetailController();
+      await a.onInit('a1');
+      a.grab(activity);
+      vi.mocked(MyDialog.show).mock.calls[0]![0]();
+      await vi.waitFor(() => expect(MyToast.closeLoading).toHaveBeenCalled());
+      expect(nav.calls).toEqual([]);
+      expect(a.grabbing).toBe(false);
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    },
+  );
 });
 
 describe('copy and jump', () => {

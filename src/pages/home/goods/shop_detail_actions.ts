@@ -6,6 +6,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -17,6 +18,7 @@ import type { Shop } from '@/models/shop';
 export const GRAB_CONFIRM_TEXT =
   '是否已明确本店铺【商家要求】，参与抢单后6小时内将订单资料上传到本软件，否则视为无效，您确定抢单？';
 export const COPIED_TEXT = '复制成功,打开对应外卖APP搜索店名下单吧～';
+export const GRAB_FAILED_TEXT = failedText('抢单');
 /** The loading overlay's limit while an order is placed. */
 export const GRAB_LOADING_SECONDS = 10;
 
@@ -103,9 +105,8 @@ export function shopDetail(
     try {
       await Api.placeOrder(activity.id, shopId);
     } catch (error) {
-      // The channel has told the user; the screen stays so the user can try again.
-      reportError(error, { area: 'grab' });
-      MyToast.closeLoading();
+      // Said, and the screen stays so the user can try again.
+      void alertFailure(error, GRAB_FAILED_TEXT);
       return;
     } finally {
       grabbing.value = false;

@@ -7,7 +7,7 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { User } from '@/models/user';
 import { inviteCodeImageUrl, inviteLink, useInviteController } from './invite_controller';
 
-vi.mock('@/common/request/api', () => ({ Api: { getUserInfo: vi.fn(), getOrderAwardTotal: vi.fn() } }));
+vi.mock('@/common/request/api', () => ({ Api: { fetchUserInfo: vi.fn(), getOrderAwardTotal: vi.fn() } }));
 vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { alert: vi.fn(async () => {}), showWidget: vi.fn(async () => {}) },
 }));
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 
 async function withCode(code: string | null) {
-  api.getUserInfo.mockResolvedValue(User.fromJson({ referral_code: code }));
+  api.fetchUserInfo.mockResolvedValue(User.fromJson({ referral_code: code }));
   const c = useInviteController();
   await c.loadUser();
   return c;
@@ -86,10 +86,28 @@ describe('InviteController', () => {
     const c = useInviteController();
     expect(c.awardTotal).toBe('0');
     api.getOrderAwardTotal.mockRejectedValueOnce(new HttpError('timeout', null));
-    await c.getOrderAwardTotal();
+    await expect(c.getOrderAwardTotal()).rejects.toThrow('timeout');
     expect(c.awardTotal).toBe('0');
     api.getOrderAwardTotal.mockResolvedValueOnce('');
     await c.getOrderAwardTotal();
     expect(c.awardTotal).toBe('');
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ['both load', false, false, []],
+    ['the user fails', true, false, ['邀请信息加载失败，请稍后重试']],
+    ['the total fails', false, true, ['邀请信息加载失败，请稍后重试']],
+    ['both fail (one word)', true, true, ['邀请信息加载失败，请稍后重试']],
+  ])('on opening, when %s, says so at most once', async (_, userFails, totalFails, alerts) => {
+    const down = () => Promise.reject(new HttpError('HTTP 500', 500));
+    api.fetchUserInfo.mockImplementation(
+      userFails ? down : async () => User.fromJson({ referral_code: 'A1' }),
+    );
+    api.getOrderAwardTotal.mockImplementation(totalFails ? down : async () => '12');
+    const c = useInviteController();
+    await c.onReady();
+    expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(c.user?.referral_code ?? null).toBe(userFails ? null : 'A1');
+    expect(c.awardTotal).toBe(totalFails ? '0' : '12');
   });
 });

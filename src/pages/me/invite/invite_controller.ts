@@ -6,17 +6,18 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
-import { reportError } from '@/common/util/report';
 import { settings } from '@/config/settings';
 import type { User } from '@/models/user';
-import { reportUnlessChannel } from '../paged_list';
 import InviteCodeDialog from './InviteCodeDialog.vue';
 
 export const COPIED_TEXT = '复制成功,赶紧分享给好友吧～';
 export const COPY_FAILED_TEXT = '复制失败，请稍后再试';
 export const NO_CODE_TEXT = '请先登录';
+/** The user or the reward total did not load: one word for the screen, however many calls failed. */
+export const INVITE_LOAD_FAILED_TEXT = failedText('邀请信息加载');
 
 /** The invitation web page with the code as its "vc" query member. */
 export function inviteLink(code: string, pageUrl = settings.invitePageUrl): string {
@@ -32,21 +33,21 @@ export const useInviteController = defineStore('InviteController', () => {
   const awardTotal = ref('0');
   const user = ref<User | null>(null);
 
+  /** Fails when the user could not be fetched; the shown user is kept then. */
   async function loadUser(): Promise<void> {
-    user.value = await Api.getUserInfo();
+    user.value = await Api.fetchUserInfo();
   }
 
+  /** Fails when the total could not be fetched; the shown total is kept then. */
   async function getOrderAwardTotal(): Promise<void> {
-    try {
-      awardTotal.value = await Api.getOrderAwardTotal();
-    } catch (error) {
-      reportUnlessChannel(error);
-    }
+    awardTotal.value = await Api.getOrderAwardTotal();
   }
 
-  function onReady(): void {
-    loadUser().catch(reportError);
-    getOrderAwardTotal().catch(reportError);
+  /** Both at once; a failure of either is said once, since "请先登录" or 0 would otherwise pass for the truth. */
+  async function onReady(): Promise<void> {
+    const results = await Promise.allSettled([loadUser(), getOrderAwardTotal()]);
+    for (const r of results)
+      if (r.status === 'rejected') void alertFailure(r.reason, INVITE_LOAD_FAILED_TEXT);
   }
 
   function code(): string | null {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
+import { failureCases } from '@/common/request/failure_cases';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
@@ -9,7 +10,7 @@ import { useMeController } from '../me_controller';
 import { useMessageController } from './message_controller';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { getMessageList: vi.fn(), readMessage: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn() },
+  Api: { getMessageList: vi.fn(), readMessage: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
 
@@ -48,13 +49,17 @@ describe('MessageController', () => {
     expect(api.getMessageList).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the status and the count after a refused read', async () => {
-    const c = await listed(notice('1', '0'));
-    api.readMessage.mockRejectedValue(new ServerError(10001, '消息不存在'));
-    await c.confirmRead('1');
-    expect(c.notices[0]!.status).toBe('0');
-    expect(loadUnreadCount).not.toHaveBeenCalled();
-  });
+  it.each(failureCases('标记已读失败，请稍后重试'))(
+    'keeps the status and the count after %s, saying so unless the channel did',
+    async (_, error, alerts) => {
+      const c = await listed(notice('1', '0'));
+      api.readMessage.mockRejectedValue(error);
+      await c.confirmRead('1');
+      expect(c.notices[0]!.status).toBe('0');
+      expect(loadUnreadCount).not.toHaveBeenCalled();
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    },
+  );
 
   it('sends one read at a time per notice, and again for a notice read before', async () => {
     const c = await listed(notice('1', '1'));

@@ -6,12 +6,15 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import { findController } from '@/config/route_stack';
 import type { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
 import { reportUnlessChannel } from '../paged_list';
+
+export const READ_FAILED_TEXT = failedText('标记已读');
 
 export const useMessageController = defineStore('MessageController', () => {
   const notices = shallowRef<readonly SystemNotice[]>([]);
@@ -57,14 +60,17 @@ export const useMessageController = defineStore('MessageController', () => {
     });
   }
 
-  /** "已读": tells the server, and only when it agreed marks the notice read here. */
+  /**
+   * "已读": tells the server, and only when it agreed marks the notice read here; otherwise says so,
+   * and the notice stays unread for another try.
+   */
   async function confirmRead(id: string | null): Promise<void> {
     if (id === null || reading.has(id)) return;
     reading.add(id);
     try {
       await Api.readMessage(id);
     } catch (error) {
-      reportUnlessChannel(error);
+      void alertFailure(error, READ_FAILED_TEXT);
       return;
     } finally {
       reading.delete(id);

@@ -1,0 +1,44 @@
+/**
+ * The one word a screen adds when a call failed: the channel shows the server's refusals (codes
+ * from 10001) and the offline banner says why nothing was sent; every other failure — no answer, a
+ * time-out, an HTTP error, an answer the app cannot read, a refusal the channel keeps quiet — would
+ * leave the user guessing whether the payout, purchase or submission happened.
+ */
+import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/util/my_toast';
+import { reportError } from '@/common/util/report';
+import { HttpError, OfflineError, ServerError } from './request';
+
+/** True when the user has already been told of `error` (the channel's alert, the offline banner). */
+export function toldByChannel(error: unknown): boolean {
+  return error instanceof OfflineError || (error instanceof ServerError && error.alerted);
+}
+
+/** The failure word of an action, in the screens' one pattern: "提现失败，请稍后重试". */
+export function failedText(action: string): string {
+  return `${action}失败，请稍后重试`;
+}
+
+/** Words on screen now; one failure met by several calls is said once. */
+const open = new Set<string>();
+
+/**
+ * Closes the loading overlay and says `text` (a `failedText`) for a failure the user has not been
+ * told of. Failures the channel has not reported (a
+ * malformed answer) are reported here. Resolves when the alert has closed, or at once when nothing
+ * is shown.
+ */
+export async function alertFailure(error: unknown, text: string): Promise<void> {
+  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+  // A failed call's overlay goes now rather than at its own limit, told or not.
+  MyToast.closeLoading();
+  if (toldByChannel(error) || open.has(text)) return;
+  open.add(text);
+  try {
+    await MyDialog.alert(text);
+  } catch (dialogError) {
+    reportError(dialogError);
+  } finally {
+    open.delete(text);
+  }
+}

@@ -469,17 +469,13 @@ describe('GET /cos/<key>', () => {
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
   });
 
-  it('never serves SVG bytes a user uploaded as SVG', async () => {
-    const key = orderKey(SVG);
-    expect((await put({ key, body: SVG })).statusCode).toBe(200);
-    const res = await app.inject(`/cos/${key}`);
+  it('serves as SVG only drawn SVG under an .svg key', async () => {
+    // An upload cannot hold SVG at all (refused above); text under an .svg key that is not SVG
+    // is not served as SVG either.
+    await putObject(dataDir, 'chow/banner/2.svg', Buffer.from('<html><script>alert(1)</script>'));
+    const res = await app.inject('/cos/chow/banner/2.svg');
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    // Nor text that is not SVG, even under an .svg key.
-    await putObject(dataDir, 'chow/banner/2.svg', Buffer.from('<html><script>alert(1)</script>'));
-    expect((await app.inject('/cos/chow/banner/2.svg')).headers['content-type']).toBe(
-      'application/octet-stream',
-    );
   });
 
   it('answers 404 for a missing object, also below an existing object folder', async () => {

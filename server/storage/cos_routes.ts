@@ -13,7 +13,14 @@ import {
   parseTimeWindow,
   type SignedRequest,
 } from './cos_signature';
-import { contentTypeOf, getObject, InvalidObjectKeyError, objectFile, putObject } from './object_store';
+import {
+  contentTypeOf,
+  getObject,
+  InvalidObjectKeyError,
+  objectFile,
+  putObject,
+  sniffContentType,
+} from './object_store';
 import { parseUploadKey } from './upload_keys';
 import { claimUpload, forgetUpload, type UploadQuota } from './uploads';
 

@@ -19,6 +19,7 @@ import { yieldToBrowser } from '@/common/util/yield_to_browser';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
+import { startBackButton } from '@/config/back_action';
 import { preloadStartPage } from '@/config/route_config';
 import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
 
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   catchVueErrors(app);
   app.mount('#app');
   startDeepLinks();
+  startBackButton();
   installTestHooks();
   // After the first screen: the client is a large part of the start-up code. Reports made until
   // then are kept and handed over.

@@ -17,6 +17,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Pinia } from 'pinia';
+import { backToLayer } from '@/common/global/back_layers';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { reportError } from '@/common/util/report';
 import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
@@ -65,6 +66,8 @@ export class StackNavigator implements AppNavigator {
   private backResult: unknown = undefined;
   private waiters: (() => void)[] = [];
   private chain: Promise<void> = Promise.resolve();
+  /** True while a step through the history that this navigator started is under way. */
+  private ownGo = false;
   /** True while offAllNamed walks the history back; the shell hides the screen meanwhile. */
   readonly rewinding = shallowRef(false);
 
@@ -75,6 +78,13 @@ export class StackNavigator implements AppNavigator {
   ) {
     history.listen((_to, _from, info) => {
       this.pending = { kind: 'pop', delta: info.delta };
+    });
+    router.beforeEach(() => {
+      // The browser's back button closes the newest dialog or popup first; the router then puts
+      // the address back. Our own steps back (a screen's back, a rewind) are never taken for it.
+      const pending = this.pending;
+      if (pending?.kind === 'pop' && pending.delta < 0 && !this.ownGo && backToLayer()) return false;
+      return true;
     });
     router.afterEach((to, from, failure) => this.finished(to, from, failure));
   }
@@ -143,12 +153,14 @@ export class StackNavigator implements AppNavigator {
 
   private go(delta: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, REWIND_LIMIT_MS);
-      function done() {
+      const done = () => {
         clearTimeout(timer);
+        this.ownGo = false;
         resolve();
-      }
+      };
+      const timer = setTimeout(done, REWIND_LIMIT_MS);
       this.waiters.push(done);
+      this.ownGo = true;
       this.router.go(delta);
     });
   }

@@ -83,8 +83,8 @@ export const useMeController = defineStore('MeController', () => {
   /** Logged in on this screen: a token with a non-empty access token. */
   const isLoggedIn = computed(() => !!token.value?.access_token);
   const vip = computed(() => vipLook(user.value));
-  /** "注销账号" is offered everywhere but on Android. */
-  const canDeleteAccount = !isAndroid();
+  /** "注销账号" is offered to a logged-in user, everywhere but on Android: there is no account otherwise. */
+  const canDeleteAccount = computed(() => isLoggedIn.value && !isAndroid());
 
   /** Once per run: the package's version and build, then the user. */
   async function onInit(): Promise<void> {

@@ -12,11 +12,16 @@ export function useBackLayer(shown: () => boolean, close: () => void): void {
     remove?.();
     remove = null;
   };
+  const onBack = () => {
+    // At once, so that a second press reaches what is under this popup.
+    drop();
+    close();
+  };
   watch(
     shown,
     (open) => {
-      if (open && !remove) remove = openBackLayer({ onBack: close });
-      else if (!open) drop();
+      if (!open) drop();
+      else if (!remove) remove = openBackLayer({ onBack });
     },
     { immediate: true },
   );

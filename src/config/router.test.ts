@@ -5,7 +5,7 @@ import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
 import { createAppRouter, type AppRouter } from './router';
 import { findController, routeArgument, routeParam, routeQuery, useController } from './route_stack';
 import { navigator } from '@/common/global/navigator';
-import { openBackLayer } from '@/common/global/back_layers';
+import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 
 // Screens load their code when first shown; on a cold, busy machine that takes seconds.
 const SCREEN_WAIT = { timeout: 15_000 };
@@ -23,6 +23,7 @@ const names = () => app.stack.entries.map((e) => e.name);
 const settled = (name: string) => vi.waitFor(() => expect(app.stack.top?.name).toBe(name), SCREEN_WAIT);
 
 beforeEach(async () => {
+  resetBackLayersForTests();
   pinia = createPinia();
   setActivePinia(pinia);
   app = createAppRouter({ pinia, history: createMemoryHistory() });
@@ -66,6 +67,18 @@ describe('the navigator on the router', () => {
     app.router.back();
     await settled('/tab/0');
     expect(names()).toEqual(['/tab/0']);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the dialogs when the browser moves forward to another screen', async () => {
+    void navigator().toNamed('/poi');
+    await settled('/poi');
+    app.router.back();
+    await settled('/tab/0');
+    const onBack = vi.fn();
+    openBackLayer({ onBack });
+    app.router.forward();
+    await settled('/poi');
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 

@@ -17,7 +17,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Pinia } from 'pinia';
-import { backToLayer } from '@/common/global/back_layers';
+import { backToLayer, dismissBackLayers } from '@/common/global/back_layers';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { reportError } from '@/common/util/report';
 import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
@@ -83,7 +83,10 @@ export class StackNavigator implements AppNavigator {
       // The browser's back button closes the newest dialog or popup first; the router then puts
       // the address back. Our own steps back (a screen's back, a rewind) are never taken for it.
       const pending = this.pending;
-      if (pending?.kind === 'pop' && pending.delta < 0 && !this.ownGo && backToLayer()) return false;
+      if (pending?.kind !== 'pop' || this.ownGo) return true;
+      if (pending.delta < 0 && backToLayer()) return false;
+      // Forward, or an address typed in: a new screen, without the old one's dialogs.
+      dismissBackLayers();
       return true;
     });
     router.afterEach((to, from, failure) => this.finished(to, from, failure));

@@ -36,6 +36,21 @@ export function backToLayer(): boolean {
   return true;
 }
 
+/**
+ * A history move that the app did not start and that is not a back press (the browser's forward
+ * button, a typed address) changes the screen: every layer is asked to go as a back press would ask
+ * it, newest first. Layers that refuse back stay.
+ */
+export function dismissBackLayers(): void {
+  for (const layer of [...layers].reverse()) {
+    try {
+      layer.onBack();
+    } catch (error) {
+      reportError(error, { area: 'back' });
+    }
+  }
+}
+
 /** How many layers are open. */
 export function backLayerCount(): number {
   return layers.length;

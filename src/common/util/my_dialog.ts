@@ -76,7 +76,13 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
     };
     const entry: OpenDialog = { kind, close: () => (show.value = false) };
     // The back action closes the newest dialog as a tap outside would.
-    const closeLayer = openBackLayer({ onBack: entry.close });
+    const closeLayer = openBackLayer({
+      onBack: () => {
+        // At once, so that a second press reaches the dialog under this one.
+        closeLayer();
+        entry.close();
+      },
+    });
     const finish = () => {
       if (finished) return;
       finished = true;

@@ -72,7 +72,14 @@ export function myShowImageViewerPager(
       },
     });
     // The back action closes the viewer as its close control does.
-    if (!closed) closeLayer = openBackLayer({ onBack: () => viewer?.close() });
+    if (!closed) {
+      closeLayer = openBackLayer({
+        onBack: () => {
+          closeLayer();
+          viewer?.close();
+        },
+      });
+    }
     // Vant's close glyph has no name of its own: give it the tooltip and an accessible name.
     setTimeout(() => {
       for (const el of document.querySelectorAll('.my-image-viewer .van-image-preview__close-icon')) {

@@ -22,6 +22,7 @@ import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
 import { startBackButton } from '@/config/back_action';
 import { preloadStartPage } from '@/config/route_config';
 import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
+import { startUserLoadEarly } from '@/tab_page/user_start';
 
 catchStartUpErrors();
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   watchNetwork().catch(reportError);
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
+  startUserLoadEarly(pinia);
   await startHomeFeedEarly(start, pinia);
   // The requests are out; the page may paint before the app is built.
   await yieldToBrowser();

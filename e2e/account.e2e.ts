@@ -493,11 +493,11 @@ describe('password and phone', () => {
     await freshUserIn('/tab/2');
     await page.tap('[data-test="me-row-phone"]');
     expect(await topInset('change-phone-page')).toBeCloseTo(20, 0);
-    await screenshot(page, 'account-change-phone');
+    await screenshot(page, 'account-change-phone-inset');
     await page.tap('[data-test="app-bar-back"]');
     await page.tap('[data-test="me-row-password"]');
     expect(await topInset('set-password-page')).toBeCloseTo(20, 0);
-    await screenshot(page, 'account-set-password');
+    await screenshot(page, 'account-set-password-inset');
   });
 
   it('changes the phone with a code sent to the new number', async () => {

@@ -152,6 +152,22 @@ describe('the back action', () => {
     await page.waitForSelector('[data-test="home-page"]');
   });
 
+  it("closes the home screen's open filter list before leaving the app", async () => {
+    await page.goto('/#/tab/0');
+    await page.reload();
+    await page.waitForSelector('[data-test="home-page"]');
+    await page.waitForFunction(() => '__chowBack' in window);
+    const exitsBefore = await exits();
+    await page.locator('[data-test="home-filters"] .van-dropdown-menu__item').first().tap();
+    const options = page.locator('.van-dropdown-item__content:visible');
+    await options.waitFor();
+    await pressBack();
+    await options.waitFor({ state: 'hidden' });
+    expect(await exits()).toBe(exitsBefore);
+    await pressBack();
+    await expect.poll(exits).toBe(exitsBefore + 1);
+  });
+
   it('gives way to the tab shell on a screen opened on its own', async () => {
     await page.goto('/#/rewardRules');
     await page.reload();

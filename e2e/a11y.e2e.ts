@@ -111,6 +111,9 @@ function routes(i: { shop: string; activity: string; order: string }): string[] 
     '/rewardRules',
     '/referrerList',
     `/shopActivityDetail/${i.activity}`,
+    '/shopAgency',
+    '/cityAgency',
+    '/softAgency',
   ];
 }
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
 import { PNG } from 'pngjs';
-import { armFault, clearFaults, grantPoints, lastSmsCode } from './admin';
+import { armFault, clearFaults, expireOrder, grantPoints, lastSmsCode } from './admin';
+import { grabOrder } from './order_fixtures';
 import {
   apiCall,
   DEMO_PASSWORD,
@@ -143,6 +144,31 @@ describe('login', () => {
     expect(stored).not.toContain('access_token');
   });
 
+  it('keeps what was typed across a mode switch, and sends it', async () => {
+    await openLoggedOut('/login');
+    await fill(page, 'login-phone', DEMO_PHONE);
+    await fill(page, 'login-password', 'abc12');
+    await page.tap('[data-test="login-switch"]');
+    // The code field shows only what a code can hold, and changes nothing by itself.
+    expect(await page.locator('[data-test="sms-code-row"] input').inputValue()).toBe('12');
+    await page.tap('[data-test="login-switch"]');
+    expect(await page.locator('[data-test="login-password"] input').inputValue()).toBe('abc12');
+
+    await page.tap('[data-test="login-switch"]');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth'));
+    await page.tap('[data-test="login-submit"]');
+    expect((await sent).postDataJSON()).toMatchObject({ phone: DEMO_PHONE, code: 'abc12', type: 0 });
+    await confirmDialog(page);
+
+    // A real password survives the round trip and logs in.
+    await page.tap('[data-test="login-switch"]');
+    await fill(page, 'login-password', DEMO_PASSWORD);
+    await page.tap('[data-test="login-switch"]');
+    await page.tap('[data-test="login-switch"]');
+    await page.tap('[data-test="login-submit"]');
+    await page.waitForSelector('[data-test="tab-page"]');
+  });
+
   it('refuses a wrong password with the server message and keeps the form', async () => {
     await openLoggedOut('/login');
     await fill(page, 'login-phone', DEMO_PHONE);
@@ -274,7 +300,10 @@ describe('Me screen', () => {
     await page.locator('[data-test="service-dialog"]').waitFor({ state: 'hidden' });
   });
 
-  it('opens the login screen from every gated row when logged out', async () => {
+  it('opens the login screen from every gated row when logged out, and offers no account deletion', async () => {
+    await openLoggedOut('/tab/2');
+    await page.waitForSelector('[data-test="me-row-version"]');
+    expect(await page.locator('[data-test="me-row-delete"]').count()).toBe(0);
     for (const row of ['message', 'invite', 'score', 'password', 'phone']) {
       await openLoggedOut('/tab/2');
       await page.tap(`[data-test="me-row-${row}"]`);
@@ -457,7 +486,51 @@ describe('failures', () => {
   });
 });
 
+describe('start with a restored login', () => {
+  it('prices a postponement for a member who starts on the order tab as the server charges it', async () => {
+    const user = await freshMember();
+    const order = await grabOrder(baseUrl, user.token.access_token);
+    await expireOrder(baseUrl, order.id);
+    const score = async () =>
+      Number(((await apiCall(baseUrl, 'user', {}, user.token.access_token)) as { score: string }).score);
+    const before = await score();
+    await loginWithToken(page, user.token, '/tab/1');
+    const card = page.locator(`[data-test^="order-list-"][data-active="true"] [data-id="${order.id}"]`);
+    await page.waitForSelector(
+      `[data-test^="order-list-"][data-active="true"] [data-id="${order.id}"][data-status="6"]`,
+    );
+    await card.locator('[data-test="order-postpone"]').tap();
+    await expect
+      .poll(() => page.locator('.van-dialog:visible .van-dialog__header').innerText())
+      .toMatch(/扣除2积分/);
+    await confirmDialog(page);
+    await expect.poll(score).toBe(before - 2);
+  });
+});
+
 describe('password and phone', () => {
+  /** The gap between the app bar and the form's first row, in design units. */
+  async function topInset(form: string): Promise<number> {
+    await page.waitForSelector(`[data-test="${form}"]`);
+    return page.evaluate((f) => {
+      const root = document.querySelector(`[data-test="${f}"]`)!;
+      const bar = root.querySelector('[data-test="app-bar"]')!.getBoundingClientRect();
+      const row = root.querySelector('.chow-page__body > *')!.getBoundingClientRect();
+      return (row.top - bar.bottom) / (window.innerWidth / 360);
+    }, form);
+  }
+
+  it('keeps the set-password and change-phone forms 20 units under the app bar', async () => {
+    await freshUserIn('/tab/2');
+    await page.tap('[data-test="me-row-phone"]');
+    expect(await topInset('change-phone-page')).toBeCloseTo(20, 0);
+    await screenshot(page, 'account-change-phone-inset');
+    await page.tap('[data-test="app-bar-back"]');
+    await page.tap('[data-test="me-row-password"]');
+    expect(await topInset('set-password-page')).toBeCloseTo(20, 0);
+    await screenshot(page, 'account-set-password-inset');
+  });
+
   it('changes the phone with a code sent to the new number', async () => {
     const user = await freshUserIn('/tab/2');
     await page.waitForSelector('[data-test="me-row-phone"]');

@@ -147,6 +147,39 @@ describe('push notifications', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/orderDetail/..%2Ftab%2F2');
   });
 
+  it('sends a device token once for a login, and again when it changes', async () => {
+    await onTabs();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/user/apns')) sent.push((r.postDataJSON() as { token: string }).token);
+    });
+    const token = (t: string) =>
+      page.evaluate((v) => (window as unknown as { __chowPush: Door }).__chowPush.token(v), t);
+    const answered = () => page.waitForResponse((r) => r.url().endsWith('/api/v1/user/apns'));
+
+    let done = answered();
+    await token('web-token-0002');
+    await done;
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('apnsTokenSent')));
+    // The next start hands out the same token: nothing goes out for it.
+    await page.reload();
+    await page.waitForFunction(() => '__chowPush' in window);
+    await token('web-token-0002');
+    done = answered();
+    await token('web-token-0003');
+    await done;
+    expect(sent).toEqual(['web-token-0002', 'web-token-0003']);
+  });
+
+  it('shows no alert for an alert push whose text is not a text', async () => {
+    await onTabs();
+    const receive = (p: unknown) =>
+      page.evaluate((v) => (window as unknown as { __chowPush: Door }).__chowPush.receive(v), p);
+    await receive({ notification: { bodyLocKey: 'alert', bodyLocArgs: 42 } });
+    await receive(push('alert', '下一条'));
+    await expect.poll(() => dialog().locator('.van-dialog__message').allInnerTexts()).toEqual(['下一条']);
+  });
+
   it('sends each new device token to the server', async () => {
     await onTabs();
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/apns'));

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { waitForSentryEvent } from './admin';
 import { E2E_ADMIN_TOKEN } from './server_process';
-import { apiCall, DEMO_PHONE, loginAsDemo } from './session';
+import { apiCall, DEMO_PHONE, loginAsDemo, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -95,6 +95,135 @@ describe('app bar', () => {
     await page.waitForSelector('[data-test="tab-page"]');
     expect(await shownTab()).toBe('0');
     expect(page.url()).toMatch(/#\/tab\/0$/);
+  });
+});
+
+describe('the back action', () => {
+  type BackDoor = { press(): void; exits(): number };
+  const dialog = () => page.locator('.van-dialog:visible');
+
+  /** Android's back button, as the app plugin hands it over. */
+  async function pressBack() {
+    await page.evaluate(() => (window as unknown as { __chowBack: BackDoor }).__chowBack.press());
+  }
+  const exits = () => page.evaluate(() => (window as unknown as { __chowBack: BackDoor }).__chowBack.exits());
+
+  /** The tab shell, the cooperation screen and a form on it, with an alert over the form. */
+  async function formWithAlert() {
+    await page.goto('/#/tab/0');
+    await page.reload();
+    await page.waitForSelector('[data-test="home-page"]');
+    await page.tap('[data-test="entry-business"]');
+    await page.tap('[data-test="business-apply-city"]');
+    await page.locator('[data-test="business-address"] input').fill('杭州');
+    await page.tap('[data-test="business-submit"]');
+    await expect.poll(() => dialog().locator('.van-dialog__message').innerText()).toBe('联系方式不能为空');
+  }
+
+  it("Android's back closes the alert, then the form, then the cooperation screen, then leaves the app", async () => {
+    await formWithAlert();
+    await page.waitForFunction(() => '__chowBack' in window);
+    const exitsBefore = await exits();
+
+    await pressBack();
+    await dialog().waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/cityAgency$/);
+    // What was typed is still there.
+    expect(await page.locator('[data-test="business-address"] input').inputValue()).toBe('杭州');
+
+    await pressBack();
+    await page.waitForSelector('[data-test="business-page"]');
+    expect(page.url()).toMatch(/#\/business$/);
+
+    await pressBack();
+    await page.waitForSelector('[data-test="home-page"]');
+    expect(await exits()).toBe(exitsBefore);
+
+    await pressBack();
+    await expect.poll(exits).toBe(exitsBefore + 1);
+    expect(page.url()).toMatch(/#\/tab\/0$/);
+  });
+
+  it("the browser's back closes the alert first and keeps the form, then returns to the cooperation screen", async () => {
+    await formWithAlert();
+    await page.goBack();
+    await dialog().waitFor({ state: 'hidden' });
+    await expect.poll(() => page.url()).toMatch(/#\/cityAgency$/);
+    expect(await page.locator('[data-test="business-form-城市代理"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-test="business-address"] input').inputValue()).toBe('杭州');
+
+    await page.goBack();
+    await page.waitForSelector('[data-test="business-page"]');
+    await page.goBack();
+    await page.waitForSelector('[data-test="home-page"]');
+  });
+
+  it('closes stacked dialogs one per press, newest first, by either back', async () => {
+    await page.goto('/#/tab/0');
+    await page.reload();
+    await page.tap('[data-test="entry-business"]');
+    await page.waitForSelector('[data-test="business-page"]');
+    await page.evaluate(async () => {
+      type Hooks = { dialog(): Promise<{ alert(text: string): Promise<void> }> };
+      const d = await (window as unknown as { __chowletE2E: Hooks }).__chowletE2E.dialog();
+      void d.alert('第一');
+      void d.alert('第二');
+    });
+    await expect.poll(() => dialog().count()).toBe(2);
+    await pressBack();
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await dialog().locator('.van-dialog__message').innerText()).toBe('第一');
+    await page.goBack();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(page.url()).toMatch(/#\/business$/);
+    await pressBack();
+    await page.waitForSelector('[data-test="home-page"]');
+  });
+
+  it("closes the home screen's open filter list before leaving the app", async () => {
+    await page.goto('/#/tab/0');
+    await page.reload();
+    await page.waitForSelector('[data-test="home-page"]');
+    await page.waitForFunction(() => '__chowBack' in window);
+    const exitsBefore = await exits();
+    await page.locator('[data-test="home-filters"] .van-dropdown-menu__item').first().tap();
+    const options = page.locator('.van-dropdown-item__content:visible');
+    await options.waitFor();
+    await pressBack();
+    await options.waitFor({ state: 'hidden' });
+    expect(await exits()).toBe(exitsBefore);
+    await pressBack();
+    await expect.poll(exits).toBe(exitsBefore + 1);
+  });
+
+  it('gives way to the tab shell on a screen opened on its own', async () => {
+    await page.goto('/#/rewardRules');
+    await page.reload();
+    await page.waitForSelector('[data-test="app-bar-back"]');
+    await page.waitForFunction(() => '__chowBack' in window);
+    await pressBack();
+    await page.waitForSelector('[data-test="tab-page"]');
+    expect(page.url()).toMatch(/#\/tab\/0$/);
+  });
+
+  it("closes a screen's own popup before the screen", async () => {
+    const { token } = await registerUser(baseUrl);
+    await loginWithToken(page, token, '/tab/2');
+    await page.tap('[data-test="me-edit-profile"]');
+    await page.tap('[data-test="profiles-avatar-row"]');
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.waitFor();
+    await screenshot(page, 'back-profiles-sheet');
+    await pressBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/profiles$/);
+    await page.tap('[data-test="profiles-avatar-row"]');
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/profiles$/);
+    await pressBack();
+    await page.waitForSelector('[data-test="me-page"]');
   });
 });
 

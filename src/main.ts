@@ -19,8 +19,10 @@ import { yieldToBrowser } from '@/common/util/yield_to_browser';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
+import { startBackButton } from '@/config/back_action';
 import { preloadStartPage } from '@/config/route_config';
 import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
+import { startUserLoadEarly } from '@/tab_page/user_start';
 
 catchStartUpErrors();
 
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   watchNetwork().catch(reportError);
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
+  startUserLoadEarly(pinia);
   await startHomeFeedEarly(start, pinia);
   // The requests are out; the page may paint before the app is built.
   await yieldToBrowser();
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
   catchVueErrors(app);
   app.mount('#app');
   startDeepLinks();
+  startBackButton();
   installTestHooks();
   // After the first screen: the client is a large part of the start-up code. Reports made until
   // then are kept and handed over.

@@ -33,6 +33,26 @@ describe('SmsCodeRow', () => {
     expect(typed).toEqual(['1234']);
   });
 
+  it('shows a typed password as the digits it can hold and never rewrites it by itself', async () => {
+    const emitted: string[] = [];
+    view = await mountForTests(SmsCodeRow, {
+      props: {
+        modelValue: 'abc12',
+        countdown: 0,
+        maxlength: 4,
+        'onUpdate:modelValue': (v: string) => emitted.push(v),
+      },
+    });
+    const input = view.find('input') as HTMLInputElement;
+    expect(input.value).toBe('12');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(emitted).toEqual([]);
+    // Typing here is what replaces it.
+    input.value = '123';
+    input.dispatchEvent(new Event('input'));
+    expect(emitted).toEqual(['123']);
+  });
+
   it('shows the seconds followed by "秒后重新获取" while counting, with nothing to tap', async () => {
     view = await mountForTests(SmsCodeRow, { props: { modelValue: '12', countdown: 60 } });
     expect(view.find('[data-test=sms-countdown]')!.textContent).toBe('60秒后重新获取');

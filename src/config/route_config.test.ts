@@ -11,7 +11,7 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { setReportSink } from '@/common/util/report';
 
 describe('the route table', () => {
-  it('lists the 22 routes in their fixed order', () => {
+  it('lists the routes in their fixed order, the cooperation forms last', () => {
     expect(RouteConfig.getPages.map((e) => e.name)).toEqual([
       '/tab/:tab',
       '/message',
@@ -35,6 +35,9 @@ describe('the route table', () => {
       '/rewardRules',
       '/referrerList',
       '/shopActivityDetail/:id',
+      '/shopAgency',
+      '/cityAgency',
+      '/softAgency',
     ]);
   });
 });

@@ -79,6 +79,10 @@ const pages: readonly RouteEntry[] = [
     name: '/shopActivityDetail/:id',
     page: () => import('@/pages/home/goods/ShopActivityDetail.vue'),
   },
+  // The cooperation forms, each a screen of its own above "/business".
+  { name: '/shopAgency', page: () => import('@/pages/business/ShopAgencyView.vue') },
+  { name: '/cityAgency', page: () => import('@/pages/business/CityAgencyView.vue') },
+  { name: '/softAgency', page: () => import('@/pages/business/SoftAgencyView.vue') },
 ];
 
 export const RouteConfig = {

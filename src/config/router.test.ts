@@ -5,6 +5,7 @@ import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
 import { createAppRouter, type AppRouter } from './router';
 import { findController, routeArgument, routeParam, routeQuery, useController } from './route_stack';
 import { navigator } from '@/common/global/navigator';
+import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 
 // Screens load their code when first shown; on a cold, busy machine that takes seconds.
 const SCREEN_WAIT = { timeout: 15_000 };
@@ -22,6 +23,7 @@ const names = () => app.stack.entries.map((e) => e.name);
 const settled = (name: string) => vi.waitFor(() => expect(app.stack.top?.name).toBe(name), SCREEN_WAIT);
 
 beforeEach(async () => {
+  resetBackLayersForTests();
   pinia = createPinia();
   setActivePinia(pinia);
   app = createAppRouter({ pinia, history: createMemoryHistory() });
@@ -49,6 +51,46 @@ describe('the navigator on the router', () => {
     app.router.back();
     await expect(result).resolves.toBeUndefined();
     expect(names()).toEqual(['/tab/0']);
+  });
+
+  it("closes the newest dialog on the browser's back and keeps the screen, then goes back", async () => {
+    void navigator().toNamed('/poi');
+    await settled('/poi');
+    const onBack = vi.fn();
+    const remove = openBackLayer({ onBack });
+    app.router.back();
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    // The address is put back and the screen stays.
+    await vi.waitFor(() => expect(app.router.currentRoute.value.fullPath).toBe('/poi'));
+    expect(names()).toEqual(['/tab/0', '/poi']);
+    remove();
+    app.router.back();
+    await settled('/tab/0');
+    expect(names()).toEqual(['/tab/0']);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the dialogs when the browser moves forward to another screen', async () => {
+    void navigator().toNamed('/poi');
+    await settled('/poi');
+    app.router.back();
+    await settled('/tab/0');
+    const onBack = vi.fn();
+    openBackLayer({ onBack });
+    app.router.forward();
+    await settled('/poi');
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not take the app's own steps back for the browser's back", async () => {
+    void navigator().toNamed('/poi');
+    await settled('/poi');
+    const onBack = vi.fn();
+    const remove = openBackLayer({ onBack });
+    navigator().back();
+    await settled('/tab/0');
+    expect(onBack).not.toHaveBeenCalled();
+    remove();
   });
 
   it('makes path and query parameters and the argument readable', async () => {

@@ -17,6 +17,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Pinia } from 'pinia';
+import { backToLayer, dismissBackLayers } from '@/common/global/back_layers';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { reportError } from '@/common/util/report';
 import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
@@ -67,6 +68,8 @@ export class StackNavigator implements AppNavigator {
   private backResult: unknown = undefined;
   private waiters: (() => void)[] = [];
   private chain: Promise<void> = Promise.resolve();
+  /** True while a step through the history that this navigator started is under way. */
+  private ownGo = false;
   /** True while offAllNamed walks the history back; the shell hides the screen meanwhile. */
   readonly rewinding = shallowRef(false);
 
@@ -77,6 +80,16 @@ export class StackNavigator implements AppNavigator {
   ) {
     history.listen((_to, _from, info) => {
       this.pending = { kind: 'pop', delta: info.delta };
+    });
+    router.beforeEach(() => {
+      // The browser's back button closes the newest dialog or popup first; the router then puts
+      // the address back. Our own steps back (a screen's back, a rewind) are never taken for it.
+      const pending = this.pending;
+      if (pending?.kind !== 'pop' || this.ownGo) return true;
+      if (pending.delta < 0 && backToLayer()) return false;
+      // Forward, or an address typed in: a new screen, without the old one's dialogs.
+      dismissBackLayers();
+      return true;
     });
     router.afterEach((to, from, failure) => this.finished(to, from, failure));
   }
@@ -159,12 +172,14 @@ export class StackNavigator implements AppNavigator {
 
   private go(delta: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, REWIND_LIMIT_MS);
-      function done() {
+      const done = () => {
         clearTimeout(timer);
+        this.ownGo = false;
         resolve();
-      }
+      };
+      const timer = setTimeout(done, REWIND_LIMIT_MS);
       this.waiters.push(done);
+      this.ownGo = true;
       this.router.go(delta);
     });
   }

@@ -10,6 +10,9 @@ import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { setReportSink } from '@/common/util/report';
 import { useMyTabController } from './my_tab_controller';
 import { useMeController } from '@/pages/me/me_controller';
+import { Api } from '@/common/request/api';
+import { Token } from '@/models/token';
+import { User } from '@/models/user';
 
 // Screens load their code when first shown; on a cold, busy machine that takes seconds.
 const SCREEN_WAIT = { timeout: 15_000 };
@@ -87,6 +90,21 @@ describe('the tab shell', () => {
     const badge = view.find('[data-test=tab-badge]')!;
     expect(badge.dataset.badge).toBe(kind);
     expect(badge.querySelector('.van-badge')?.textContent?.trim()).toBe(text);
+  });
+
+  // The order card prices a postponement from the user's membership, so the user must be there
+  // whichever tab the app starts on.
+  it.each(['/tab/0', '/tab/1'])('loads the user of a restored login when it starts on %s', async (route) => {
+    Global().token = Token.fromJson({ access_token: 'restored', expires_in: 3600, token_type: 'Bearer' });
+    const member = User.fromJson({ id: '7', vip: 1, phone: '13800000000' });
+    const getUserInfo = vi.spyOn(Api, 'getUserInfo').mockResolvedValue(member);
+    try {
+      await start(route);
+      await vi.waitFor(() => expect(Global().user).toEqual(member), SCREEN_WAIT);
+      expect(getUserInfo).toHaveBeenCalledTimes(1);
+    } finally {
+      getUserInfo.mockRestore();
+    }
   });
 
   it('keeps the chosen tab when a screen above it closes', async () => {

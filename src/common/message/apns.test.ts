@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const seen = vi.hoisted(() => ({
@@ -20,6 +21,14 @@ vi.mock('@/common/request/api', () => ({
     },
   },
 }));
+// The app's key-value store, kept outside the module graph so that it outlives a simulated restart.
+const disk = vi.hoisted(() => new Map<string, string>());
+vi.mock('@/common/platform/preferences', () => ({
+  keys: async () => [...disk.keys()],
+  get: async (key: string) => disk.get(key) ?? null,
+  set: async (key: string, value: string) => void disk.set(key, value),
+  remove: async (key: string) => void disk.delete(key),
+}));
 vi.mock('@/common/platform/push', () => ({
   registerPush: async (handlers: typeof seen.handlers) => {
     seen.handlers = handlers;
@@ -27,14 +36,21 @@ vi.mock('@/common/platform/push', () => ({
 }));
 
 import { ApnsImpl } from './apns';
+import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
+import { openStorage, resetStorageForTests } from '@/common/storage/storage';
+import { Token } from '@/models/token';
 import { setReportSink } from '@/common/util/report';
 
 const push = (bodyLocKey: unknown, bodyLocArgs?: unknown) => ({ notification: { bodyLocKey, bodyLocArgs } });
 
 let nav: ReturnType<typeof recordingNavigator>;
 let apns: ApnsImpl;
-beforeEach(() => {
+beforeEach(async () => {
+  disk.clear();
+  resetGlobalForTests();
+  resetStorageForTests();
+  await openStorage();
   vi.useFakeTimers();
   seen.alerts.length = 0;
   seen.tokens.length = 0;
@@ -79,6 +95,11 @@ describe('Apns.onPush', () => {
     },
   );
 
+  it('shows an empty alert for an alert push without a text', async () => {
+    await apns.onPush('onMessage', push('alert'));
+    expect(seen.alerts).toEqual(['']);
+  });
+
   it('keeps an id that tries to leave its path segment inside it', async () => {
     await apns.onPush('onResume', push('order', '1/../../login?x=1'));
     vi.advanceTimersByTime(500);
@@ -90,6 +111,8 @@ describe('Apns.onPush', () => {
     ['no notification entry', { aps: {} }],
     ['a notification that is not a map', { notification: 'order' }],
     ['values that are not texts', push(['order'], 42)],
+    ['an alert whose text is not a text', push('alert', 42)],
+    ['an alert whose text is a list', push('alert', ['积分已到账'])],
     ['an order without an id', push('order', '')],
     ['no payload at all', null],
   ])('ignores a push with %s', async (_, message) => {
@@ -118,5 +141,43 @@ describe('Apns.register', () => {
     await Promise.resolve();
     vi.advanceTimersByTime(500);
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/9' }]);
+  });
+});
+
+describe('Apns.sendToken', () => {
+  /** A new process over the same disk, as the next start of the app. */
+  async function restart(): Promise<ApnsImpl> {
+    resetStorageForTests();
+    await openStorage();
+    return new ApnsImpl();
+  }
+  const login = (access: string) =>
+    (Global().token = Token.fromJson({ access_token: access, expires_in: 7200, token_type: 'Bearer' }));
+
+  it('sends the token once, and again only when it or the login changes', async () => {
+    login('first');
+    await apns.sendToken('t1');
+    await (await restart()).sendToken('t1');
+    expect(seen.tokens).toEqual(['t1']);
+    await (await restart()).sendToken('t2');
+    expect(seen.tokens).toEqual(['t1', 't2']);
+    login('second');
+    await (await restart()).sendToken('t2');
+    Global().token = null;
+    await (await restart()).sendToken('t2');
+    await (await restart()).sendToken('t2');
+    expect(seen.tokens).toEqual(['t1', 't2', 't2', 't2']);
+  });
+
+  it('sends a token again at the next registration when the server did not take it', async () => {
+    await apns.sendToken('bad');
+    await (await restart()).sendToken('bad');
+    expect(seen.tokens).toEqual(['bad', 'bad']);
+  });
+
+  it('keeps a digest of the login on the disk, never the access token', async () => {
+    login('secret-access');
+    await apns.sendToken('t1');
+    expect([...disk.values()].join()).not.toContain('secret-access');
   });
 });

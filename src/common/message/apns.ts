@@ -1,12 +1,17 @@
 /**
- * Push notifications on iOS: registers with APNs through the push door, hands each device token to
- * the server and reacts to pushes. An "alert" push shows its text; a tapped "order" or "shop" push
+ * Push notifications on iOS: registers with APNs through the push door, hands the device token to
+ * the server when it is new (for this login) and reacts to pushes. An "alert" push shows its text
+ * (none when its text is not a text); a tapped "order" or "shop" push
  * opens that order or shop half a second later. The id comes from outside, so it is sent as one
  * escaped path segment and the name is checked against the route table before it is opened.
  * The push plugin has no handler for background deliveries: iOS shows those itself and the app
  * hears of them only when the user taps one.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
+import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
 import { registerPush, type PushPayload } from '@/common/platform/push';
 import { openExternalRoute } from '@/config/route_config';
@@ -22,6 +27,21 @@ export const PUSH_ROUTE_DELAY_MS = 500;
 function notificationOf(message: unknown): ApnsMessage | null {
   if (!isJsonObject(message) || !isJsonObject(message.notification)) return null;
   return ApnsMessage.fromJson(message.notification);
+}
+
+/** The alert a push shows: its text, "" when it has none, null when what it has is not a text. */
+export function alertText(message: unknown, notification: ApnsMessage): string | null {
+  if (notification.bodyLocKey !== 'alert') return null;
+  const raw =
+    isJsonObject(message) && isJsonObject(message.notification) ? message.notification.bodyLocArgs : null;
+  if (raw === undefined || raw === null) return '';
+  return typeof raw === 'string' ? raw : null;
+}
+
+/** Who the token goes to the server for: a digest of the login's access token, "" when logged out. */
+function currentLogin(): string {
+  const access = Global().token?.access_token;
+  return access ? bytesToHex(sha256(utf8ToBytes(access))) : '';
 }
 
 /** The route a tapped push opens, or null when it opens none. */
@@ -41,14 +61,28 @@ export class ApnsImpl {
     if (this.registered) return;
     this.registered = true;
     await registerPush({
-      onToken: (token) => {
-        // A failed send is reported by the request channel; the next token change tries again.
-        Api.setApnsToken(token).catch(() => {});
-      },
+      onToken: (token) => void this.sendToken(token),
       onMessage: (payload) => void this.onPush('onMessage', payload),
       // The plugin reports a tap the same way whether it woke the app or launched it.
       onTapped: (payload) => void this.onPush('onResume', payload),
     });
+  }
+
+  /**
+   * Hands the device token to the server unless the server already has it for this login (the
+   * platform hands out the same token at every registration). Only a send the server took is
+   * remembered: a failed one (reported by the request channel) goes again at the next registration.
+   */
+  async sendToken(token: string): Promise<void> {
+    const login = currentLogin();
+    const sent = Storage().sentPushToken();
+    if (sent && sent.token === token && sent.login === login) return;
+    try {
+      await Api.setApnsToken(token);
+    } catch {
+      return;
+    }
+    await Storage().setSentPushToken({ token, login });
   }
 
   async onPush(kind: PushKind, message: PushPayload | unknown): Promise<boolean> {
@@ -60,7 +94,8 @@ export class ApnsImpl {
       return true;
     }
     if (!notification) return true;
-    if (notification.bodyLocKey === 'alert') void MyDialog.alert(notification.bodyLocArgs ?? '');
+    const alert = alertText(message, notification);
+    if (alert !== null) void MyDialog.alert(alert);
     if (kind === 'onResume' || kind === 'onLaunch') {
       const route = pushRoute(notification);
       if (route) setTimeout(() => openExternalRoute(route), PUSH_ROUTE_DELAY_MS);

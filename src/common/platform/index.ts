@@ -14,4 +14,5 @@ export * from './push';
 export * from './status_bar';
 export * from './network';
 export * from './url_opener';
+export * from './back_button';
 export * from './amap';

@@ -1,5 +1,6 @@
 /**
- * The app's only persistent state: the login token and the update versions the user chose to ignore.
+ * The app's only persistent state: the login token, the update versions the user chose to ignore and
+ * the push token last handed to the server.
  * Everything is loaded into memory by `openStorage()` at start-up, so reads are synchronous; writes
  * change memory at once and then go to the platform stores in the background, one after another in
  * call order. A failed write is reported, never shown: the in-memory value stays in effect.
@@ -14,6 +15,17 @@ import { Token, tokenToJson } from '@/models/token';
 /** The token entry: the JSON text of the token, kept in the secure store. */
 export const TOKEN_KEY = 'kToken';
 const IGNORE_VERSION_PREFIX = 'ignoreVersion:';
+/** The push token the server has, and for which login; see `sentPushToken`. */
+export const PUSH_TOKEN_KEY = 'apnsTokenSent';
+
+/**
+ * A device token the server has taken, and the login it was sent under: a SHA-256 digest of that
+ * login's access token ("" when nobody was logged in), never the access token itself.
+ */
+export interface SentPushToken {
+  token: string;
+  login: string;
+}
 
 /** Builds the token from its stored JSON text; anything unusable gives null. */
 function parseToken(text: string | null): Token | null {
@@ -69,6 +81,27 @@ export class AppStorage {
     const key = ignoreVersionKey(version);
     this.entries.set(key, '1');
     return this.write(key, () => preferences.set(key, '1'));
+  }
+
+  /** The push token last taken by the server, or null when none was (or the entry is unreadable). */
+  sentPushToken(): SentPushToken | null {
+    const text = this.entries.get(PUSH_TOKEN_KEY);
+    if (!text) return null;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (isJsonObject(json) && typeof json.token === 'string' && typeof json.login === 'string') {
+        return { token: json.token, login: json.login };
+      }
+    } catch {
+      // An unreadable entry counts as nothing sent.
+    }
+    return null;
+  }
+
+  setSentPushToken(sent: SentPushToken): Promise<void> {
+    const text = JSON.stringify({ token: sent.token, login: sent.login });
+    this.entries.set(PUSH_TOKEN_KEY, text);
+    return this.write(PUSH_TOKEN_KEY, () => preferences.set(PUSH_TOKEN_KEY, text));
   }
 
   /** Queues a write behind the earlier ones, so that the store ends in the order the calls were made. */

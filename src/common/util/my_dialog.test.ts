@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { MyDialog } from './my_dialog';
+import { backLayerCount, backToLayer } from '@/common/global/back_layers';
 
 /** Lets Vue render and Vant's popups settle their transitions. */
 async function settle(): Promise<void> {
@@ -148,6 +149,32 @@ describe('overlapping dialogs', () => {
     expect(firstOk).toHaveBeenCalledTimes(1);
     expect(shownDialogs()).toHaveLength(0);
     expect(MyDialog.openCount()).toBe(0);
+  });
+
+  it('the back action closes the newest dialog, one per press, then leaves the presses to the screens', async () => {
+    const older = settled(MyDialog.alert('第一'));
+    MyDialog.show(() => {}, '确认');
+    await settle();
+    expect(backToLayer()).toBe(true);
+    await settle();
+    expect(shownDialogs()).toHaveLength(1);
+    expect(text('.van-dialog__message')).toBe('第一');
+    expect(older.done).toBe(false);
+    expect(backToLayer()).toBe(true);
+    await settle();
+    expect(shownDialogs()).toHaveLength(0);
+    expect(older.done).toBe(true);
+    expect(backLayerCount()).toBe(0);
+    expect(backToLayer()).toBe(false);
+  });
+
+  it('a browser history step closes no dialog by itself', async () => {
+    void MyDialog.alert('第一');
+    void MyDialog.alert('第二');
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(shownDialogs()).toHaveLength(2);
   });
 
   it('a tap outside closes only the newest dialog', async () => {

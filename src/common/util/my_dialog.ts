@@ -11,6 +11,7 @@ import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import './my_dialog.css';
 import { createApp, h, nextTick, ref, shallowReactive, type Component } from 'vue';
+import { openBackLayer } from '@/common/global/back_layers';
 import { trapFocus } from './focus_trap';
 import { reportError } from './report';
 
@@ -77,9 +78,18 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
       container.remove();
     };
     const entry: OpenDialog = { kind, close: () => (show.value = false) };
+    // The back action closes the newest dialog as a tap outside would.
+    const closeLayer = openBackLayer({
+      onBack: () => {
+        // At once, so that a second press reaches the dialog under this one.
+        closeLayer();
+        entry.close();
+      },
+    });
     const finish = () => {
       if (finished) return;
       finished = true;
+      closeLayer();
       const at = stack.indexOf(entry);
       if (at >= 0) stack.splice(at, 1);
       focus.release();
@@ -110,6 +120,8 @@ function open(look: DialogLook, confirm: ConfirmMode, kind: OpenDialog['kind']):
           overlayProps: { 'aria-label': '关闭对话框' } as Record<string, unknown>,
           show: show.value,
           closeOnClickOverlay: true,
+          // Back is the back layers' job: Vant's own popstate close would shut every dialog at once.
+          closeOnPopstate: false,
           overlayStyle: stack.at(-1) === entry ? undefined : CLEAR_OVERLAY,
           beforeClose,
           'onUpdate:show': (value: boolean) => (show.value = value),

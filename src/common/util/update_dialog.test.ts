@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { openUrl } from '@/common/platform/url_opener';
 import { Storage } from '@/common/storage/storage';
 import { showUpdateDialog } from './update_dialog';
+import { backLayerCount, backToLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 
 vi.mock('@/common/platform/url_opener', () => ({ openUrl: vi.fn(async () => true) }));
 vi.mock('@/common/storage/storage', () => {
@@ -23,6 +24,7 @@ const settle = async () => {
 };
 
 beforeEach(() => {
+  resetBackLayersForTests();
   document.body.innerHTML = '';
   vi.clearAllMocks();
 });
@@ -43,6 +45,8 @@ describe('the update dialog', () => {
     await settle();
     q('.van-overlay')?.click();
     window.dispatchEvent(new PopStateEvent('popstate'));
+    // The system back action is taken (nothing under the dialog moves) and refused.
+    expect(backToLayer()).toBe(true);
     await settle();
     expect(d.isOpen()).toBe(true);
     expect(q('.van-dialog')?.style.display).not.toBe('none');
@@ -66,5 +70,7 @@ describe('the update dialog', () => {
     expect(Storage().setIgnoreVersion).toHaveBeenCalledWith('1.2.4');
     expect(openUrl).not.toHaveBeenCalled();
     expect(d.isOpen()).toBe(false);
+    // Closed, it no longer holds the back action.
+    expect(backLayerCount()).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import './update_dialog.css';
 import { h, ref, render } from 'vue';
+import { openBackLayer } from '@/common/global/back_layers';
 import { openUrl } from '@/common/platform/url_opener';
 import { Storage } from '@/common/storage/storage';
 import type { NewVersion } from '@/models/new_version';
@@ -24,9 +25,13 @@ export function showUpdateDialog(version: NewVersion): UpdateDialogHandle {
   const container = document.createElement('div');
   document.body.appendChild(container);
   let open = true;
+  // The system back action is refused: the layer takes the press and leaves the dialog open, so
+  // neither it nor the screen under it moves.
+  const closeLayer = openBackLayer({ onBack: () => {} });
 
   const close = () => {
     open = false;
+    closeLayer();
     show.value = false;
   };
 

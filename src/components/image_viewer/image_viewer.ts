@@ -6,6 +6,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import './image_viewer.css';
+import { openBackLayer } from '@/common/global/back_layers';
 import { setStatusBarHidden } from '@/common/platform/status_bar';
 import { reportError } from '@/common/util/report';
 import { SingleImageProvider, type ImageProvider } from './custom_image_provider';
@@ -40,7 +41,8 @@ export function myShowImageViewerPager(
   setStatusBarHidden(true);
   return new Promise<void>((resolve) => {
     let closed = false;
-    showImagePreview({
+    let closeLayer = (): void => {};
+    const viewer = showImagePreview({
       images,
       startPosition: provider.initialIndex,
       loop: false,
@@ -50,6 +52,8 @@ export function myShowImageViewerPager(
       closeIconPosition: 'top-right',
       closeOnClickImage: true,
       closeOnClickOverlay: true,
+      // Back is the back layers' job: Vant's own popstate close would race them.
+      closeOnPopstate: false,
       className: `my-image-viewer my-image-viewer--close-${opts.closeButtonColor ?? 'white'}`,
       overlayClass: 'my-image-viewer__overlay',
       onChange(index: number) {
@@ -59,6 +63,7 @@ export function myShowImageViewerPager(
       onClose() {
         if (closed) return;
         closed = true;
+        closeLayer();
         reporting = false;
         call(opts.onDismissed, Math.round(page) || 0);
         setStatusBarHidden(false);
@@ -66,6 +71,15 @@ export function myShowImageViewerPager(
         resolve();
       },
     });
+    // The back action closes the viewer as its close control does.
+    if (!closed) {
+      closeLayer = openBackLayer({
+        onBack: () => {
+          closeLayer();
+          viewer?.close();
+        },
+      });
+    }
     // Vant's close glyph has no name of its own: give it the tooltip and an accessible name.
     setTimeout(() => {
       for (const el of document.querySelectorAll('.my-image-viewer .van-image-preview__close-icon')) {

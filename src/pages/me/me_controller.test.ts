@@ -217,11 +217,13 @@ describe('MeController', () => {
   });
 
   it.each([
-    [true, false],
-    [false, true],
-  ])('offers "注销账号" on Android %s: %s', (android, offered) => {
+    [true, true, false],
+    [false, true, true],
+    [false, false, false],
+    [true, false, false],
+  ])('offers "注销账号" on Android %s, logged in %s: %s', (android, loggedIn, offered) => {
     vi.mocked(isAndroid).mockReturnValue(android);
-    expect(tabs().me.canDeleteAccount).toBe(offered);
+    expect(tabs(loggedIn).me.canDeleteAccount).toBe(offered);
   });
 
   it('opens gated rows when logged in, the login screen otherwise', async () => {

@@ -86,23 +86,32 @@ export const useMeController = defineStore('MeController', () => {
   /** Logged in on this screen: a token with a non-empty access token. */
   const isLoggedIn = computed(() => !!token.value?.access_token);
   const vip = computed(() => vipLook(user.value));
-  /** "注销账号" is offered everywhere but on Android. */
-  const canDeleteAccount = !isAndroid();
+  /** "注销账号" is offered to a logged-in user, everywhere but on Android: there is no account otherwise. */
+  const canDeleteAccount = computed(() => isLoggedIn.value && !isAndroid());
 
-  /** Once per run: the package's version and build, then the user. */
+  /**
+   * Once per run: the package's version and build, and the user. The first load has no pull-down
+   * to keep from flashing, so it does not wait: other screens price things by the user (a
+   * postponement by the membership) as soon as the app shows them.
+   */
   async function onInit(): Promise<void> {
     if (started) return;
     started = true;
-    try {
-      [version.value, buildNumber.value] = await Promise.all([installedVersion(), installedBuildNumber()]);
-    } catch (error) {
-      reportError(error, { area: 'app info' });
-    }
-    await loadUser();
+    const appInfo = Promise.all([installedVersion(), installedBuildNumber()]).then(
+      ([v, b]) => {
+        version.value = v;
+        buildNumber.value = b;
+      },
+      (error: unknown) => reportError(error, { area: 'app info' }),
+    );
+    await Promise.all([appInfo, loadUser(0)]);
   }
 
-  /** Reloads the user (when logged in), ends a pull-down, then reloads the unread count without waiting. */
-  async function loadUser(): Promise<void> {
+  /**
+   * Reloads the user (when logged in), ends a pull-down, then reloads the unread count without
+   * waiting. A reload lasts at least `minWaitMs`, so a pull-down does not flash.
+   */
+  async function loadUser(minWaitMs: number = MIN_REFRESH_MS): Promise<void> {
     if (isLoggedIn.value) {
       const asked = session;
       loadingUser.value = true;
@@ -112,7 +121,7 @@ export const useMeController = defineStore('MeController', () => {
           if (asked === session) void alertFailure(error, USER_LOAD_FAILED_TEXT);
           return null;
         }),
-        wait(MIN_REFRESH_MS),
+        wait(minWaitMs),
       ]);
       if (asked === session) {
         loadingUser.value = false;

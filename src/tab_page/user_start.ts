@@ -1,0 +1,16 @@
+/**
+ * A restored login's user is asked for as soon as the login is read, before the shell is mounted,
+ * whichever screen the app opens on: screens price things by it (a postponement by the
+ * membership), and the user must not be able to reach such a price before the record arrives. The
+ * shell's own start of the Me controller then finds it running.
+ */
+import type { Pinia } from 'pinia';
+import { Global } from '@/common/global/global';
+import { reportError } from '@/common/util/report';
+
+export function startUserLoadEarly(pinia: Pinia): void {
+  if (!Global().isLoggedIn) return;
+  import('@/pages/me/me_controller')
+    .then(({ useMeController }) => useMeController(pinia).onInit())
+    .catch(reportError);
+}

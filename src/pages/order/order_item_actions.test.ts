@@ -46,7 +46,8 @@ describe('order card actions', () => {
     setActivePinia(createPinia());
     resetGlobalForTests();
     vi.clearAllMocks();
-    vi.mocked(findController).mockReturnValue({ refreshCurrentStatus } as never);
+    // The same stand-in for the list and the detail; the detail shows another order.
+    vi.mocked(findController).mockReturnValue({ refreshCurrentStatus, order: { id: 'other' } } as never);
   });
 
   it.each([

@@ -14,14 +14,15 @@ export const useSearchShopController = defineStore('SearchShopController', () =>
   const shopList = shallowRef<Shop[]>([]);
   /** True when the search of the text on screen failed; the screen then offers a retry. */
   const failed = ref(false);
+  /** The text searched last; the field shows it again when the user comes back from a shop. */
+  const keyword = ref('');
   let latest = 0;
-  let latestKeyword = '';
 
   /** Starts the search and returns without waiting; a failure leaves the list as it was. */
-  function searchShop(keyword: string): void {
+  function searchShop(text: string): void {
     const seq = ++latest;
-    latestKeyword = keyword;
-    Api.searchShopList(keyword, Global().latitude, Global().longitude)
+    keyword.value = text;
+    Api.searchShopList(text, Global().latitude, Global().longitude)
       .then((list) => {
         if (seq !== latest) return;
         shopList.value = list;
@@ -35,8 +36,8 @@ export const useSearchShopController = defineStore('SearchShopController', () =>
 
   /** Searches the text on screen again. */
   function retry(): void {
-    searchShop(latestKeyword);
+    searchShop(keyword.value);
   }
 
-  return { shopList, failed, searchShop, retry };
+  return { shopList, failed, keyword, searchShop, retry };
 });

@@ -44,9 +44,18 @@ export async function copyShopName(order: Order): Promise<void> {
   await MyDialog.alert(copiedAlertText(order));
 }
 
-/** Asks, then cancels the order; `free` while the free-cancel window runs. */
-export function cancelOrder(order: Order, free: boolean): void {
+/**
+ * Asks, then cancels the order; `free` while the free-cancel window runs. A free confirmation
+ * confirmed after the window's end (`freeUntil`, epoch ms) sends nothing: it gives way to the paid
+ * one, so that nobody is charged after being told the cancel is free.
+ */
+export function cancelOrder(order: Order, free: boolean, freeUntil: number | null = null): void {
   const confirm = once(async () => {
+    if (free && freeUntil !== null && Date.now() >= freeUntil) {
+      MyDialog.close();
+      cancelOrder(order, false);
+      return;
+    }
     await Api.orderCancel(order.id ?? '');
     MyDialog.close();
     await orderChanged(order.id);

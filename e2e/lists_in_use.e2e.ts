@@ -202,6 +202,40 @@ describe('scroll offsets across screens', () => {
     });
   });
 
+  it('the home feed comes back where it was left after a shop, and after another tab', async () => {
+    const r = await recordingPage(browser, baseUrl);
+    try {
+      const { page } = r;
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForLoadState('networkidle');
+      const list = page.locator('[data-test="pull-list"]');
+      const top = await list.evaluate((el) => (el.scrollTop = 900));
+      expect(top).toBe(900);
+      const cards = page.locator('[data-test="shop-item"]');
+      const shown = await cards.evaluateAll((els) => {
+        const box = document.querySelector('[data-test="pull-list"]')!.getBoundingClientRect();
+        return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
+      });
+      await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+      await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
+      await page.tap('[data-test="app-bar-back"]');
+      await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
+      await expect
+        .poll(() => page.locator('[data-test="pull-list"]').evaluate((el) => el.scrollTop))
+        .toBe(900);
+      await page.tap('[data-test="tab-me"]');
+      await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
+      await page.tap('[data-test="tab-home"]');
+      await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
+      await expect
+        .poll(() => page.locator('[data-test="pull-list"]').evaluate((el) => el.scrollTop))
+        .toBe(900);
+    } finally {
+      await r.context.close();
+    }
+  });
+
   it('the search results come back where they were left, with their text, after a shop', async () => {
     await withPage(async (page) => {
       await page.goto('/#/searchShop');

@@ -51,7 +51,11 @@ describe('OrderDataUploadController', () => {
     setActivePinia(createPinia());
     vi.clearAllMocks();
     // The same stand-in for the order list and the detail, which shows this order.
-    vi.mocked(findController).mockReturnValue({ loadOrder, refreshCurrentStatus, order: { id: '42' } } as never);
+    vi.mocked(findController).mockReturnValue({
+      loadOrder,
+      refreshCurrentStatus,
+      order: { id: '42' },
+    } as never);
     upload.mockImplementation((slot) => Promise.resolve({ [slot]: `https://img/${slot}.png` }));
     api.orderDataUpload.mockResolvedValue();
     api.genBindingQrPng.mockResolvedValue(null);

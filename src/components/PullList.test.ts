@@ -67,8 +67,21 @@ describe('PullList', () => {
     controller.noMoreData();
     await nextTick();
     expect(footer()!.textContent).toContain('我是有底线的');
+  });
+
+  it('asks again when pulled up at the end of the list', async () => {
+    await mountList();
     footer()!.click();
-    expect(loads).toBe(1);
+    controller.noMoreData();
+    await nextTick();
+    touch('touchstart', 500);
+    touch('touchmove', 300);
+    await nextTick();
+    expect(footer()!.textContent).toContain('松开加载更多');
+    touch('touchend');
+    await nextTick();
+    expect(loads).toBe(2);
+    expect(footer()!.textContent).toContain('努力加载中...');
   });
 
   it('loads when pulled up past the footer at the end and released', async () => {

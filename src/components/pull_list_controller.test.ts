@@ -16,15 +16,36 @@ describe('PullListController', () => {
     expect(c.beginLoad()).toBe(true);
   });
 
-  it('stops loading at the end of the list until the next reload', () => {
+  it('rests on the end of the list, and a pull up there asks again', () => {
     const c = createPullListController();
     c.beginLoad();
     c.noMoreData();
     expect(c.state.footer).toBe('noMore');
-    expect(c.beginLoad()).toBe(false);
+    // Pulled, then let go too early: back to the end text.
     c.armFooter(true);
+    expect(c.state.footer).toBe('armed');
+    c.armFooter(false);
     expect(c.state.footer).toBe('noMore');
+    expect(c.beginLoad()).toBe(true);
+    expect(c.state.footer).toBe('loading');
+    expect(c.beginLoad()).toBe(false);
+    c.noMoreData();
+    expect(c.state.footer).toBe('noMore');
+    // That page has entries now: the end no longer holds.
+    c.beginLoad();
+    c.finishLoad();
+    vi.advanceTimersByTime(300);
+    c.armFooter(false);
+    expect(c.state.footer).toBe('idle');
+  });
+
+  it('forgets the end of the list on a reload', () => {
+    const c = createPullListController();
+    c.beginLoad();
+    c.noMoreData();
     expect(c.beginRefresh()).toBe(true);
+    expect(c.state.footer).toBe('idle');
+    c.armFooter(false);
     expect(c.state.footer).toBe('idle');
     c.finishRefresh();
     expect(c.beginLoad()).toBe(true);

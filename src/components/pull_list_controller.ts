@@ -2,7 +2,8 @@
  * The state of one pull-to-refresh list, driven by its screen's controller: the screen starts a
  * reload or a next page when the list asks, and tells the list when it has finished. The list asks
  * only on a user's gesture (a pull down at the top, a pull up at the end, a tap on the footer), never
- * by itself, so a short or empty page cannot make it load again and again.
+ * by itself, so a short or empty page cannot make it load again and again. At the end of the list a
+ * pull up still asks: the page after the last one that had entries, which may have some by now.
  */
 import { reactive } from 'vue';
 
@@ -22,6 +23,8 @@ export interface PullListState {
 export class PullListController {
   readonly state: PullListState = reactive({ refreshing: false, footer: 'idle' });
   private doneTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last page asked for came back empty; the footer rests on its end text. */
+  private ended = false;
 
   /** A reload has finished: the header shows its done text, then rests. */
   finishRefresh(): void {
@@ -31,6 +34,7 @@ export class PullListController {
   /** A page has been appended: the footer takes the next pull. */
   finishLoad(): void {
     if (this.state.footer !== 'loading') return;
+    this.ended = false;
     this.state.footer = 'done';
     this.clearTimer();
     this.doneTimer = setTimeout(() => {
@@ -42,12 +46,14 @@ export class PullListController {
   /** The last page came back empty: the footer shows the end of the list until the next reload. */
   noMoreData(): void {
     this.clearTimer();
+    this.ended = true;
     this.state.footer = 'noMore';
   }
 
   /** Back to the start: nothing in progress, the footer ready. */
   reset(): void {
     this.clearTimer();
+    this.ended = false;
     this.state.refreshing = false;
     this.state.footer = 'idle';
   }
@@ -61,23 +67,29 @@ export class PullListController {
     this.state.refreshing = true;
     if (this.state.footer !== 'loading') {
       this.clearTimer();
+      this.ended = false;
       this.state.footer = 'idle';
     }
     return true;
   }
 
-  /** The user pulled up past the footer or tapped it. Starts a page unless that makes no sense. */
+  /**
+   * The user pulled up past the footer or tapped it. Starts a page unless one runs or rests; at the
+   * end of the list too, which asks for the same page again.
+   */
   beginLoad(): boolean {
     if (this.state.refreshing) return false;
-    if (this.state.footer !== 'idle' && this.state.footer !== 'armed') return false;
+    const footer = this.state.footer;
+    if (footer !== 'idle' && footer !== 'armed' && footer !== 'noMore') return false;
     this.state.footer = 'loading';
     return true;
   }
 
   /** Follows a pull up at the end of the list: armed once it is far enough to load on release. */
   armFooter(armed: boolean): void {
-    if (this.state.footer === 'idle' || this.state.footer === 'armed') {
-      this.state.footer = armed ? 'armed' : 'idle';
+    const footer = this.state.footer;
+    if (footer === 'idle' || footer === 'armed' || footer === 'noMore') {
+      this.state.footer = armed ? 'armed' : this.ended ? 'noMore' : 'idle';
     }
   }
 

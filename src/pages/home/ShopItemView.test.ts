@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { recordingNavigator } from '@/common/global/navigator';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { Shop } from '@/models/shop';
@@ -143,6 +143,47 @@ describe('ShopItemView', () => {
     view.unmount();
     view = await mountForTests(ShopItemView, { props: { shop } });
     expect(view.find('[data-test="shop-name"]')?.classList.contains('shop-item__name--fits')).toBe(true);
+  });
+});
+
+describe('ShopItemView on the clock', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 2, 5, 10, 59, 58) }));
+  const states = () =>
+    view.findAll('[data-test="shop-order-button"]').map((b) => b.getAttribute('data-state'));
+
+  it('ticks over at the window’s opening and end while shown', async () => {
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    expect(states()).toEqual(['未开始', '未开始', '售罄']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(states()[0]).toBe('未开始');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states()).toEqual(['抢单', '抢单', '售罄']);
+    vi.setSystemTime(new Date(2024, 2, 5, 12, 59, 59, 500));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(states()[0]).toBe('抢单');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states()).toEqual(['已结束', '已结束', '售罄']);
+  });
+
+  it('shows the state of the moment when a reload gives the card a new shop', async () => {
+    const props = reactive({ shop });
+    view = await mountForTests(ShopItemView, { props });
+    expect(states()[0]).toBe('未开始');
+    // A pull-down at the opening: the same card, the shop of the new answer.
+    vi.setSystemTime(new Date(2024, 2, 5, 11, 0, 0, 200));
+    props.shop = Shop.fromJson({ ...JSON.parse(JSON.stringify(shop)), name: '韩式炸鸡屋' });
+    await nextTick();
+    expect(states()[0]).toBe('抢单');
+  });
+
+  it('stops its timer when the last card goes', async () => {
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    const other = await mountForTests(ShopItemView, { props: { shop } });
+    expect(vi.getTimerCount()).toBe(1);
+    other.unmount();
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

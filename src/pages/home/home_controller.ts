@@ -79,8 +79,6 @@ export const useHomeController = defineStore('HomeController', () => {
   const reloadsRunning = ref(0);
   /** False until the first reload has ended (or there was no position to load around). */
   const settled = ref(false);
-  /** The list's scroll offset, kept while another screen covers the home tab. */
-  const scrollTop = ref(0);
 
   /** Number of the latest reload, and of the latest one whose answer has been applied. */
   let reloadSeq = 0;
@@ -292,7 +290,6 @@ export const useHomeController = defineStore('HomeController', () => {
     loadFailed,
     showPlaceholders,
     hasPosition,
-    scrollTop,
     onInit,
     onReady,
     location,

@@ -23,21 +23,22 @@ export type SearchState = 'idle' | 'loading' | 'done' | 'error';
 export const useSearchShopController = defineStore('SearchShopController', () => {
   const shopList = shallowRef<Shop[]>([]);
   const state = ref<SearchState>('idle');
+  /** The text searched last; the field shows it again when the user comes back from a shop. */
+  const keyword = ref('');
   let latest = 0;
-  let latestKeyword = '';
 
   /** True when the answer for a typed word holds no shop: the screen says so. */
   const nothingFound = computed(() => state.value === 'done' && shopList.value.length === 0);
 
   /** Starts the search and returns without waiting; a failure leaves the list as it was. */
-  function searchShop(keyword: string): void {
+  function searchShop(text: string): void {
     const seq = ++latest;
-    latestKeyword = keyword;
+    keyword.value = text;
     // The server finds nothing for a blank word: the list empties at once, with nothing to await.
-    const blank = keyword.trim() === '';
+    const blank = text.trim() === '';
     if (blank) shopList.value = [];
     state.value = blank ? 'idle' : 'loading';
-    Api.searchShopList(keyword, Global().latitude, Global().longitude)
+    Api.searchShopList(text, Global().latitude, Global().longitude)
       .then((list) => {
         if (seq !== latest || blank) return;
         shopList.value = list;
@@ -51,8 +52,8 @@ export const useSearchShopController = defineStore('SearchShopController', () =>
 
   /** Searches the text on screen again. */
   function retry(): void {
-    searchShop(latestKeyword);
+    searchShop(keyword.value);
   }
 
-  return { shopList, state, nothingFound, searchShop, retry };
+  return { shopList, state, nothingFound, keyword, searchShop, retry };
 });

@@ -48,6 +48,20 @@ describe('createPagedList', () => {
     expect(s.asked).toEqual([1, 2, 3, 3]);
   });
 
+  it('a pull up at the end asks the same page again, and takes its entries when it has some now', async () => {
+    const s = server(['a'], [], [], ['b']);
+    const l = createPagedList(s.fetch, 0);
+    await settle(l.load());
+    for (let pull = 0; pull < 3; pull++) {
+      // What the list does on the user's pull up: it starts a page only when its controller agrees.
+      expect(l.refreshController.beginLoad()).toBe(true);
+      await settle(l.nextPage());
+    }
+    expect(s.asked).toEqual([1, 2, 2, 2]);
+    expect([l.list.value, l.page.value]).toEqual([['a', 'b'], 2]);
+    expect(l.refreshController.state.footer).toBe('idle');
+  });
+
   it('takes at least the minimum even when the server answers at once', async () => {
     const l = createPagedList(server(['a']).fetch, 1000);
     let done = false;

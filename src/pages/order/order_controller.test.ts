@@ -218,4 +218,43 @@ describe('OrderController', () => {
     await duration(c.refreshCurrentStatus());
     expect(ids(c.ordersByTab[2])).toEqual(['a']);
   });
+
+  describe('free-cancel windows', () => {
+    it('end at the answer’s arrival plus its seconds, whatever the minimum wait and later reads', async () => {
+      const c = useOrderController();
+      const answer = deferred<Order[]>();
+      api.getOrderList.mockReturnValueOnce(answer.promise);
+      const loading = c.loadData(0, null);
+      await vi.advanceTimersByTimeAsync(300);
+      const arrivedAt = Date.now();
+      answer.resolve([Order.fromJson({ id: 'a', free_cancel: 600 }), Order.fromJson({ id: 'b' })]);
+      await duration(loading);
+      const [a, b] = c.ordersByTab[0]!;
+      expect(c.freeCancelUntil(a!)).toBe(arrivedAt + 600_000);
+      expect(c.freeCancelUntil(b!)).toBe(arrivedAt);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(c.freeCancelUntil(a!)).toBe(arrivedAt + 600_000);
+    });
+
+    it('are taken afresh from each answer, next pages included', async () => {
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValueOnce([Order.fromJson({ id: 'a', free_cancel: 600 })]);
+      await duration(c.loadData(0, null));
+      const first = c.ordersByTab[0]![0]!;
+      await vi.advanceTimersByTimeAsync(60_000);
+      api.getOrderList
+        .mockResolvedValueOnce([Order.fromJson({ id: 'a', free_cancel: 540 })])
+        .mockResolvedValueOnce([Order.fromJson({ id: 'z', free_cancel: 30 })]);
+      const reloadedAt = Date.now();
+      await duration(c.loadData(0, null));
+      c.refreshByTab[0]?.beginLoad();
+      const pageAt = Date.now();
+      await duration(c.loadMoreData(0));
+      const [a, z] = c.ordersByTab[0]!;
+      expect(c.freeCancelUntil(a!)).toBe(reloadedAt + 540_000);
+      expect(c.freeCancelUntil(z!)).toBe(pageAt + 30_000);
+      expect(c.freeCancelUntil(first)).not.toBeNull();
+      expect(c.freeCancelUntil(Order.fromJson({ id: 'a', free_cancel: 600 }))).toBeNull();
+    });
+  });
 });

@@ -4,10 +4,11 @@
  * or a postponement) or forget its orders (after logout).
  */
 import { defineStore } from 'pinia';
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, toRaw } from 'vue';
 import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
 import { reportError } from '@/common/util/report';
+import { freeCancelDeadline } from '@/components/order_cancel_countdown';
 import { createPullListController, type PullListController } from '@/components/pull_list_controller';
 import type { Order } from '@/models/order';
 
@@ -49,7 +50,25 @@ export const useOrderController = defineStore('OrderController', () => {
    * next page only when no reload started after it, so a slow answer never overwrites a newer one.
    */
   const reloadSeq: Record<number, number> = {};
+  /**
+   * When each loaded order's free-cancel window ends, fixed when its answer arrived: a card drawn
+   * again later counts on from there instead of from the seconds the answer gave.
+   */
+  const cancelDeadlines = new WeakMap<Order, number>();
   let started = false;
+
+  /** Asks for a page and notes, as the answer arrives, when each order's free cancel ends. */
+  async function fetchPage(status: string | null, page: number): Promise<Order[]> {
+    const orders = await (page === 1 ? Api.getOrderList(status) : Api.getOrderList(status, { page }));
+    const arrivedAt = Date.now();
+    for (const order of orders) cancelDeadlines.set(order, freeCancelDeadline(order.free_cancel, arrivedAt));
+    return orders;
+  }
+
+  /** When the order's free-cancel window ends (epoch ms); null for an order this list did not load. */
+  function freeCancelUntil(order: Order): number | null {
+    return cancelDeadlines.get(toRaw(order)) ?? null;
+  }
 
   /** The status filter of a tab: none for "全部", else the code of index − 1. */
   function getStatus(index: number): string | null {
@@ -72,7 +91,7 @@ export const useOrderController = defineStore('OrderController', () => {
     loadingByTab.value[index] = true;
     let orders: Order[];
     try {
-      [orders] = await Promise.all([Api.getOrderList(status), wait(milliseconds)]);
+      [orders] = await Promise.all([fetchPage(status, 1), wait(milliseconds)]);
     } catch (error) {
       reportUnlessChannel(error);
       if (seq !== reloadSeq[index]) return;
@@ -95,7 +114,7 @@ export const useOrderController = defineStore('OrderController', () => {
     const refresh = refreshByTab[index];
     let orders: Order[];
     try {
-      [orders] = await Promise.all([Api.getOrderList(getStatus(index), { page }), wait(LOAD_MORE_MS)]);
+      [orders] = await Promise.all([fetchPage(getStatus(index), page), wait(LOAD_MORE_MS)]);
     } catch (error) {
       reportUnlessChannel(error);
       if (seq === (reloadSeq[index] ?? 0)) refresh?.finishLoad();
@@ -152,6 +171,7 @@ export const useOrderController = defineStore('OrderController', () => {
     loadingByTab,
     refreshByTab,
     getStatus,
+    freeCancelUntil,
     loadData,
     loadMoreData,
     refreshCurrentStatus,

@@ -32,6 +32,7 @@ vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
 const api = vi.mocked(Api);
 const upload = vi.mocked(FileUpload.webUpload);
 const loadOrder = vi.fn(() => Promise.resolve());
+const refreshCurrentStatus = vi.fn(() => Promise.resolve());
 const png = (n: number) => Uint8Array.from([n, n, n]);
 
 async function controllerWith(json: Record<string, unknown>) {
@@ -52,7 +53,12 @@ describe('OrderDataUploadController', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
     vi.clearAllMocks();
-    vi.mocked(findController).mockReturnValue({ loadOrder } as never);
+    // The same stand-in for the order list and the detail, which shows this order.
+    vi.mocked(findController).mockReturnValue({
+      loadOrder,
+      refreshCurrentStatus,
+      order: { id: '42' },
+    } as never);
     upload.mockImplementation((slot) => Promise.resolve({ [slot]: `https://img/${slot}.png` }));
     api.orderDataUpload.mockResolvedValue();
     api.genBindingQrPng.mockResolvedValue(null);
@@ -149,7 +155,9 @@ describe('OrderDataUploadController', () => {
       '谢谢',
     );
     expect(navigator().back).toHaveBeenCalled();
+    expect(loadOrder).toHaveBeenCalledTimes(1);
     expect(loadOrder).toHaveBeenCalledWith('42');
+    expect(refreshCurrentStatus).toHaveBeenCalledTimes(1);
   });
 
   it('sends an order-only proof without a review image, and shows no code when the server has none', async () => {

@@ -14,10 +14,9 @@ import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
-import { findController } from '@/config/route_stack';
 import { Order } from '@/models/order';
 import type { WeChatQr } from '@/models/we_chat_qr';
-import { useOrderDetailController } from './order_detail_controller';
+import { orderChanged } from './order_changed';
 
 export const ORDER_ONLY = '纯订单';
 export const IMAGE_UPLOAD_FAILED = '图片上传失败，请重试';
@@ -153,7 +152,7 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
         return null;
       }
       navigator().back();
-      findController(useOrderDetailController)?.loadOrder(id).catch(reportError);
+      orderChanged(id).catch(reportError);
       return await followCode();
     } finally {
       submitting.value = false;

@@ -1,6 +1,7 @@
 /**
- * The order detail's controller: one order with its step bar. Loaded once when the screen opens and
- * again by the proof upload after a successful upload.
+ * The order detail's controller: one order with its step bar. Loaded once when the screen opens (the
+ * screen is set up again on every return to it) and again only when an action changed the order
+ * (see order_changed.ts).
  */
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
@@ -19,6 +20,7 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
   const failed = ref(false);
   let orderId: string | null = null;
   let loadSeq = 0;
+  let initialised = false;
 
   const firstTitle = computed(() => firstStepTitle(order.value.status));
   const uploadText = computed(() => uploadButtonText(order.value.status));
@@ -44,6 +46,8 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
 
   /** Reads the route's id (outside text: a banner or a push may open the route). */
   async function onInit(id: string | null): Promise<void> {
+    if (initialised) return;
+    initialised = true;
     if (!id || !/^[0-9A-Za-z_-]{1,64}$/.test(id)) {
       failed.value = true;
       return;

@@ -46,7 +46,8 @@ describe('order card actions', () => {
     setActivePinia(createPinia());
     resetGlobalForTests();
     vi.clearAllMocks();
-    vi.mocked(findController).mockReturnValue({ refreshCurrentStatus } as never);
+    // The same stand-in for the list and the detail; the detail shows another order.
+    vi.mocked(findController).mockReturnValue({ refreshCurrentStatus, order: { id: 'other' } } as never);
   });
 
   it.each([
@@ -68,6 +69,28 @@ describe('order card actions', () => {
     expect(Api.orderCancel).toHaveBeenCalledWith('42');
     expect(MyDialog.close).toHaveBeenCalled();
     expect(refreshCurrentStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('a free confirmation confirmed after the window sends nothing and asks the paid way instead', async () => {
+    vi.mocked(Api.orderCancel).mockResolvedValue();
+    const freeUntil = Date.now() + 3000;
+    cancelOrder(order, true, freeUntil);
+    const free = lastDialog();
+    expect(free.title).toBe('提示');
+    vi.spyOn(Date, 'now').mockReturnValue(freeUntil);
+    try {
+      free.onConfirm();
+      await settle();
+    } finally {
+      vi.mocked(Date.now).mockRestore();
+    }
+    expect(Api.orderCancel).not.toHaveBeenCalled();
+    expect(MyDialog.close).toHaveBeenCalledTimes(1);
+    const paid = lastDialog();
+    expect(paid.title).toMatch(/^本订单已超过10分钟/);
+    paid.onConfirm();
+    await settle();
+    expect(Api.orderCancel).toHaveBeenCalledWith('42');
   });
 
   it('sends one cancel however often "确定" is pressed while it runs, and allows a retry after a failure', async () => {

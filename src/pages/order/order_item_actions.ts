@@ -10,9 +10,8 @@ import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
-import { findController } from '@/config/route_stack';
 import type { Order } from '@/models/order';
-import { useOrderController } from './order_controller';
+import { orderChanged } from './order_changed';
 import {
   copiedAlertText,
   FREE_CANCEL_TEXT,
@@ -25,10 +24,6 @@ import {
 
 function reportUnlessChannel(error: unknown): void {
   if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-}
-
-function refreshList(): Promise<void> {
-  return findController(useOrderController)?.refreshCurrentStatus() ?? Promise.resolve();
 }
 
 /** A dialog's confirm action that ignores presses while the previous one is still running. */
@@ -49,12 +44,21 @@ export async function copyShopName(order: Order): Promise<void> {
   await MyDialog.alert(copiedAlertText(order));
 }
 
-/** Asks, then cancels the order; `free` while the free-cancel window runs. */
-export function cancelOrder(order: Order, free: boolean): void {
+/**
+ * Asks, then cancels the order; `free` while the free-cancel window runs. A free confirmation
+ * confirmed after the window's end (`freeUntil`, epoch ms) sends nothing: it gives way to the paid
+ * one, so that nobody is charged after being told the cancel is free.
+ */
+export function cancelOrder(order: Order, free: boolean, freeUntil: number | null = null): void {
   const confirm = once(async () => {
+    if (free && freeUntil !== null && Date.now() >= freeUntil) {
+      MyDialog.close();
+      cancelOrder(order, false);
+      return;
+    }
     await Api.orderCancel(order.id ?? '');
     MyDialog.close();
-    await refreshList();
+    await orderChanged(order.id);
   });
   if (free) MyDialog.show(confirm, FREE_CANCEL_TITLE, { middleText: FREE_CANCEL_TEXT });
   else MyDialog.show(confirm, PAID_CANCEL_TITLE);
@@ -66,7 +70,7 @@ export function postponeOrder(order: Order, now: Date = new Date()): void {
   const confirm = once(async () => {
     MyToast.showLoading();
     await Api.orderPostpone(order.id ?? '');
-    await refreshList();
+    await orderChanged(order.id);
     MyDialog.close();
   });
   MyDialog.show(confirm, title);

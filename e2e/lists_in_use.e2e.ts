@@ -1,0 +1,411 @@
+/**
+ * Lists used over minutes and across screens: the free-cancel countdown measured from its answer,
+ * the order list and detail after a proof upload, scroll offsets kept across screens, the home
+ * card's button on the clock, the filter that is chosen again, and a pull up after the end.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createDecipheriv } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { detailPng } from '../server/media';
+import { grantPoints } from './admin';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { pickFilter, recordingPage } from './home_helpers';
+import { grabOrder } from './order_fixtures';
+import { loginAsDemo, loginWithToken, registerUser } from './session';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh phone page, closed after `run`; `api` records the paths of its server calls with their bodies. */
+async function withPage(
+  run: (page: Page, api: { path: string; body: Record<string, unknown> }[]) => Promise<void>,
+) {
+  const context: BrowserContext = await phoneContext(browser, baseUrl);
+  const page = await context.newPage();
+  const api: { path: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (req) => {
+    const m = /\/api\/v1\/(.+)$/.exec(new URL(req.url()).pathname);
+    if (m && req.method() === 'POST') api.push({ path: m[1]!, body: JSON.parse(req.postData() ?? '{}') });
+  });
+  try {
+    await run(page, api);
+  } finally {
+    await context.close();
+  }
+}
+
+const calls = (api: { path: string }[], path: string) => api.filter((c) => c.path === path).length;
+
+const activeList = '[data-test^="order-list-"][data-active="true"]';
+const cardOf = (page: Page, id: string) =>
+  page.locator(`${activeList} [data-test="order-item"][data-id="${id}"]`);
+const seconds = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+
+async function cancelTime(page: Page, id: string): Promise<number> {
+  return seconds(await cardOf(page, id).locator('[data-test="order-cancel-time"]').innerText());
+}
+
+async function back(page: Page): Promise<void> {
+  await page.tap('[data-test="app-bar-back"]');
+  await page.waitForSelector('[data-test="order-page"]');
+}
+
+describe('free-cancel countdown across screens (browser clock)', () => {
+  it('counts on in the detail: 2 minutes later it shows 2 minutes less, 11 minutes later the paid cancel', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token);
+    await withPage(async (page, api) => {
+      await page.clock.install();
+      await loginWithToken(page, user.token, '/tab/1');
+      await cardOf(page, order.id).waitFor();
+      const first = await cancelTime(page, order.id);
+      expect(first).toBeGreaterThan(590);
+
+      await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
+      await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await page.clock.fastForward('02:00');
+      const listsBefore = calls(api, 'order/list');
+      await back(page);
+      const after2 = await cancelTime(page, order.id);
+      expect(first - after2).toBeGreaterThanOrEqual(120);
+      expect(first - after2).toBeLessThanOrEqual(123);
+      expect(calls(api, 'order/list')).toBe(listsBefore);
+      await screenshot(page, 'lists-countdown-after-2-minutes');
+
+      await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
+      await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await page.clock.fastForward('09:00');
+      await back(page);
+      const button = cardOf(page, order.id).locator('[data-test="order-cancel"]');
+      expect(await button.getAttribute('data-free')).toBe('false');
+      expect((await button.innerText()).trim()).toBe('我要取消');
+      await button.tap();
+      await page.waitForSelector('.van-dialog');
+      expect(await page.locator('.van-dialog__header').innerText()).toMatch(
+        /^本订单已超过10分钟，确定要取消吗？/,
+      );
+      await screenshot(page, 'lists-countdown-paid-after-11-minutes');
+      await page.tap('.van-dialog__cancel');
+      await page.waitForSelector('.van-dialog', { state: 'hidden' });
+    });
+  });
+
+  it('counts on while another tab of the shell is shown', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token);
+    await withPage(async (page, api) => {
+      await page.clock.install();
+      await loginWithToken(page, user.token, '/tab/1');
+      await cardOf(page, order.id).waitFor();
+      const first = await cancelTime(page, order.id);
+      await page.tap('[data-test="tab-home"]');
+      await page.waitForSelector('[data-test="home-page"]');
+      await page.clock.fastForward('02:00');
+      const listsBefore = calls(api, 'order/list');
+      await page.tap('[data-test="tab-order"]');
+      await cardOf(page, order.id).waitFor();
+      const after = await cancelTime(page, order.id);
+      expect(first - after).toBeGreaterThanOrEqual(120);
+      expect(first - after).toBeLessThanOrEqual(123);
+      expect(calls(api, 'order/list')).toBe(listsBefore);
+    });
+  });
+});
+
+/** Three distinct PNG files on disk, as the gallery would hand them over. */
+function pngFiles(tag: string): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'lists-proof-'));
+  dirs.push(dir);
+  return [1, 2, 3].map((n) => {
+    const path = join(dir, `shot-${n}.png`);
+    writeFileSync(path, detailPng(`${tag}-${n}-${Date.now()}`, 240, 420));
+    return path;
+  });
+}
+
+async function pickInto(page: Page, slot: number, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`);
+  await (await chooser).setFiles(file);
+  await page.waitForSelector(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
+}
+
+describe('after a proof upload', () => {
+  it('the detail loads once, and back on the list the card shows the new state', async () => {
+    const user = await registerUser(baseUrl);
+    const order = await grabOrder(baseUrl, user.token.access_token, { orderOnly: false });
+    const files = pngFiles('lists');
+    await withPage(async (page, api) => {
+      await loginWithToken(page, user.token, '/tab/1');
+      await cardOf(page, order.id).locator('[data-test="order-upload"]').tap();
+      await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await page.tap('[data-test="order-detail-upload"]');
+      await page.waitForSelector('[data-test="order-upload-page"][data-order-only="false"]');
+      await page.fill('[data-test="upload-order-id"] input', 'MT-LIST-1');
+      await page.fill('[data-test="upload-amount"] input', '21');
+      for (const [i, file] of files.entries()) await pickInto(page, i + 1, file);
+
+      const mark = api.length;
+      await page.tap('[data-test="upload-submit"]');
+      await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
+      await page.waitForSelector('[data-test="order-follow-qr"] img');
+      await page.tap('[data-test="order-follow-qr-close"]');
+      await page.waitForSelector('[data-test="order-follow-qr"]', { state: 'detached' });
+      await page.tap('[data-test="app-bar-back"]');
+      const card = cardOf(page, order.id);
+      await page.waitForSelector(`${activeList} [data-id="${order.id}"][data-status="1"]`);
+      expect(await card.locator('[data-test="order-status-tag"]').innerText()).toBe('待审核');
+      expect(await card.locator('[data-test="order-upload"]').count()).toBe(0);
+      expect(await card.locator('[data-test="order-deadline-tip"]').count()).toBe(0);
+      const since = api.slice(mark);
+      expect(calls(since, 'order')).toBe(1);
+      expect(calls(since, 'order/list')).toBe(1);
+      await screenshot(page, 'lists-card-after-upload');
+    });
+  });
+});
+
+describe('scroll offsets across screens', () => {
+  it('the order list comes back where it was left after the detail', async () => {
+    await withPage(async (page) => {
+      await loginAsDemo(page, baseUrl, '/tab/1');
+      await page.waitForSelector(`${activeList} [data-test="order-item"]`);
+      const list = page.locator(`${activeList}`);
+      const room = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+      expect(room).toBeGreaterThan(400);
+      await list.evaluate((el) => (el.scrollTop = 400));
+      const cards = page.locator(`${activeList} [data-test="order-item"]`);
+      const shown = await cards.evaluateAll((els) => {
+        const box = document
+          .querySelector('[data-test^="order-list-"][data-active="true"]')!
+          .getBoundingClientRect();
+        return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
+      });
+      await cards.nth(shown).locator('[data-test="order-detail"]').tap();
+      await page.waitForSelector('[data-test="order-detail-page"]');
+      await back(page);
+      await expect.poll(() => page.locator(activeList).evaluate((el) => el.scrollTop)).toBe(400);
+      await screenshot(page, 'lists-order-scroll-kept');
+    });
+  });
+
+  it('the home feed comes back where it was left after a shop, and after another tab', async () => {
+    const r = await recordingPage(browser, baseUrl);
+    try {
+      const { page } = r;
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitForLoadState('networkidle');
+      const list = page.locator('[data-test="pull-list"]');
+      const top = await list.evaluate((el) => (el.scrollTop = 900));
+      expect(top).toBe(900);
+      const cards = page.locator('[data-test="shop-item"]');
+      const shown = await cards.evaluateAll((els) => {
+        const box = document.querySelector('[data-test="pull-list"]')!.getBoundingClientRect();
+        return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
+      });
+      await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+      await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
+      await page.tap('[data-test="app-bar-back"]');
+      await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
+      await expect
+        .poll(() => page.locator('[data-test="pull-list"]').evaluate((el) => el.scrollTop))
+        .toBe(900);
+      await page.tap('[data-test="tab-me"]');
+      await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
+      await page.tap('[data-test="tab-home"]');
+      await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
+      await expect
+        .poll(() => page.locator('[data-test="pull-list"]').evaluate((el) => el.scrollTop))
+        .toBe(900);
+    } finally {
+      await r.context.close();
+    }
+  });
+
+  it('the search results come back where they were left, with their text, after a shop', async () => {
+    await withPage(async (page) => {
+      await page.goto('/#/searchShop');
+      await page.fill('[data-test="search-input"] input', '小');
+      const results = page.locator('[data-test="search-results"]');
+      await expect.poll(() => page.locator('[data-test="shop-item"]').count()).toBeGreaterThan(3);
+      const top = await results.evaluate(
+        (el) => (el.scrollTop = Math.min(300, el.scrollHeight - el.clientHeight)),
+      );
+      expect(top).toBeGreaterThan(0);
+      const cards = page.locator('[data-test="shop-item"]');
+      const shown = await cards.evaluateAll((els) => {
+        const box = document.querySelector('[data-test="search-results"]')!.getBoundingClientRect();
+        return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
+      });
+      await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+      await page.waitForSelector('[data-test="search-results"]', { state: 'detached' });
+      await page.tap('[data-test="app-bar-back"]');
+      await page.waitForSelector('[data-test="search-results"] [data-test="shop-item"]');
+      await expect.poll(() => results.evaluate((el) => el.scrollTop)).toBe(top);
+      expect(await page.inputValue('[data-test="search-input"] input')).toBe('小');
+    });
+  });
+});
+
+/** Decrypts an answer of the signed channel with the sign of its request (the key of its payload). */
+function payloadOf(envelope: { data?: unknown; ciphertext?: string }, sign: string): unknown {
+  if (typeof envelope.ciphertext !== 'string') return envelope.data ?? null;
+  const decipher = createDecipheriv('aes-256-ecb', Buffer.from(sign, 'ascii'), null);
+  const plain = Buffer.concat([
+    decipher.update(Buffer.from(envelope.ciphertext, 'base64')),
+    decipher.final(),
+  ]);
+  return JSON.parse(plain.toString('utf8'));
+}
+
+/** "HH:mm" on Shanghai time. */
+function shanghaiHm(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+}
+
+describe('home card on the clock (browser clock)', () => {
+  it('a pull-down at the window’s opening shows "抢单", and a shown card ticks over', async () => {
+    // A window that opens at the second minute from now and lasts one minute.
+    const opening = Math.ceil((Date.now() + 90_000) / 60_000) * 60_000;
+    const window = { star: shanghaiHm(opening), end: shanghaiHm(opening + 60_000) };
+    const r = await recordingPage(browser, baseUrl);
+    try {
+      const { page } = r;
+      await page.route('**/api/v1/shop/list', async (route) => {
+        const sign = String((JSON.parse(route.request().postData() ?? '{}') as { sign?: string }).sign);
+        const answer = await route.fetch();
+        const envelope = (await answer.json()) as {
+          code: number;
+          msg: string;
+          data?: unknown;
+          ciphertext?: string;
+        };
+        const shops = payloadOf(envelope, sign) as { activity_list?: Record<string, unknown>[] }[];
+        const first = shops[0]?.activity_list?.[0];
+        if (first) Object.assign(first, window, { surplus: 5 });
+        await route.fulfill({ json: { code: envelope.code, msg: envelope.msg, data: shops } });
+      });
+      await page.clock.install();
+      await page.goto('/#/tab/0');
+      const button = page
+        .locator('[data-test="shop-item"]')
+        .first()
+        .locator('[data-test="shop-order-button"]')
+        .first();
+      await expect.poll(() => button.getAttribute('data-state')).toBe('未开始');
+
+      // Shown, the card ticks over at the opening; a pull-down just after it draws the new answer
+      // with the state of its own moment.
+      await page.clock.fastForward(opening - 500 - (await page.evaluate(() => Date.now())));
+      expect(await button.getAttribute('data-state')).toBe('未开始');
+      await page.clock.fastForward(1000);
+      await expect.poll(() => button.getAttribute('data-state')).toBe('抢单');
+      const reloads = r.shopLists.length;
+      await drag(page, '[data-test="pull-list"]', 300);
+      await expect.poll(() => r.shopLists.length).toBeGreaterThan(reloads);
+      await page
+        .waitForSelector('[data-test="pull-list-header"]', { state: 'detached', timeout: 5000 })
+        .catch(() => {});
+      await page.clock.fastForward(1500);
+      await page.waitForLoadState('networkidle');
+      expect(await button.getAttribute('data-state')).toBe('抢单');
+      await screenshot(page, 'lists-home-button-open');
+
+      // Shown, without a reload: one minute later the window has ended.
+      await page.clock.fastForward(61_000);
+      await expect.poll(() => button.getAttribute('data-state')).toBe('已结束');
+    } finally {
+      await r.context.close();
+    }
+  });
+
+  it('choosing the filter item that is already selected reloads the feed', async () => {
+    const r = await recordingPage(browser, baseUrl);
+    try {
+      const { page } = r;
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await expect.poll(() => r.shopLists.length).toBeGreaterThanOrEqual(2);
+      // Let start-up's reloads settle.
+      await page.waitForLoadState('networkidle');
+      const before = r.shopLists.length;
+      await pickFilter(page, 0, '综合排序');
+      await expect.poll(() => r.shopLists.length).toBe(before + 1);
+      expect(r.shopLists[before]).toMatchObject({ order: '综合排序', page: 1 });
+      await pickFilter(page, 0, '距离近的');
+      await expect.poll(() => r.shopLists.length).toBe(before + 2);
+      await pickFilter(page, 0, '距离近的');
+      await expect.poll(() => r.shopLists.length).toBe(before + 3);
+      expect(r.shopLists[before + 2]).toMatchObject({ order: '距离近的', page: 1 });
+      await expect.poll(() => page.locator('.van-dropdown-item:visible').count()).toBe(0);
+      const title = page.locator('[data-test="home-filters"] .van-dropdown-menu__item').first();
+      expect((await title.innerText()).trim()).toBe('距离近的');
+      await title.click();
+      const active = page.locator('.van-dropdown-item:visible .van-dropdown-item__option--active');
+      expect((await active.innerText()).trim()).toBe('距离近的');
+      await screenshot(page, 'lists-home-filter-open');
+    } finally {
+      await r.context.close();
+    }
+  });
+});
+
+/**
+ * A real finger drag on `selector` through the browser's touch input: up from near its bottom
+ * (dy < 0, a pull up at the end) or down from near its top (dy > 0, a pull down).
+ */
+async function drag(page: Page, selector: string, dy: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = dy < 0 ? box.y + box.height - 20 : box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('a pull up after the end of a list', () => {
+  it('asks the page after the last non-empty one again', async () => {
+    const { phone, token } = await registerUser(baseUrl);
+    for (let i = 0; i < 12; i++) await grantPoints(baseUrl, phone, String(i + 1));
+    await withPage(async (page, api) => {
+      await loginWithToken(page, token, '/meBill');
+      await expect.poll(() => page.locator('[data-test="bill-row"]').count()).toBe(10);
+      const footer = page.locator('[data-test="pull-list-footer"]');
+      await footer.tap();
+      await expect.poll(() => page.locator('[data-test="bill-row"]').count()).toBe(12);
+      await expect.poll(() => footer.getAttribute('data-state')).toBe('idle');
+      await footer.tap();
+      await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).toBe('noMore');
+      await page.locator('[data-test="pull-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await drag(page, '[data-test="pull-list"]', -300);
+      await expect.poll(() => footer.getAttribute('data-state')).toBe('loading');
+      await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).toBe('noMore');
+      const pages = api.filter((c) => c.path === 'user/score').map((c) => c.body.page);
+      // Start-up's own loads of page 1 (before and after the token is set) come first.
+      expect(pages.slice(-3)).toEqual([2, 3, 3]);
+      expect(await footer.innerText()).toBe('我是有底线的');
+    });
+  });
+});

@@ -51,6 +51,9 @@ vi.mock('@/config/router', async (original) => {
     },
   };
 });
+vi.mock('@/tab_page/user_start', () => ({
+  startUserLoadEarly: () => void steps.push('startUserLoad'),
+}));
 vi.mock('@/common/util/error_reporting', () => ({
   startErrorReporting: () => void steps.push('errorReporting'),
 }));
@@ -83,6 +86,8 @@ describe('main', () => {
       'setKey',
       'watchNetwork',
       'createRouter',
+      // A restored login's user is asked for before any screen can price by it.
+      'startUserLoad',
       'mount:#app',
       'startDeepLinks',
       'errorReporting',

@@ -97,7 +97,7 @@ describe('the tab shell', () => {
   it.each(['/tab/0', '/tab/1'])('loads the user of a restored login when it starts on %s', async (route) => {
     Global().token = Token.fromJson({ access_token: 'restored', expires_in: 3600, token_type: 'Bearer' });
     const member = User.fromJson({ id: '7', vip: 1, phone: '13800000000' });
-    const getUserInfo = vi.spyOn(Api, 'getUserInfo').mockResolvedValue(member);
+    const getUserInfo = vi.spyOn(Api, 'fetchUserInfo').mockResolvedValue(member);
     try {
       await start(route);
       await vi.waitFor(() => expect(Global().user).toEqual(member), SCREEN_WAIT);

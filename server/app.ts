@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
+import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { openDatabase, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
 import { purgeOldLoginFailures } from './domain/login';
@@ -88,7 +89,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   migrateSentry(db);
 
   // Fastify's request log lines hold the method and URL, never headers, so tokens stay out of them.
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    ...timeoutOptions(settings.connections),
+  });
+  limitConnectionsPerAddress(app.server, settings.connections.perAddress);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());

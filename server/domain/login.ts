@@ -1,12 +1,14 @@
 /**
- * Logging in and registering. Password checks run off the main thread, so a wrong attempt is counted
- * before the check starts: calls arriving together cannot all slip under the limit while the first
- * checks are still running. An attempt that succeeds is taken back.
+ * Logging in and registering. Password checks run off the main thread; a failure is written once the
+ * check has failed, and the gates of `check_gate.ts` keep calls arriving together from slipping past
+ * the limits meanwhile. SMS codes are checked on the main thread, so their attempt is counted
+ * before and taken back when the code was right.
  */
 import { ApiError, refuse } from '../channel/errors';
 import { MINUTE } from '../clock';
 import { inTransaction, type Db } from '../db/database';
 import { forgetAttempt, recentAttempts, recordAttempt, type AddressLimits } from './address_throttle';
+import { CheckGate } from './check_gate';
 import { notify } from './messages';
 import { hashPassword, issueToken, verifyPasswordOf, type IssuedToken } from './secrets';
 import { checkPhone, consumeCode, createCode } from './sms';
@@ -52,6 +54,27 @@ function consumeCounted(db: Db, phone: string, code: string, attempt: number, no
   forgetAttempt(db, attempt);
 }
 
+/** Password checks under way, per phone and per client address, of each database. */
+const gates = new WeakMap<Db, { phones: CheckGate; addresses: CheckGate }>();
+
+function gatesOf(db: Db): { phones: CheckGate; addresses: CheckGate } {
+  let g = gates.get(db);
+  if (!g) {
+    g = { phones: new CheckGate(), addresses: new CheckGate() };
+    gates.set(db, g);
+  }
+  return g;
+}
+
+/** How many password checks of the address may still end: as failures, or as logins. */
+function addressRoom(db: Db, caller: Caller, now: number): number {
+  const failures = caller.limits.loginFailures - recentAttempts(db, 'login_failure', caller.address, now);
+  if (failures <= 0) refuse('登录尝试次数过多，请15分钟后再试');
+  const logins = caller.limits.logins - recentAttempts(db, 'login', caller.address, now);
+  if (logins <= 0) refuse('登录次数过多，请15分钟后再试');
+  return Math.min(failures, logins);
+}
+
 export async function passwordLogin(
   db: Db,
   phoneText: string,
@@ -60,18 +83,31 @@ export async function passwordLogin(
   now: number,
 ): Promise<IssuedToken> {
   const phone = checkPhone(phoneText);
-  if (recentPhoneFailures(db, phone, now) >= MAX_PASSWORD_FAILURES)
-    refuse('密码错误次数过多，请15分钟后再试');
-  const attempt = startAttempt(db, caller, now);
-  db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
-  const user = findUserByPhone(db, phone);
-  const ok = await verifyPasswordOf(password, user?.passwd_hash);
-  if (!ok || !user) {
-    refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登陆' : '手机号或密码错误');
+  const { phones, addresses } = gatesOf(db);
+  const leavePhone = await phones.enter(phone, () => {
+    const left = MAX_PASSWORD_FAILURES - recentPhoneFailures(db, phone, now);
+    if (left <= 0) refuse('密码错误次数过多，请15分钟后再试');
+    return left;
+  });
+  try {
+    const leaveAddress = await addresses.enter(caller.address, () => addressRoom(db, caller, now));
+    try {
+      const user = findUserByPhone(db, phone);
+      const ok = await verifyPasswordOf(password, user?.passwd_hash);
+      if (!ok || !user) {
+        db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
+        recordAttempt(db, 'login_failure', caller.address, now);
+        refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登陆' : '手机号或密码错误');
+      }
+      db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+      recordAttempt(db, 'login', caller.address, now);
+      return issueToken(db, user.id, now);
+    } finally {
+      leaveAddress();
+    }
+  } finally {
+    leavePhone();
   }
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
-  forgetAttempt(db, attempt);
-  return issueToken(db, user.id, now);
 }
 
 export function codeLogin(db: Db, phoneText: string, code: string, caller: Caller, now: number): IssuedToken {

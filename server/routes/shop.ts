@@ -1,6 +1,7 @@
 /** The home feed, shop search and the two shop detail reads. */
 import { PAGE_SIZE, openOperation, type Operation } from '../channel/operation';
-import { feedPage, parseId, searchShops, shopInfo, shopOfActivity } from '../domain/shops';
+import { feedPage } from '../domain/feed';
+import { parseId, searchShops, shopInfo, shopOfActivity } from '../domain/shops';
 import { checkPage } from './paging';
 
 export const shopOperations: Operation[] = [

@@ -114,8 +114,11 @@ interface Ranked {
 
 const WORLD: BoundingBox = { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 };
 
-/** Shops the first box should hold per shop of the page: room for the circle in the box and the filters. */
-const BOX_ROWS_PER_SHOP = 2;
+/**
+ * Shops of the category the first box should hold per shop wanted: room for the circle inside the
+ * box and for sold-out shops, and more with a platform filter, which about a third of shops miss.
+ */
+const BOX_ROWS_PER_SHOP = { anyPlatform: 2, onePlatform: 3 };
 
 /** The box whose shops tell how dense the city is around the caller. */
 const PROBE_KM = 2;
@@ -184,7 +187,8 @@ function rankedPage(db: Db, q: FeedQuery & { order: Order }, now: number): numbe
   // The first ring should hold about enough shops of the category for the pages up to this one,
   // going by how many a box of a few streets holds.
   const { n } = preparedOnce(db, COUNT_IN_BOX).get({ ...params, ...boxOf(PROBE_KM) }) as { n: number };
-  const wanted = BOX_ROWS_PER_SHOP * (params.offset + q.size);
+  const wanted =
+    BOX_ROWS_PER_SHOP[params.platform === null ? 'anyPlatform' : 'onePlatform'] * (params.offset + q.size);
   const first = n === 0 ? 2 * PROBE_KM : Math.max(0.3, PROBE_KM * Math.sqrt(wanted / n));
   for (const radius of rings(first)) {
     const rows = rank(radius);

@@ -13,6 +13,7 @@ import { projectRoot, readSettings, type Settings } from './config';
 import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { openDatabase, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
+import { startFeedThreads } from './domain/feed_threads';
 import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
@@ -84,7 +85,8 @@ export function sweep(db: Db, now: number): void {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(options.dbPath ?? path.join(settings.dataDir, 'chowlet.db'));
+  const dbPath = options.dbPath ?? path.join(settings.dataDir, 'chowlet.db');
+  const db = openDatabase(dbPath);
   migrateCos(db);
   migrateSentry(db);
 
@@ -98,6 +100,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
+  if (dbPath !== ':memory:') {
+    const feedThreads = startFeedThreads(db, dbPath);
+    app.addHook('onClose', async () => feedThreads.close());
+  }
 
   if (options.seed) await seedIfEmpty(db, settings, clock.now());
 

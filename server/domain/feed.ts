@@ -6,6 +6,7 @@
  */
 import { localDay } from '../clock';
 import type { Db } from '../db/database';
+import { feedThreadsOf } from './feed_threads';
 import {
   boundingBox,
   checkFeedFilters,
@@ -196,6 +197,22 @@ function rankedPage(db: Db, q: FeedQuery & { order: Order }, now: number): numbe
       return ids(rows);
   }
   return [];
+}
+
+/**
+ * One page of the home feed, read on the reader threads when the database has them. The filters
+ * are checked here, so a refusal is the same either way.
+ */
+export function readFeedPage(
+  db: Db,
+  q: FeedQuery,
+  baseUrl: string,
+  url: ObjectUrl,
+  now: number,
+): object[] | Promise<object[]> {
+  checkFeedFilters(q);
+  const threads = feedThreadsOf(db);
+  return threads ? threads.page(q, baseUrl, now) : feedPage(db, q, url, now);
 }
 
 /** One page of the home feed. */

@@ -1,9 +1,10 @@
 /**
  * `npx tsx server/bench/feed_load.ts`: the home feed under load. A database with 5,000 shops spread
  * over a city (about 10,000 activities, some sold out today) is served by a server in a process of
- * its own; 50 keep-alive connections call shop/list as fast as it answers, each from a new position
- * in the city, while one more connection calls banner/list every 20 ms. The first run asks for the
- * home screen as it opens (composite sort, first page); the second mixes sorts, filters and pages.
+ * its own; 50 keep-alive connections call shop/list, each call from a new position in the city,
+ * at 1,000 calls a second and then flat out (each connection calling again once answered), while
+ * one more connection calls banner/list every 20 ms. The first runs ask for the home screen as it
+ * opens (composite sort, first page); the others mix sorts, filters and pages 1-3.
  * Targets: shop/list at least 1,000 calls a second with p99 at most 100 ms, banner/list p99 at most
  * 20 ms meanwhile.
  */

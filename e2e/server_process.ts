@@ -76,6 +76,7 @@ export async function startServer(root: string, distDir: string): Promise<Runnin
       // Every test user registers and logs in from 127.0.0.1.
       CHOWLET_LOGIN_FAILURES_PER_ADDRESS: '100000',
       CHOWLET_SMS_CODES_PER_ADDRESS: '100000',
+      CHOWLET_LOGINS_PER_ADDRESS: '100000',
       // A hung call is dropped after 10 s instead of 30 s: still past the app's 8 s limit.
       CHOWLET_FAULT_HANG_MS: '10000',
     },

@@ -10,8 +10,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
+import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { openDatabase, truncateWal, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
+import { startFeedThreads } from './domain/feed_threads';
 import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
@@ -85,15 +87,25 @@ export function sweep(db: Db, now: number): void {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...options.settings };
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(options.dbPath ?? path.join(settings.dataDir, 'chowlet.db'));
+  const dbPath = options.dbPath ?? path.join(settings.dataDir, 'chowlet.db');
+  const db = openDatabase(dbPath);
   migrateCos(db);
   migrateSentry(db);
 
   // Fastify's request log lines hold the method and URL, never headers, so tokens stay out of them.
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    ...timeoutOptions(settings.connections),
+  });
+  limitConnectionsPerAddress(app.server, settings.connections.perAddress);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
+  if (dbPath !== ':memory:') {
+    const feedThreads = startFeedThreads(db, dbPath);
+    app.addHook('onClose', async () => feedThreads.close());
+  }
 
   // Nothing is being written yet, so whatever the scratch folder holds is an upload cut short.
   removeInterruptedUploads(settings.dataDir);

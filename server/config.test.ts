@@ -1,20 +1,50 @@
-// Settings read from the environment: the limits per client address.
+// Settings read from the environment: the limits per client address and of connections.
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './config';
 
 describe('limits per client address', () => {
   it('default to production-like values and follow their variables', () => {
-    expect(readSettings({}).addressLimits).toEqual({ loginFailures: 30, smsCodes: 20 });
+    expect(readSettings({}).addressLimits).toEqual({ loginFailures: 30, smsCodes: 20, logins: 100 });
     const set = readSettings({
       CHOWLET_LOGIN_FAILURES_PER_ADDRESS: '500',
       CHOWLET_SMS_CODES_PER_ADDRESS: ' 7 ',
+      CHOWLET_LOGINS_PER_ADDRESS: '40',
     });
-    expect(set.addressLimits).toEqual({ loginFailures: 500, smsCodes: 7 });
+    expect(set.addressLimits).toEqual({ loginFailures: 500, smsCodes: 7, logins: 40 });
   });
 
   it.each(['0', '-3', '2.5', 'many'])('refuses the limit "%s" at start', (value) => {
     expect(() => readSettings({ CHOWLET_SMS_CODES_PER_ADDRESS: value })).toThrow(
       /CHOWLET_SMS_CODES_PER_ADDRESS/,
     );
+  });
+});
+
+describe('connection limits', () => {
+  it('default to seconds for a request head and follow their variables', () => {
+    expect(readSettings({}).connections).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      perAddress: 256,
+    });
+    const set = readSettings({
+      CHOWLET_HEADERS_TIMEOUT_MS: '2000',
+      CHOWLET_REQUEST_TIMEOUT_MS: '4000',
+      CHOWLET_KEEP_ALIVE_TIMEOUT_MS: '1000',
+      CHOWLET_CONNECTIONS_PER_ADDRESS: '60',
+    });
+    expect(set.connections).toEqual({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 4000,
+      keepAliveTimeoutMs: 1000,
+      perAddress: 60,
+    });
+  });
+
+  it('refuses a head time-out longer than the request time-out', () => {
+    expect(() =>
+      readSettings({ CHOWLET_HEADERS_TIMEOUT_MS: '40000', CHOWLET_REQUEST_TIMEOUT_MS: '30000' }),
+    ).toThrow(/CHOWLET_HEADERS_TIMEOUT_MS/);
   });
 });

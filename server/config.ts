@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionLimits } from './connections';
 import type { AddressLimits } from './domain/address_throttle';
 import type { UploadQuota } from './storage/uploads';
 
@@ -37,10 +38,12 @@ export interface Settings {
   appleTeamId: string;
   /** SHA-256 fingerprints of the Android signing certificates, for verified app links. */
   androidCertSha256: string[];
-  /** What one client address may try: failed logins per 15 minutes, SMS codes per hour. */
+  /** What one client address may try: logins and failed logins per 15 minutes, SMS codes per hour. */
   addressLimits: AddressLimits;
   /** What one account may upload to object storage in 24 hours. */
   uploadQuota: UploadQuota;
+  /** Time-outs of a request and its connection, and connections per client address. */
+  connections: ConnectionLimits;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +77,19 @@ function readCount(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function readConnections(env: Env): ConnectionLimits {
+  const limits = {
+    headersTimeoutMs: readCount(env, 'CHOWLET_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: readCount(env, 'CHOWLET_REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: readCount(env, 'CHOWLET_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    perAddress: readCount(env, 'CHOWLET_CONNECTIONS_PER_ADDRESS', 256),
+  };
+  // Node refuses a head time-out longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('CHOWLET_HEADERS_TIMEOUT_MS must not be longer than CHOWLET_REQUEST_TIMEOUT_MS');
+  return limits;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const signSecret = read(env, 'CHOWLET_SIGN_SECRET', developmentSecrets.signSecret);
   if (!/^[A-Za-z0-9]{32}$/.test(signSecret)) {
@@ -105,10 +121,12 @@ export function readSettings(env: Env = process.env): Settings {
     addressLimits: {
       loginFailures: readCount(env, 'CHOWLET_LOGIN_FAILURES_PER_ADDRESS', 30),
       smsCodes: readCount(env, 'CHOWLET_SMS_CODES_PER_ADDRESS', 20),
+      logins: readCount(env, 'CHOWLET_LOGINS_PER_ADDRESS', 100),
     },
     uploadQuota: {
       count: readCount(env, 'CHOWLET_UPLOADS_PER_DAY', 300),
       bytes: readCount(env, 'CHOWLET_UPLOAD_MB_PER_DAY', 300) * 1024 * 1024,
     },
+    connections: readConnections(env),
   };
 }

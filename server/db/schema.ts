@@ -297,6 +297,12 @@ const migrations: string[] = [
     rewarded_orders INTEGER NOT NULL
   );
   `,
+  `
+  -- The home feed cuts shops by a box of latitude and longitude, and the best-subsidy order walks
+  -- activities from the highest subsidy down.
+  CREATE INDEX IF NOT EXISTS shops_position ON shops(lat, lon);
+  CREATE INDEX IF NOT EXISTS activities_subsidy ON activities(sub_amount, platform_type, shop_id);
+  `,
 ];
 
 /**

@@ -9,10 +9,11 @@ import type { Db } from '../db/database';
 import { HOUR, MINUTE } from '../clock';
 import { consumeCode } from './sms';
 
-export type AttemptKind = 'login_failure' | 'sms_code';
+export type AttemptKind = 'login_failure' | 'login' | 'sms_code';
 
 export const ATTEMPT_WINDOW_MS: Record<AttemptKind, number> = {
   login_failure: 15 * MINUTE,
+  login: 15 * MINUTE,
   sms_code: HOUR,
 };
 
@@ -21,6 +22,8 @@ export interface AddressLimits {
   loginFailures: number;
   /** SMS codes sent per address in an hour. */
   smsCodes: number;
+  /** Correct password logins per address in 15 minutes: each costs a password hash too. */
+  logins: number;
 }
 
 export function recentAttempts(db: Db, kind: AttemptKind, address: string, now: number): number {

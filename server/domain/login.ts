@@ -1,19 +1,14 @@
 /**
- * Logging in and registering. Password checks run off the main thread, so a wrong attempt is counted
- * before the check starts: calls arriving together cannot all slip under the limit while the first
- * checks are still running. An attempt that succeeds is taken back.
+ * Logging in and registering. Password checks run off the main thread; a failure is written once the
+ * check has failed, and the gates of `check_gate.ts` keep calls arriving together from slipping past
+ * the limits meanwhile. SMS codes are checked on the main thread, so their attempt is counted
+ * before and taken back when the code was right.
  */
 import { refuse } from '../channel/errors';
 import { MINUTE } from '../clock';
 import { inTransaction, type Db } from '../db/database';
-import {
-  consumeCodeCounted,
-  forgetAttempt,
-  recentAttempts,
-  recordAttempt,
-  startGuess,
-  type Caller,
-} from './address_throttle';
+import { consumeCodeCounted, recentAttempts, recordAttempt, type Caller } from './address_throttle';
+import { CheckGate } from './check_gate';
 import { notify } from './messages';
 import { hashPassword, issueToken, verifyPasswordOf, type IssuedToken } from './secrets';
 import { checkPhone, createCode } from './sms';
@@ -34,6 +29,27 @@ export function purgeOldLoginFailures(db: Db, now: number): void {
   db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
 }
 
+/** Password checks under way, per phone and per client address, of each database. */
+const gates = new WeakMap<Db, { phones: CheckGate; addresses: CheckGate }>();
+
+function gatesOf(db: Db): { phones: CheckGate; addresses: CheckGate } {
+  let g = gates.get(db);
+  if (!g) {
+    g = { phones: new CheckGate(), addresses: new CheckGate() };
+    gates.set(db, g);
+  }
+  return g;
+}
+
+/** How many password checks of the address may still end: as failures, or as logins. */
+function addressRoom(db: Db, caller: Caller, now: number): number {
+  const failures = caller.limits.loginFailures - recentAttempts(db, 'login_failure', caller.address, now);
+  if (failures <= 0) refuse('登录尝试次数过多，请15分钟后再试');
+  const logins = caller.limits.logins - recentAttempts(db, 'login', caller.address, now);
+  if (logins <= 0) refuse('登录次数过多，请15分钟后再试');
+  return Math.min(failures, logins);
+}
+
 export async function passwordLogin(
   db: Db,
   phoneText: string,
@@ -42,18 +58,31 @@ export async function passwordLogin(
   now: number,
 ): Promise<IssuedToken> {
   const phone = checkPhone(phoneText);
-  if (recentPhoneFailures(db, phone, now) >= MAX_PASSWORD_FAILURES)
-    refuse('密码错误次数过多，请15分钟后再试');
-  const attempt = startGuess(db, caller, now);
-  db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
-  const user = findUserByPhone(db, phone);
-  const ok = await verifyPasswordOf(password, user?.passwd_hash);
-  if (!ok || !user) {
-    refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登录' : '手机号或密码错误');
+  const { phones, addresses } = gatesOf(db);
+  const leavePhone = await phones.enter(phone, () => {
+    const left = MAX_PASSWORD_FAILURES - recentPhoneFailures(db, phone, now);
+    if (left <= 0) refuse('密码错误次数过多，请15分钟后再试');
+    return left;
+  });
+  try {
+    const leaveAddress = await addresses.enter(caller.address, () => addressRoom(db, caller, now));
+    try {
+      const user = findUserByPhone(db, phone);
+      const ok = await verifyPasswordOf(password, user?.passwd_hash);
+      if (!ok || !user) {
+        db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
+        recordAttempt(db, 'login_failure', caller.address, now);
+        refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登录' : '手机号或密码错误');
+      }
+      db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+      recordAttempt(db, 'login', caller.address, now);
+      return issueToken(db, user.id, now);
+    } finally {
+      leaveAddress();
+    }
+  } finally {
+    leavePhone();
   }
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
-  forgetAttempt(db, attempt);
-  return issueToken(db, user.id, now);
 }
 
 export function codeLogin(db: Db, phoneText: string, code: string, caller: Caller, now: number): IssuedToken {

@@ -2,44 +2,45 @@
  * Password hashing and login tokens. Passwords are kept only as scrypt hashes with a per-user salt;
  * tokens only as their SHA-256, so a copy of the database lets nobody log in.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { DAY } from '../clock';
+import { refuse } from '../channel/errors';
+import { HashingBusy, scryptOnThread } from './password_threads';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-/** scrypt on the thread pool: a password check takes tens of milliseconds and must not stall other calls. */
-function scryptOffThread(
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
-
+/** A new hash waits for its thread: it follows an SMS code that is already used up. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptOffThread(password, salt, SCRYPT.keylen, {
-    N: SCRYPT.N,
-    r: SCRYPT.r,
-    p: SCRYPT.p,
-  });
+  const hash = await scryptOnThread(
+    { password, salt, keylen: SCRYPT.keylen, options: { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p } },
+    false,
+  );
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
+/** A check is refused while the hashing threads are swamped, so a login flood cannot pile up. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scryptOffThread(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  let actual: Buffer;
+  try {
+    actual = await scryptOnThread(
+      {
+        password,
+        salt: Buffer.from(salt, 'base64'),
+        keylen: expected.length,
+        options: { N: Number(n), r: Number(r), p: Number(p) },
+      },
+      true,
+    );
+  } catch (error) {
+    if (error instanceof HashingBusy) refuse('请稍后再试');
+    throw error;
+  }
   return timingSafeEqual(expected, actual);
 }
 

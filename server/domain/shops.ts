@@ -2,10 +2,11 @@
  * Shops and their activities as the app reads them: slots left today, distance from the caller's
  * position, and the home feed's filters and sorts (sent as the texts the user sees).
  */
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { refuse } from '../channel/errors';
 import { localDay } from '../clock';
-import { distanceKm } from '../places/places';
+import { distanceKm, EARTH_RADIUS_KM } from '../places/places';
 import { pointsText } from './points';
 
 export const SORTS = ['综合排序', '距离近的', '返利最高'] as const;
@@ -74,6 +75,20 @@ export function surplus(db: Db, a: ActivityRow, now: number): number {
   return Math.max(0, a.max_slots - slotsTaken(db, a.id, localDay(now)));
 }
 
+const TAKEN_SQL = `SELECT activity_id AS id, COUNT(*) AS n FROM orders
+  WHERE day = ? AND activity_id IN (SELECT value FROM json_each(?)) AND status NOT IN ${RELEASED_STATUSES}
+  GROUP BY activity_id`;
+
+/** Slots taken on the day of each of the activities, in one aggregate query; absent = none. */
+export function takenSlots(db: Db, activityIds: readonly number[], day: string): Map<number, number> {
+  if (activityIds.length === 0) return new Map();
+  const rows = preparedOnce(db, TAKEN_SQL).all(day, JSON.stringify(activityIds)) as {
+    id: number;
+    n: number;
+  }[];
+  return new Map(rows.map((r) => [r.id, r.n]));
+}
+
 export type ObjectUrl = (key: string) => string;
 
 export interface Position {
@@ -81,14 +96,20 @@ export interface Position {
   lon: number | null;
 }
 
-export function activityJson(db: Db, a: ActivityRow, now: number): object {
+/** The `Activity` record; `taken` holds today's taken slots (read when not given). */
+export function activityJson(
+  db: Db,
+  a: ActivityRow,
+  now: number,
+  taken: Map<number, number> = takenSlots(db, [a.id], localDay(now)),
+): object {
   return {
     id: String(a.id),
     shop_id: String(a.shop_id),
     star: a.star_time,
     end: a.end_time,
     max: a.max_slots,
-    surplus: surplus(db, a, now),
+    surplus: Math.max(0, a.max_slots - (taken.get(a.id) ?? 0)),
     full: pointsText(a.full_amount),
     sub: pointsText(a.sub_amount),
     deduction: pointsText(a.deduction),
@@ -110,6 +131,11 @@ export function shopJson(
   at: Position,
   url: ObjectUrl,
   now: number,
+  taken: Map<number, number> = takenSlots(
+    db,
+    activities.map((a) => a.id),
+    localDay(now),
+  ),
 ): object {
   const d = distanceOf(s, at);
   const detail = (JSON.parse(s.detail_keys) as string[]).map(url);
@@ -122,7 +148,7 @@ export function shopJson(
     lon: String(s.lon),
     distance: d === null ? null : d.toFixed(2),
     detail,
-    activity_list: activities.map((a) => activityJson(db, a, now)),
+    activity_list: activities.map((a) => activityJson(db, a, now, taken)),
     mt_shop_id: s.mt_shop_id,
     elme_shop_id: s.elme_shop_id,
   };
@@ -156,34 +182,63 @@ export function checkFeedFilters(q: Pick<FeedQuery, 'order' | 'category' | 'plat
   if (!(q.platform in PLATFORM_FILTERS)) refuse('不支持的平台筛选');
 }
 
-/** One page of the home feed. */
-export function feedPage(db: Db, q: FeedQuery, url: ObjectUrl, now: number): object[] {
-  checkFeedFilters(q);
-  const platform = PLATFORM_FILTERS[q.platform] ?? null;
-  const rows = allShops(db)
-    .filter(({ shop }) => q.category === '全部品类' || shop.category === q.category)
-    .map(({ shop, activities }) => ({
-      shop,
-      activities: platform ? activities.filter((a) => a.platform_type === platform) : activities,
-      distance: distanceOf(shop, q),
-    }))
-    .filter((r) => r.activities.length > 0 && (r.distance === null || r.distance <= FEED_RADIUS_KM))
-    .map((r) => ({
-      ...r,
-      open: r.activities.some((a) => surplus(db, a, now) > 0),
-      best: Math.max(...r.activities.map((a) => a.sub_amount)),
-    }));
-  const byDistance = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
-    (a.distance ?? 0) - (b.distance ?? 0) || a.shop.sort - b.shop.sort || a.shop.id - b.shop.id;
-  const sorters: Record<string, (a: (typeof rows)[number], b: (typeof rows)[number]) => number> = {
-    综合排序: (a, b) => Number(b.open) - Number(a.open) || byDistance(a, b),
-    距离近的: byDistance,
-    返利最高: (a, b) => b.best - a.best || byDistance(a, b),
-  };
-  rows.sort(sorters[q.order]);
-  return rows
-    .slice((q.page - 1) * q.size, q.page * q.size)
-    .map((r) => shopJson(db, r.shop, r.activities, q, url, now));
+export interface BoundingBox {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+/** Widens the box against rounding: the exact distance decides afterwards anyway. */
+const BOX_MARGIN_DEGREES = 1e-6;
+
+/**
+ * The range of latitudes and longitudes holding every point within `km` of `at` (as `distanceKm`
+ * measures), for an indexed first cut (`shops_position`) before the exact distance. Near a pole or
+ * across the 180th meridian it takes every longitude.
+ */
+export function boundingBox(at: { lat: number; lon: number }, km: number): BoundingBox {
+  const angle = km / EARTH_RADIUS_KM;
+  const degrees = (radians: number) => (radians * 180) / Math.PI;
+  const minLat = at.lat - degrees(angle) - BOX_MARGIN_DEGREES;
+  const maxLat = at.lat + degrees(angle) + BOX_MARGIN_DEGREES;
+  const everyLon = { minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLon: -180, maxLon: 180 };
+  if (minLat <= -90 || maxLat >= 90) return everyLon;
+  // The widest longitude difference on a sphere within that angle of the centre.
+  const spread = Math.sin(angle) / Math.cos((at.lat * Math.PI) / 180);
+  if (spread >= 1) return everyLon;
+  const dLon = degrees(Math.asin(spread)) + BOX_MARGIN_DEGREES;
+  if (at.lon - dLon < -180 || at.lon + dLon > 180) return everyLon;
+  return { minLat, maxLat, minLon: at.lon - dLon, maxLon: at.lon + dLon };
+}
+
+/** Statements of one database connection that use `distance_km`, each prepared once. */
+const preparedStatements = new WeakMap<Db, Map<string, Statement>>();
+
+type Statement = Database.Statement<unknown[]>;
+
+/**
+ * The statement of `sql` on this connection, prepared once, with `distance_km(lat1, lon1, lat2,
+ * lon2)` available in it: `distanceKm` itself (null for a null position), so a radius or an order
+ * by distance in SQL is exactly the "distance" the answers show.
+ */
+export function preparedOnce(db: Db, sql: string): Statement {
+  let statements = preparedStatements.get(db);
+  if (!statements) {
+    db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
+      lat1 === null || lon1 === null
+        ? null
+        : distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
+    );
+    statements = new Map();
+    preparedStatements.set(db, statements);
+  }
+  let st = statements.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    statements.set(sql, st);
+  }
+  return st;
 }
 
 export const SEARCH_LIMIT = 50;

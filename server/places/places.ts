@@ -28,7 +28,8 @@ export interface Place {
 }
 
 const KM_PER_DEGREE = 111.32;
-const EARTH_RADIUS_KM = 6371.0088;
+/** Mean earth radius of `distanceKm`. */
+export const EARTH_RADIUS_KM = 6371.0088;
 
 function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;

@@ -157,7 +157,7 @@ describe('login', () => {
     expect((await login('13900000001', 'secret123', 1)).code).toBe(0);
   });
 
-  it('counts wrong passwords arriving together before checking them', async () => {
+  it('lets no more wrong passwords arriving together be checked than the lock allows', async () => {
     await t.register('13900000001');
     const answers = await Promise.all(Array.from({ length: 10 }, () => login('13900000001', 'wrong-one', 1)));
     const messages = answers.map((a) => a.msg).sort();
@@ -165,6 +165,40 @@ describe('login', () => {
       ...Array<string>(5).fill('密码错误次数过多，请15分钟后再试'),
       ...Array<string>(5).fill('手机号或密码错误'),
     ]);
+  });
+
+  it.each([0, 4])(
+    'logs in 20 correct passwords arriving together after %i failures, none taken for a failure',
+    async (failures) => {
+      await t.register('13900000001');
+      for (let i = 0; i < failures; i++) await login('13900000001', 'wrong-one', 1);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => login('13900000001', 'secret123', 1)),
+      );
+      expect(answers.map((a) => a.msg)).toEqual(Array<string>(20).fill('success'));
+      // The successes cleared the earlier failures: five more wrong ones are allowed again.
+      for (let i = 0; i < 5; i++)
+        expect((await login('13900000001', 'wrong-one', 1)).msg).toBe('手机号或密码错误');
+    },
+  );
+
+  it('turns checks away while the hashing threads are swamped, counting none of them', async () => {
+    // Unknown phones from as many addresses: only the hashing threads hold these calls back.
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        t.client.call(
+          'auth',
+          { phone: `1370000${String(i).padStart(4, '0')}`, code: 'secret123', type: 1 },
+          { address: `10.0.${Math.floor(i / 250)}.${i % 250}` },
+        ),
+      ),
+    );
+    const checked = answers.filter((a) => a.msg === '手机号或密码错误').length;
+    const busy = answers.filter((a) => a.msg === '请稍后再试').length;
+    expect(checked + busy).toBe(200);
+    expect(busy).toBeGreaterThan(0);
+    const failures = t.app.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number };
+    expect(failures.n).toBe(checked);
   });
 
   it('sends an unknown phone to registration for SMS login, and refuses other types', async () => {
@@ -184,7 +218,7 @@ describe('limits per client address', () => {
   const B = '198.51.100.9';
   let limited: TestServer;
   beforeEach(async () => {
-    limited = await testServer({ settings: { addressLimits: { loginFailures: 3, smsCodes: 2 } } });
+    limited = await testServer({ settings: { addressLimits: { loginFailures: 3, smsCodes: 2, logins: 6 } } });
   });
   afterEach(async () => {
     await limited.app.close();
@@ -205,6 +239,23 @@ describe('limits per client address', () => {
     expect((await login('13900000001', 'secret123', 1, B)).code).toBe(0);
     limited.clock.advance(15 * MINUTE);
     expect((await login('13900000001', 'secret123', 1, A)).code).toBe(0);
+  });
+
+  it('stops an address after its correct password logins, even when they arrive together', async () => {
+    await limited.register('13900000001');
+    await limited.register('13900000002');
+    expect((await login('13900000001', 'secret123', 1, A)).code).toBe(0);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(`1390000000${1 + (i % 2)}`, 'secret123', 1, A)),
+    );
+    const messages = answers.map((a) => a.msg).sort();
+    expect(messages).toEqual([
+      ...Array<string>(5).fill('success'),
+      ...Array<string>(5).fill('登录次数过多，请15分钟后再试'),
+    ]);
+    expect((await login('13900000001', 'secret123', 1, B)).code).toBe(0);
+    limited.clock.advance(15 * MINUTE);
+    expect((await login('13900000002', 'secret123', 1, A)).code).toBe(0);
   });
 
   it('counts a wrong code at registration as a failed attempt', async () => {

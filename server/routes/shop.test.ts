@@ -1,5 +1,6 @@
 // The home feed's filters, sorts, distance and paging; search; and the two shop reads.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seededRandom } from '../media/seeded_random';
 import { addActivity, addShop } from '../testing/fixtures';
 import { dbl, testServer, type TestServer, type TestValue } from '../testing/signed_client';
 
@@ -113,6 +114,156 @@ describe('home feed', () => {
     expect(await feed({ page: 2 })).toHaveLength(2);
     expect(await feed({ page: 3 })).toEqual([]);
     expect((await feed({ lat: dbl(31.23), lon: dbl(121.47) })).map((s) => s.name)).toEqual(['上海店']);
+  });
+});
+
+/** Great-circle distance in km, worked out here on its own (mean earth radius 6371.0088 km). */
+function km(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = Math.PI / 180;
+  const h =
+    Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
+    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.sqrt(h));
+}
+
+/** The point `d` km from HERE towards `bearing` (degrees from north), on the sphere. */
+function towards(d: number, bearing: number): { lat: number; lon: number } {
+  const r = Math.PI / 180;
+  const a = d / 6371.0088;
+  const lat1 = HERE.lat * r;
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(a) + Math.cos(lat1) * Math.sin(a) * Math.cos(bearing * r));
+  const lon2 =
+    HERE.lon * r +
+    Math.atan2(
+      Math.sin(bearing * r) * Math.sin(a) * Math.cos(lat1),
+      Math.cos(a) - Math.sin(lat1) * Math.sin(lat2),
+    );
+  return { lat: lat2 / r, lon: lon2 / r };
+}
+
+describe('home feed at the edge of its radius and its rings', () => {
+  interface Planned {
+    name: string;
+    lat: number;
+    lon: number;
+    category: string;
+    activities: { platform: '美团' | '饿了么'; sub: number; soldOut: boolean }[];
+  }
+
+  /**
+   * Shops from a few hundred metres to 60 km away in every direction, dense near HERE and sparse
+   * further out, with both platforms, several subsidies (many equal) and sold-out activities; and
+   * four just inside and just outside 50 km due north and due east.
+   */
+  function plan(): Planned[] {
+    const random = seededRandom('feed-edges');
+    const shops: Planned[] = [];
+    for (let i = 0; i < 70; i++) {
+      const d = i < 40 ? 0.2 + random() * 3 : 3 + random() * 57;
+      const at = towards(d, random() * 360);
+      const count = 1 + Math.floor(random() * 2);
+      shops.push({
+        name: `店${i}`,
+        ...at,
+        category: random() < 0.5 ? '快餐简餐' : '茶饮水果',
+        activities: Array.from({ length: count }, () => ({
+          platform: random() < 0.5 ? '美团' : '饿了么',
+          sub: [5, 8, 8, 12, 20][Math.floor(random() * 5)] as number,
+          // Near shops are mostly sold out, so shops with slots left are found further out.
+          soldOut: random() < (d < 3 ? 0.8 : 0.2),
+        })),
+      });
+    }
+    const edge = (name: string, d: number, bearing: number): Planned => ({
+      name,
+      ...towards(d, bearing),
+      category: '快餐简餐',
+      activities: [{ platform: '美团', sub: 20, soldOut: false }],
+    });
+    shops.push(
+      edge('北49.9', 49.9, 0),
+      edge('北50.1', 50.1, 0),
+      edge('东49.9', 49.9, 90),
+      edge('东50.1', 50.1, 90),
+    );
+    return shops;
+  }
+
+  /** The feed's order worked out on the planned shops. */
+  function expected(shops: Planned[], order: string, category: string, platform: string | null): string[] {
+    const rows = shops
+      .map((s, i) => {
+        const acts = s.activities.filter((a) => platform === null || a.platform === platform);
+        return {
+          name: s.name,
+          i,
+          d: km(HERE.lat, HERE.lon, s.lat, s.lon),
+          open: acts.some((a) => !a.soldOut),
+          best: Math.max(...acts.map((a) => a.sub)),
+          fits: acts.length > 0 && (category === '全部品类' || s.category === category),
+        };
+      })
+      .filter((r) => r.fits && r.d <= 50);
+    const near = (a: (typeof rows)[number], b: (typeof rows)[number]) => a.d - b.d || a.i - b.i;
+    const sorts: Record<string, (a: (typeof rows)[number], b: (typeof rows)[number]) => number> = {
+      综合排序: (a, b) => Number(b.open) - Number(a.open) || near(a, b),
+      距离近的: near,
+      返利最高: (a, b) => b.best - a.best || near(a, b),
+    };
+    return rows.sort(sorts[order]).map((r) => r.name);
+  }
+
+  it.each([
+    ['综合排序', '全部品类', '全平台', null],
+    ['距离近的', '全部品类', '全平台', null],
+    ['返利最高', '全部品类', '全平台', null],
+    ['综合排序', '快餐简餐', '只看美团', '美团'],
+    ['距离近的', '茶饮水果', '只看饿了么', '饿了么'],
+    ['返利最高', '快餐简餐', '只看饿了么', '饿了么'],
+  ] as const)(
+    'pages %s of %s on %s through to the end, as ranked on all shops',
+    async (order, category, filter, platform) => {
+      const shops = plan();
+      for (const s of shops) {
+        const id = addShop(t.app.db, { name: s.name, lat: s.lat, lon: s.lon, category: s.category });
+        for (const a of s.activities)
+          addActivity(t.app.db, id, { platform: a.platform, sub: a.sub, max: a.soldOut ? 0 : 3 });
+      }
+      const names: string[] = [];
+      for (let page = 1; ; page++) {
+        const got = await feed({ order, category, platform_type: filter, page });
+        names.push(...got.map((s) => s.name));
+        if (got.length < 10) break;
+      }
+      const want = expected(shops, order, category, platform);
+      expect(names).toEqual(want);
+      if (category === '全部品类') {
+        expect(want).toEqual(expect.arrayContaining(['北49.9', '东49.9']));
+        expect(want).not.toEqual(expect.arrayContaining(['北50.1']));
+        expect(want).not.toEqual(expect.arrayContaining(['东50.1']));
+      }
+    },
+  );
+
+  it('lists a far shop with slots left before near sold-out ones, and counts orders taken today', async () => {
+    const sold: [number, number][] = [];
+    for (let i = 0; i < 12; i++) {
+      const id = addShop(t.app.db, { name: `近${i}`, ...towards(0.1 + i * 0.05, 45) });
+      sold.push([id, addActivity(t.app.db, id, { max: 1 })]);
+    }
+    addActivity(t.app.db, addShop(t.app.db, { name: '远', ...towards(40, 200) }));
+    const other = await t.register('13900000009');
+    for (const [shop, activity] of sold) {
+      await t.client.ok(
+        'order/place',
+        { shop_id: String(shop), activity_id: String(activity) },
+        { token: other },
+      );
+    }
+    const first = await feed();
+    expect(first.map((s) => s.name)).toEqual(['远', ...Array.from({ length: 9 }, (_, i) => `近${i}`)]);
+    expect(first[1]?.activity_list[0]?.surplus).toBe(0);
+    expect((await feed({ page: 2 })).map((s) => s.name)).toEqual(['近9', '近10', '近11']);
   });
 });
 

@@ -1,6 +1,7 @@
 /** The home feed, shop search and the two shop detail reads. */
 import { PAGE_SIZE, openOperation, type Operation } from '../channel/operation';
-import { feedPage, parseId, searchShops, shopInfo, shopOfActivity } from '../domain/shops';
+import { readFeedPage } from '../domain/feed';
+import { parseId, searchShops, shopInfo, shopOfActivity } from '../domain/shops';
 import { checkPage } from './paging';
 
 export const shopOperations: Operation[] = [
@@ -17,8 +18,8 @@ export const shopOperations: Operation[] = [
       category: 'text',
       platform_type: 'text',
     },
-    ({ db, fields, channel, objectUrl, now }) =>
-      feedPage(
+    ({ db, fields, channel, objectUrl, baseUrl, now }) =>
+      readFeedPage(
         db,
         {
           lat: channel.lat,
@@ -29,6 +30,7 @@ export const shopOperations: Operation[] = [
           page: checkPage(fields.page),
           size: PAGE_SIZE,
         },
+        baseUrl,
         objectUrl,
         now,
       ),

@@ -205,7 +205,7 @@ export async function testServer(
       publicUrl: '',
       dataDir,
       // Every test call comes from one address; the throttle tests set their own limits.
-      addressLimits: { loginFailures: 1000, smsCodes: 1000 },
+      addressLimits: { loginFailures: 1000, smsCodes: 1000, logins: 1000 },
       ...o.settings,
     },
     sendSms: (phone, code) => sms.set(phone, code),

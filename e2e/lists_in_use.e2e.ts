@@ -162,7 +162,7 @@ describe('after a proof upload', () => {
       await page.tap('[data-test="upload-submit"]');
       await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
       await page.waitForSelector('[data-test="order-follow-qr"] img');
-      await page.tap('[data-test="order-follow-qr-close"]');
+      await page.tap('[data-test="order-follow-qr"] [data-test="qr-dialog-close"]');
       await page.waitForSelector('[data-test="order-follow-qr"]', { state: 'detached' });
       await page.tap('[data-test="app-bar-back"]');
       const card = cardOf(page, order.id);

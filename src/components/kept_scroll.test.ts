@@ -55,4 +55,16 @@ describe('useKeptScroll', () => {
     stack.push({ name: '/meBill' });
     expect((await draw('bills')).scrollTop).toBe(0);
   });
+
+  it('keeps the offset when the shown tab gives the shell a new address', async () => {
+    const stack = new RouteStack();
+    setRouteStack(stack);
+    stack.push({ name: '/tab/0' });
+    (await draw('home')).scrollTop = 900;
+    shown!.unmount();
+    shown = null;
+    stack.readdress({ name: '/tab/2' });
+    stack.readdress({ name: '/tab/0' });
+    expect((await draw('home')).scrollTop).toBe(900);
+  });
 });

@@ -7,25 +7,33 @@
  * outlives the covered screen, so they are.
  */
 import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue';
-import { routeStack, type StackEntry } from '@/config/route_stack';
+import { routeStack } from '@/config/route_stack';
 
-const kept = new WeakMap<StackEntry, Map<string, number>>();
+/** Offsets by the entry's key, which stays when the entry is given a new address (a tab change). */
+const kept = new Map<number, Map<string, number>>();
+
+/** Forgets the offsets of entries that have left the stack. */
+function forgetClosed(): void {
+  const open = new Set(routeStack().entries.map((e) => e.key));
+  for (const key of kept.keys()) if (!open.has(key)) kept.delete(key);
+}
 
 /** For the setup of the component that owns the scrolling element; `name` is unique on its screen. */
 export function useKeptScroll(target: Ref<HTMLElement | null | undefined>, name: string): void {
-  const entry = routeStack().top;
-  if (!entry) return;
+  const key = routeStack().top?.key;
+  if (key === undefined) return;
   onMounted(async () => {
     await nextTick();
-    const top = kept.get(entry)?.get(name) ?? 0;
+    const top = kept.get(key)?.get(name) ?? 0;
     const el = target.value;
     if (el && top > 0) el.scrollTop = top;
   });
   onBeforeUnmount(() => {
     const el = target.value;
     if (!el) return;
-    let offsets = kept.get(entry);
-    if (!offsets) kept.set(entry, (offsets = new Map()));
+    forgetClosed();
+    let offsets = kept.get(key);
+    if (!offsets) kept.set(key, (offsets = new Map()));
     offsets.set(name, el.scrollTop);
   });
 }

@@ -4,14 +4,17 @@ import { Api } from '@/common/request/api';
 import { goodJumpText, shopDetail } from './shop_detail_actions';
 
 export const useGoodDetailController = defineStore('GoodDetailController', () => {
-  let shopId: string | null = null;
-  const detail = shopDetail(() => (shopId ? Api.getShopInfo(shopId) : null), goodJumpText);
+  const { detail, load } = shopDetail(goodJumpText);
 
-  /** `id` is the route's parameter, outside text: an empty one loads nothing. */
-  function onInit(id: string | null): Promise<void> {
-    shopId = id && id.trim() !== '' ? id : null;
-    return detail.load();
+  /** `id` is outside text (a push, a link): an empty one loads nothing. */
+  function loadShopInfo(id: string | null): Promise<void> {
+    return load(id && id.trim() !== '' ? () => Api.getShopInfo(id) : null);
   }
 
-  return { ...detail, onInit, loadShopInfo: detail.load };
+  /** Called by the screen with the route's `id`. */
+  function onInit(id: string | null): Promise<void> {
+    return loadShopInfo(id);
+  }
+
+  return { ...detail, onInit, loadShopInfo };
 });

@@ -4,17 +4,17 @@ import { Api } from '@/common/request/api';
 import { activityJumpText, shopDetail } from './shop_detail_actions';
 
 export const useShopActivityDetailController = defineStore('ShopActivityDetailController', () => {
-  let activityId: string | null = null;
-  const detail = shopDetail(
-    () => (activityId ? Api.getShopInfoByActivity(activityId) : null),
-    activityJumpText,
-  );
+  const { detail, load } = shopDetail(activityJumpText);
 
-  /** `id` is the route's parameter, outside text: an empty one loads nothing. */
-  function onInit(id: string | null): Promise<void> {
-    activityId = id && id.trim() !== '' ? id : null;
-    return detail.load();
+  /** `id` is outside text (a route name): an empty one loads nothing. */
+  function loadShopActivityInfo(id: string | null): Promise<void> {
+    return load(id && id.trim() !== '' ? () => Api.getShopInfoByActivity(id) : null);
   }
 
-  return { ...detail, onInit, loadShopActivityInfo: detail.load };
+  /** Called by the screen with the route's `id`. */
+  function onInit(id: string | null): Promise<void> {
+    return loadShopActivityInfo(id);
+  }
+
+  return { ...detail, onInit, loadShopActivityInfo };
 });

@@ -5,16 +5,8 @@ import { goodJumpText, shopDetail } from './shop_detail_actions';
 
 export const useGoodDetailController = defineStore('GoodDetailController', () => {
   const { detail, load } = shopDetail(goodJumpText);
-
-  /** `id` is outside text (a push, a link): an empty one loads nothing. */
-  function loadShopInfo(id: string | null): Promise<void> {
-    return load(id && id.trim() !== '' ? () => Api.getShopInfo(id) : null);
-  }
-
+  const loadShopInfo = (id: string | null) => load(id, (shopId) => Api.getShopInfo(shopId));
   /** Called by the screen with the route's `id`. */
-  function onInit(id: string | null): Promise<void> {
-    return loadShopInfo(id);
-  }
-
+  const onInit = (id: string | null) => loadShopInfo(id);
   return { ...detail, onInit, loadShopInfo };
 });

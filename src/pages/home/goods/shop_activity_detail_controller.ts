@@ -5,16 +5,9 @@ import { activityJumpText, shopDetail } from './shop_detail_actions';
 
 export const useShopActivityDetailController = defineStore('ShopActivityDetailController', () => {
   const { detail, load } = shopDetail(activityJumpText);
-
-  /** `id` is outside text (a route name): an empty one loads nothing. */
-  function loadShopActivityInfo(id: string | null): Promise<void> {
-    return load(id && id.trim() !== '' ? () => Api.getShopInfoByActivity(id) : null);
-  }
-
+  const loadShopActivityInfo = (id: string | null) =>
+    load(id, (activityId) => Api.getShopInfoByActivity(activityId));
   /** Called by the screen with the route's `id`. */
-  function onInit(id: string | null): Promise<void> {
-    return loadShopActivityInfo(id);
-  }
-
+  const onInit = (id: string | null) => loadShopActivityInfo(id);
   return { ...detail, onInit, loadShopActivityInfo };
 });

@@ -55,16 +55,15 @@ export interface ShopDetail {
   jump(): void;
 }
 
-/** A shop's fetch, or null when the screen's id was unusable. */
-export type ShopFetch = (() => Promise<Shop>) | null;
+type ShopFetch = (() => Promise<Shop>) | null;
 
 /**
- * The shared state and actions, and `load`, which the controller's own load operation runs with its
- * fetch; `jumpTextOf` gives the screen's jump button.
+ * The shared state and actions, and `load`, which the controller's own load operation runs with the
+ * screen's id and its fetch by id; `jumpTextOf` gives the screen's jump button.
  */
 export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
   detail: ShopDetail;
-  load(fetch: ShopFetch): Promise<void>;
+  load(id: string | null, fetchById: (id: string) => Promise<Shop>): Promise<void>;
 } {
   let lastFetch: ShopFetch = null;
   const shop = shallowRef<Shop | null>(null);
@@ -73,7 +72,7 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
   const grabbing = ref(false);
   const jumpText = computed(() => jumpTextOf(shop.value));
 
-  async function load(fetch: ShopFetch): Promise<void> {
+  async function run(fetch: ShopFetch): Promise<void> {
     lastFetch = fetch;
     if (!fetch) {
       loadFailed.value = true;
@@ -127,7 +126,10 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
     UiUtil.jumpMtAndElme(shop.value?.mt_shop_id, shop.value?.elme_shop_id, shop.value?.name);
   }
 
-  const retry = () => load(lastFetch);
+  // The id is outside text (a route name, a push): an empty one loads nothing.
+  const load = (id: string | null, fetchById: (id: string) => Promise<Shop>) =>
+    run(id && id.trim() !== '' ? () => fetchById(id) : null);
+  const retry = () => run(lastFetch);
 
   return { detail: { shop, loading, loadFailed, grabbing, jumpText, retry, grab, copyName, jump }, load };
 }

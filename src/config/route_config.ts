@@ -12,6 +12,8 @@ export interface RouteEntry {
   name: string;
   /** Loaded when first opened, so the table pulls no screen (and nothing they import) in with it. */
   page: () => Promise<Component>;
+  /** Fixed props for the screen, where one screen serves more than one route. */
+  props?: Record<string, unknown>;
 }
 
 /** The tab shell on its first tab: the start route and the fallback for unknown names. */
@@ -32,7 +34,8 @@ const pages: readonly RouteEntry[] = [
   { name: '/home', page: () => import('@/pages/home/HomePage.vue') },
   {
     name: '/goodDetail/:id',
-    page: () => import('@/pages/home/goods/GoodDetail.vue'),
+    page: () => import('@/pages/home/goods/ShopDetailPage.vue'),
+    props: { kind: 'good' },
   },
   {
     name: '/orderDetail/:id',
@@ -77,7 +80,8 @@ const pages: readonly RouteEntry[] = [
   },
   {
     name: '/shopActivityDetail/:id',
-    page: () => import('@/pages/home/goods/ShopActivityDetail.vue'),
+    page: () => import('@/pages/home/goods/ShopDetailPage.vue'),
+    props: { kind: 'activity' },
   },
   // The cooperation forms, each a screen of its own above "/business".
   { name: '/shopAgency', page: () => import('@/pages/business/ShopAgencyView.vue') },

@@ -75,7 +75,6 @@ describe('RouteStack', () => {
     stack.push(route('/home'));
     const second = stack.register(controller('HomeController'));
     expect(second).toBe(first);
-    expect(stack.controllersOf(stack.top!.key)).toEqual([]);
     stack.pop();
     expect(first.disposed).toBe(0);
     expect(stack.find('HomeController')).toBe(first);
@@ -93,15 +92,9 @@ describe('RouteStack', () => {
     expect(old.disposed).toBe(1);
   });
 
-  it('carries the parameters, query and argument of an entry', () => {
+  it('carries the parameters and query of an entry', () => {
     const stack = new RouteStack();
-    const shop = { id: '7' };
-    stack.push({
-      name: '/goodDetail/7?from=push',
-      params: { id: '7' },
-      query: { from: 'push' },
-      argument: shop,
-    });
-    expect(stack.top).toMatchObject({ params: { id: '7' }, query: { from: 'push' }, argument: shop });
+    stack.push({ name: '/goodDetail/7?from=push', params: { id: '7' }, query: { from: 'push' } });
+    expect(stack.top).toMatchObject({ params: { id: '7' }, query: { from: 'push' } });
   });
 });

@@ -19,15 +19,12 @@ export interface StackEntry {
   readonly name: string;
   readonly params: Readonly<Record<string, string>>;
   readonly query: Readonly<Record<string, string>>;
-  /** The optional navigation argument (a record) the opener passed. */
-  readonly argument: unknown;
 }
 
 export interface OpenedRoute {
   name: string;
   params?: Record<string, string>;
   query?: Record<string, string>;
-  argument?: unknown;
 }
 
 interface Slot {
@@ -69,7 +66,6 @@ export class RouteStack {
       name: route.name,
       params: { ...route.params },
       query: { ...route.query },
-      argument: route.argument,
     };
     this.slots.push({ entry, owned: [], settle });
     this.topKey.value = entry.key;
@@ -133,11 +129,6 @@ export class RouteStack {
     return (this.registry.get(id)?.controller as C | undefined) ?? null;
   }
 
-  /** The ids of the controllers an entry registered, in order. */
-  controllersOf(key: number): string[] {
-    return this.slots.find((s) => s.entry.key === key)?.owned.map((c) => c.$id) ?? [];
-  }
-
   private close(slot: Slot, result: unknown): void {
     for (const c of slot.owned) {
       this.registry.delete(c.$id);
@@ -183,9 +174,4 @@ export function routeParam(name: string): string | null {
 /** The shown entry's query parameter, or null when it is missing. */
 export function routeQuery(name: string): string | null {
   return routeStack().top?.query[name] ?? null;
-}
-
-/** The navigation argument the shown entry was opened with. */
-export function routeArgument(): unknown {
-  return routeStack().top?.argument;
 }

@@ -3,7 +3,7 @@ import { ref, watch } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
 import { createAppRouter, type AppRouter } from './router';
-import { findController, routeArgument, routeParam, routeQuery, useController } from './route_stack';
+import { findController, routeParam, routeQuery, useController } from './route_stack';
 import { navigator } from '@/common/global/navigator';
 import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 
@@ -93,12 +93,10 @@ describe('the navigator on the router', () => {
     remove();
   });
 
-  it('makes path and query parameters and the argument readable', async () => {
-    const shop = { id: '3' };
-    void navigator().toNamed('/goodDetail/3', shop);
+  it('makes path and query parameters readable', async () => {
+    void navigator().toNamed('/goodDetail/3');
     await settled('/goodDetail/3');
     expect(routeParam('id')).toBe('3');
-    expect(routeArgument()).toBe(shop);
     void navigator().toNamed('/setPassword?phone=13800138000');
     await settled('/setPassword?phone=13800138000');
     expect(routeQuery('phone')).toBe('13800138000');

@@ -29,6 +29,7 @@ export function appRoutes(): RouteRecordRaw[] {
     ...RouteConfig.getPages.map((e): RouteRecordRaw => ({
       path: e.name,
       component: e.page,
+      ...(e.props ? { props: e.props } : {}),
     })),
     // Names that match nothing (a typed address, a stale link) land on the tab shell.
     { path: '/:unknown(.*)*', redirect: START_ROUTE },
@@ -38,7 +39,7 @@ export function appRoutes(): RouteRecordRaw[] {
 type Settle = ((result: unknown) => void) | null;
 
 type Pending =
-  | { kind: 'push' | 'replace' | 'clear'; argument: unknown; settle: Settle }
+  | { kind: 'push' | 'replace' | 'clear'; settle: Settle }
   | { kind: 'pop'; delta: number }
   | { kind: 'address' };
 
@@ -94,23 +95,23 @@ export class StackNavigator implements AppNavigator {
     router.afterEach((to, from, failure) => this.finished(to, from, failure));
   }
 
-  toNamed(name: string, argument?: unknown): Promise<unknown> {
+  toNamed(name: string): Promise<unknown> {
     return new Promise((resolve) => {
-      void this.serial(() => this.navigate('push', name, argument, resolve));
+      void this.serial(() => this.navigate('push', name, resolve));
     });
   }
 
-  offNamed(name: string, argument?: unknown): Promise<void> {
-    return this.serial(() => this.navigate('replace', name, argument, null));
+  offNamed(name: string): Promise<void> {
+    return this.serial(() => this.navigate('replace', name, null));
   }
 
-  offAllNamed(name: string, argument?: unknown): Promise<void> {
+  offAllNamed(name: string): Promise<void> {
     return this.serial(async () => {
       const depth = this.stack.length - 1;
       this.rewinding.value = depth > 0;
       try {
         if (depth > 0) await this.go(-depth);
-        await this.navigate('clear', name, argument, null);
+        await this.navigate('clear', name, null);
       } finally {
         this.rewinding.value = false;
       }
@@ -151,15 +152,10 @@ export class StackNavigator implements AppNavigator {
     return run;
   }
 
-  private async navigate(
-    kind: 'push' | 'replace' | 'clear',
-    name: string,
-    argument: unknown,
-    settle: Settle,
-  ) {
+  private async navigate(kind: 'push' | 'replace' | 'clear', name: string, settle: Settle) {
     const target = this.router.resolve(resolveRouteName(name));
     const location = { path: target.path, query: target.query, hash: target.hash, force: true };
-    this.pending = { kind, argument, settle };
+    this.pending = { kind, settle };
     try {
       await (kind === 'push' ? this.router.push(location) : this.router.replace(location));
     } catch (error) {
@@ -202,13 +198,11 @@ export class StackNavigator implements AppNavigator {
   }
 
   private record(to: RouteLocationNormalized, from: RouteLocationNormalized, pending: Pending | null) {
-    const argument = pending && 'argument' in pending ? pending.argument : undefined;
     const settle = pending && 'settle' in pending ? pending.settle : null;
     const route: OpenedRoute = {
       name: to.fullPath,
       params: textParams(to.params),
       query: firstValues(to.query),
-      argument,
     };
     if (from === START_LOCATION) {
       this.stack.clearAndPush(route, settle);

@@ -5,11 +5,11 @@
  */
 export interface AppNavigator {
   /** Opens a route by its concrete name ("/orderDetail/12"); resolves with the result it returns. */
-  toNamed(name: string, argument?: unknown): Promise<unknown>;
+  toNamed(name: string): Promise<unknown>;
   /** Replaces the current route. */
-  offNamed(name: string, argument?: unknown): Promise<void>;
+  offNamed(name: string): Promise<void>;
   /** Clears the stack and opens the route. */
-  offAllNamed(name: string, argument?: unknown): Promise<void>;
+  offAllNamed(name: string): Promise<void>;
   /** Goes back one route, handing `result` to the route that opened it. */
   back(result?: unknown): void;
   /**

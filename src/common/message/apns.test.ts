@@ -87,7 +87,7 @@ describe('Apns.onPush', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it.each(['onMessage', 'onResume', 'onLaunch', 'onBackgroundMessage'] as const)(
+  it.each(['onMessage', 'onResume', 'onLaunch'] as const)(
     'shows the text of an alert push on %s',
     async (kind) => {
       await apns.onPush(kind, push('alert', '积分已到账'));

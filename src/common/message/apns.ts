@@ -19,7 +19,8 @@ import { ApnsMessage } from '@/models/apns_message';
 import { isJsonObject } from '@/models/record';
 import { reportError } from '@/common/util/report';
 
-export type PushKind = 'onMessage' | 'onResume' | 'onLaunch' | 'onBackgroundMessage';
+/** How a push reached the app: in the foreground, or tapped with the app in the background or closed. */
+export type PushKind = 'onMessage' | 'onResume' | 'onLaunch';
 
 /** How long a tapped push waits before it opens its screen, so the app can come to the front. */
 export const PUSH_ROUTE_DELAY_MS = 500;

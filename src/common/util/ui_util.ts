@@ -1,19 +1,11 @@
 /**
- * Drawing helpers that shop and order screens share (shop logo, platform badges, divider row) and
- * the jump to a shop on its delivery platform. The views are components under components/ui; the
- * build* functions give them as render nodes for render functions, templates use the components.
+ * The jump to a shop on its delivery platform, shared by the shop and order screens. The shared
+ * shop and order views (logo, platform badges) are the components under components/ui.
  */
-import { h, type VNode } from 'vue';
 import { canJumpToMiniProgram } from '@/chow_local/capability';
 import { Global } from '@/common/global/global';
-import type { ActivityInfo } from '@/models/activity_info';
-import DividerRow from '@/components/ui/DividerRow.vue';
-import PlatformIcon from '@/components/ui/PlatformIcon.vue';
-import ShopIcon from '@/components/ui/ShopIcon.vue';
 import { ClipboardUtil } from './clipboard_util';
 import { reportError, reportMessage } from './report';
-
-export { DividerRow, PlatformIcon, ShopIcon };
 
 function isEmpty(id: string | null | undefined): id is null | undefined | '' {
   return id == null || id === '';
@@ -71,24 +63,5 @@ export const UiUtil = {
         }),
       )
       .catch(reportError);
-  },
-
-  /** The shop logo: nothing without a logo, else the cropped image 80 × 80. */
-  buildShopIcon(logo: string | null | undefined, tag?: string): VNode {
-    return h(ShopIcon, { logo, tag });
-  },
-
-  /** An activity's badge row: the platform's image, its name and the activity's tips. */
-  buildPlatformIcon(activity: ActivityInfo | null | undefined): VNode {
-    return h(PlatformIcon, { platform: activity?.platform_type, text: activity?.tips, showName: true });
-  },
-
-  /** An order's badge row: the platform's image and the text, without the platform's name. */
-  buildPlatformIconWidget(name: string | null | undefined, text: string | null | undefined): VNode {
-    return h(PlatformIcon, { platform: name, text });
-  },
-
-  divider(): VNode {
-    return h(DividerRow);
   },
 };

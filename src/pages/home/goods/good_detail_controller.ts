@@ -4,14 +4,9 @@ import { Api } from '@/common/request/api';
 import { goodJumpText, shopDetail } from './shop_detail_actions';
 
 export const useGoodDetailController = defineStore('GoodDetailController', () => {
-  let shopId: string | null = null;
-  const detail = shopDetail(() => (shopId ? Api.getShopInfo(shopId) : null), goodJumpText);
-
-  /** `id` is the route's parameter, outside text: an empty one loads nothing. */
-  function onInit(id: string | null): Promise<void> {
-    shopId = id && id.trim() !== '' ? id : null;
-    return detail.load();
-  }
-
-  return { ...detail, onInit, loadShopInfo: detail.load };
+  const { detail, load } = shopDetail(goodJumpText);
+  const loadShopInfo = (id: string | null) => load(id, (shopId) => Api.getShopInfo(shopId));
+  /** Called by the screen with the route's `id`. */
+  const onInit = (id: string | null) => loadShopInfo(id);
+  return { ...detail, onInit, loadShopInfo };
 });

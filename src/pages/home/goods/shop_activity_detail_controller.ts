@@ -4,17 +4,10 @@ import { Api } from '@/common/request/api';
 import { activityJumpText, shopDetail } from './shop_detail_actions';
 
 export const useShopActivityDetailController = defineStore('ShopActivityDetailController', () => {
-  let activityId: string | null = null;
-  const detail = shopDetail(
-    () => (activityId ? Api.getShopInfoByActivity(activityId) : null),
-    activityJumpText,
-  );
-
-  /** `id` is the route's parameter, outside text: an empty one loads nothing. */
-  function onInit(id: string | null): Promise<void> {
-    activityId = id && id.trim() !== '' ? id : null;
-    return detail.load();
-  }
-
-  return { ...detail, onInit, loadShopActivityInfo: detail.load };
+  const { detail, load } = shopDetail(activityJumpText);
+  const loadShopActivityInfo = (id: string | null) =>
+    load(id, (activityId) => Api.getShopInfoByActivity(activityId));
+  /** Called by the screen with the route's `id`. */
+  const onInit = (id: string | null) => loadShopActivityInfo(id);
+  return { ...detail, onInit, loadShopActivityInfo };
 });

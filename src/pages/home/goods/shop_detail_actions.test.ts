@@ -88,7 +88,7 @@ describe('loading', () => {
     const a = useShopActivityDetailController();
     await a.onInit('a1');
     expect(a.loadFailed).toBe(true);
-    await a.load();
+    await a.retry();
     expect(a.loadFailed).toBe(false);
     expect(a.shop?.id).toBe('s1');
   });

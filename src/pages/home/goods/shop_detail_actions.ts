@@ -1,6 +1,6 @@
 /**
  * What the two activity detail screens share: loading a shop, grabbing a slot, copying the name and
- * the jump button. The controllers of both screens are built from this, each with its own load.
+ * the jump button. The controllers of both screens are built from this, each with its own fetch.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { Global } from '@/common/global/global';
@@ -48,36 +48,40 @@ export interface ShopDetail {
   /** True from "确定" until the order's answer has arrived. */
   grabbing: Ref<boolean>;
   jumpText: ComputedRef<string | null>;
-  load(): Promise<void>;
+  /** Loads again what the screen last asked for (after a failed load). */
+  retry(): Promise<void>;
   grab(activity: ActivityInfo): void;
   copyName(): Promise<void>;
   jump(): void;
 }
 
+type ShopFetch = (() => Promise<Shop>) | null;
+
 /**
- * The shared state and actions; `fetch` loads the shop for the screen's id (null when the id was
- * unusable) and `jumpTextOf` gives the screen's jump button.
+ * The shared state and actions, and `load`, which the controller's own load operation runs with the
+ * screen's id and its fetch by id; `jumpTextOf` gives the screen's jump button.
  */
-export function shopDetail(
-  fetch: () => Promise<Shop> | null,
-  jumpTextOf: (shop: Shop | null) => string | null,
-): ShopDetail {
+export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
+  detail: ShopDetail;
+  load(id: string | null, fetchById: (id: string) => Promise<Shop>): Promise<void>;
+} {
+  let lastFetch: ShopFetch = null;
   const shop = shallowRef<Shop | null>(null);
   const loading = ref(false);
   const loadFailed = ref(false);
   const grabbing = ref(false);
   const jumpText = computed(() => jumpTextOf(shop.value));
 
-  async function load(): Promise<void> {
-    const request = fetch();
-    if (!request) {
+  async function run(fetch: ShopFetch): Promise<void> {
+    lastFetch = fetch;
+    if (!fetch) {
       loadFailed.value = true;
       return;
     }
     loading.value = true;
     loadFailed.value = false;
     try {
-      shop.value = await request;
+      shop.value = await fetch();
     } catch (error) {
       reportError(error, { area: 'shop detail' });
       loadFailed.value = true;
@@ -122,5 +126,10 @@ export function shopDetail(
     UiUtil.jumpMtAndElme(shop.value?.mt_shop_id, shop.value?.elme_shop_id, shop.value?.name);
   }
 
-  return { shop, loading, loadFailed, grabbing, jumpText, load, grab, copyName, jump };
+  // The id is outside text (a route name, a push): an empty one loads nothing.
+  const load = (id: string | null, fetchById: (id: string) => Promise<Shop>) =>
+    run(id && id.trim() !== '' ? () => fetchById(id) : null);
+  const retry = () => run(lastFetch);
+
+  return { detail: { shop, loading, loadFailed, grabbing, jumpText, retry, grab, copyName, jump }, load };
 }

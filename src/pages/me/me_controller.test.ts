@@ -123,12 +123,30 @@ describe('MeController', () => {
       Global().unreadCount = 5;
       api.fetchUserInfo.mockImplementation(fetch);
       api.unreadCount.mockRejectedValue(new ServerError(10001, '失败', true));
+      me.setShown(true);
       await settle(me.loadUser());
       expect(me.user).toBeNull();
       expect(Global().unreadCount).toBe(5);
       expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
     },
   );
+
+  it('keeps a failed load at start quiet under another tab, and loads again, aloud, when the Me screen is shown', async () => {
+    const { me } = tabs();
+    api.fetchUserInfo.mockRejectedValue(new HttpError('timeout', null));
+    await settle(me.onInit());
+    expect(alert).not.toHaveBeenCalled();
+    api.fetchUserInfo.mockClear();
+    me.setShown(true);
+    await settle(Promise.resolve());
+    expect(api.fetchUserInfo).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(['用户信息加载失败，请稍后重试']);
+    // Shown again after a load that failed in view: no load of its own, the pull-down is there.
+    me.setShown(false);
+    me.setShown(true);
+    await settle(Promise.resolve());
+    expect(api.fetchUserInfo).toHaveBeenCalledTimes(1);
+  });
 
   it('treats an empty access token as logged out', async () => {
     Global().token = { access_token: '', expires_in: null, token_type: null };

@@ -82,6 +82,10 @@ export const useMeController = defineStore('MeController', () => {
    */
   let session = 0;
   let started = false;
+  /** True while the Me screen is drawn: only there does a failed user load say so. */
+  let shown = false;
+  /** The last user load failed while the screen was not drawn; showing it loads again. */
+  let failedUnseen = false;
 
   /** Logged in on this screen: a token with a non-empty access token. */
   const isLoggedIn = computed(() => !!token.value?.access_token);
@@ -117,8 +121,14 @@ export const useMeController = defineStore('MeController', () => {
       loadingUser.value = true;
       const [fetched] = await Promise.all([
         Api.fetchUserInfo().catch((error: unknown) => {
-          // Said, not only blanked: an empty header must not pass for a logged-out account.
-          if (asked === session) void alertFailure(error, USER_LOAD_FAILED_TEXT);
+          // Said, not only blanked, where the header shows it: an empty header must not pass for a
+          // logged-out account. The load at start runs under any tab, where such a word would
+          // come out of nowhere; the Me screen then tries again when it is shown.
+          if (asked === session) {
+            if (shown) void alertFailure(error, USER_LOAD_FAILED_TEXT);
+            else reportUnlessChannel(error);
+            failedUnseen = !shown;
+          }
           return null;
         }),
         wait(minWaitMs),
@@ -131,6 +141,15 @@ export const useMeController = defineStore('MeController', () => {
     }
     refreshController.finishRefresh();
     loadUnreadCount().catch(reportUnlessChannel);
+  }
+
+  /** The Me screen is drawn (true) or gone (false); a load that failed unseen is made again. */
+  function setShown(drawn: boolean): void {
+    shown = drawn;
+    if (drawn && failedUnseen && !loadingUser.value) {
+      failedUnseen = false;
+      loadUser(0).catch(reportError);
+    }
   }
 
   /** Reloads the unread-message count into `Global().unreadCount` (the tab badge follows it). */
@@ -224,6 +243,7 @@ export const useMeController = defineStore('MeController', () => {
     canDeleteAccount,
     onInit,
     loadUser,
+    setShown,
     loadUnreadCount,
     setSession,
     exit,

@@ -180,7 +180,7 @@ describe('OrderController', () => {
       await duration(c.loadData(0, null));
       expect(ids(c.ordersByTab[0])).toEqual(['a', 'b']);
       expect(c.pageByTab[0]).toBe(1);
-      expect(c.failedByTab[0]).toBe(true);
+      expect(c.stateByTab[0]).toBe('error');
       expect(c.refreshByTab[0]?.state.refreshing).toBe(false);
     });
 

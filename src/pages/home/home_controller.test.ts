@@ -194,13 +194,13 @@ describe('loadShop', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(c.refreshController.state.refreshing).toBe(false);
-    expect(c.loadFailed).toBe(true);
+    expect(c.state).toBe('error');
     expect(ids(c.shopList)).toEqual(['1', '2']);
     api.getShopList.mockResolvedValueOnce(shops('5'));
     const retry = c.loadShop();
     await vi.advanceTimersByTimeAsync(1000);
     await retry;
-    expect(c.loadFailed).toBe(false);
+    expect(c.state).toBe('idle');
     expect(ids(c.shopList)).toEqual(['5']);
   });
 

@@ -3,12 +3,11 @@
  * the nearby shops with their page and filters, and the pull list. It finds the device position,
  * keeps it in Global (every request carries it), and starts the version check once per start.
  *
- * Loads overlap (start-up, two position fixes, filters, pulls). Only the answer to the latest reload
- * is applied, and a next page only when it was asked after that reload was applied, so the list
- * never contradicts the filters or the position on screen.
+ * Loads overlap (start-up, two position fixes, filters, pulls); the paged list applies only the
+ * latest reload, so the list never contradicts the filters or the position on screen.
  */
 import { defineStore } from 'pinia';
-import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Locator } from '@/common/locator_util';
@@ -17,7 +16,7 @@ import { Storage } from '@/common/storage/storage';
 import { openUrl } from '@/common/platform/url_opener';
 import { reportError } from '@/common/util/report';
 import { openExternalRoute } from '@/config/route_config';
-import { createPullListController } from '@/components/pull_list_controller';
+import { createPagedList } from '@/components/paged_list';
 import type { Banner } from '@/models/banner';
 import { emptyMyPosition, type MyPosition } from '@/models/my_position';
 import type { Shop } from '@/models/shop';
@@ -43,56 +42,39 @@ export function isMyPosition(value: unknown): value is MyPosition {
   );
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The request's answer, or the error, once the minimum time has passed too. */
-async function atLeast<T>(request: Promise<T>, ms: number): Promise<{ ok: true; value: T } | { ok: false }> {
-  const [result] = await Promise.all([
-    request.then(
-      (value) => ({ ok: true as const, value }),
-      (error: unknown) => {
-        reportError(error, { area: 'home feed' });
-        return { ok: false as const };
-      },
-    ),
-    wait(ms),
-  ]);
-  return result;
-}
-
 export const useHomeController = defineStore('HomeController', () => {
   const locationTitle = ref('');
   const position = reactive<MyPosition>(emptyMyPosition());
-  // Raw: the list controller keeps its own reactive state and must not be unwrapped by the store.
-  const refreshController = markRaw(createPullListController());
   const bannerList = shallowRef<Banner[]>([]);
   /** True when the banners could not be loaded: the carousel is left out instead of a blank band. */
   const bannerFailed = ref(false);
-  const shopList = shallowRef<Shop[]>([]);
-  const page = ref(1);
   const sort = ref<string>(SORTS[0]);
   const category = ref<string>(CATEGORIES[0]);
   const platform = ref<string>(PLATFORMS[0]);
-  /** True when the latest reload failed; the screen offers a retry. */
-  const loadFailed = ref(false);
-  /** Reloads still running; placeholder cards stand in for an empty list meanwhile. */
-  const reloadsRunning = ref(0);
+  /** The nearby shops; an empty next page ends them only while logged in. */
+  const feed = createPagedList<Shop>({
+    fetchPage: request,
+    reloadMs: MIN_LOAD_MS,
+    loadMoreMs: MIN_LOAD_MS,
+    endsAtEmptyPage: () => Global().isLoggedIn,
+    report: (error) => reportError(error, { area: 'home feed' }),
+  });
   /** False until the first reload has ended (or there was no position to load around). */
   const settled = ref(false);
 
-  /** Number of the latest reload, and of the latest one whose answer has been applied. */
-  let reloadSeq = 0;
   /** Number of the latest title request; an older answer is not shown. */
   let titleSeq = 0;
-  let appliedSeq = 0;
   let initialised = false;
   let ready = false;
   /** Closes the update dialog when it is on screen; null otherwise. */
   let updateDialog: { isOpen(): boolean } | null = null;
 
   const hasPosition = computed(() => Global().latitude != null && Global().longitude != null);
+  /** Placeholder cards stand in for an empty list while it loads, and before it first did. */
   const showPlaceholders = computed(
-    () => shopList.value.length === 0 && !loadFailed.value && (!settled.value || reloadsRunning.value > 0),
+    () =>
+      feed.list.value.length === 0 &&
+      (feed.state.value === 'loading' || (!settled.value && feed.state.value !== 'error')),
   );
 
   /**
@@ -180,54 +162,18 @@ export const useHomeController = defineStore('HomeController', () => {
 
   /** Reloads page 1 and replaces the list, unless a later reload has started meanwhile. */
   async function loadShop(): Promise<void> {
-    const seq = ++reloadSeq;
-    page.value = 1;
-    reloadsRunning.value++;
-    const result = await atLeast(request(1), MIN_LOAD_MS);
-    reloadsRunning.value--;
-    if (seq !== reloadSeq) return;
-    appliedSeq = seq;
+    await feed.reload();
     settled.value = true;
-    page.value = 1;
-    if (result.ok) {
-      shopList.value = result.value;
-      loadFailed.value = false;
-    } else {
-      loadFailed.value = true;
-    }
-    refreshController.reset();
   }
 
   /** The list's pull down: back to page 1. */
   function refresh(): Promise<void> {
-    page.value = 1;
     return loadShop();
   }
 
   /** Appends the next page; an empty page ends the list while logged in. */
-  async function loadMoreShop(): Promise<void> {
-    const seq = reloadSeq;
-    const next = page.value + 1;
-    const result = await atLeast(request(next), MIN_LOAD_MS);
-    // Asked before the latest reload, or before its answer came: that page belongs to another list.
-    if (seq !== reloadSeq || appliedSeq !== seq) {
-      refreshController.finishLoad();
-      return;
-    }
-    if (!result.ok) {
-      // The footer goes back to "上拉加载更多", and a pull or a tap tries again.
-      refreshController.finishLoad();
-      return;
-    }
-    if (result.value.length > 0) {
-      page.value = next;
-      shopList.value = [...shopList.value, ...result.value];
-      refreshController.finishLoad();
-    } else if (Global().isLoggedIn) {
-      refreshController.noMoreData();
-    } else {
-      refreshController.finishLoad();
-    }
+  function loadMoreShop(): Promise<void> {
+    return feed.loadMore();
   }
 
   /** A filter menu's choice: set it and reload. */
@@ -279,15 +225,15 @@ export const useHomeController = defineStore('HomeController', () => {
   return {
     locationTitle,
     position,
-    refreshController,
+    refreshController: feed.refreshController,
     bannerList,
     bannerFailed,
-    shopList,
-    page,
+    shopList: feed.list,
+    page: feed.page,
+    state: feed.state,
     sort,
     category,
     platform,
-    loadFailed,
     showPlaceholders,
     hasPosition,
     onInit,

@@ -2,26 +2,30 @@
 import { defineStore } from 'pinia';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
+import { createPagedList } from '@/components/paged_list';
 import type { Score } from '@/models/score';
-import { createPagedList } from './paged_list';
 
 export const BILL_MINIMUM_MS = 1000;
 
 export const useMeBillController = defineStore('MeBillController', () => {
-  const bills = createPagedList<Score>((page) => Api.getScoreList(page), BILL_MINIMUM_MS);
+  const bills = createPagedList<Score>({
+    fetchPage: (page) => Api.getScoreList(page),
+    reloadMs: BILL_MINIMUM_MS,
+    loadMoreMs: BILL_MINIMUM_MS,
+  });
 
   function onReady(): void {
-    bills.load().catch(reportError);
+    bills.reload().catch(reportError);
   }
 
   return {
     list: bills.list,
     page: bills.page,
-    loading: bills.loading,
-    failed: bills.failed,
+    state: bills.state,
+    loaded: bills.loaded,
     refreshController: bills.refreshController,
-    load: bills.load,
-    nextPage: bills.nextPage,
+    load: () => bills.reload(),
+    nextPage: bills.loadMore,
     onReady,
   };
 });

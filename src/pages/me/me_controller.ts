@@ -14,6 +14,7 @@ import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
+import { atLeast } from '@/common/util/minimum_wait';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
@@ -54,10 +55,6 @@ export function vipLook(user: User | null | undefined): VipLook {
 /** The score as the "积分提现" row shows it: 0 without a user or a score. */
 export function scoreText(user: User | null | undefined): string {
   return user?.score || '0';
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The channel shows refusals and reports transport failures; anything else is reported here. */
@@ -119,7 +116,8 @@ export const useMeController = defineStore('MeController', () => {
     if (isLoggedIn.value) {
       const asked = session;
       loadingUser.value = true;
-      const [fetched] = await Promise.all([
+      const fetched = await atLeast(
+        minWaitMs,
         Api.fetchUserInfo().catch((error: unknown) => {
           // Said, not only blanked, where the header shows it: an empty header must not pass for a
           // logged-out account. The load at start runs under any tab, where such a word would
@@ -131,8 +129,7 @@ export const useMeController = defineStore('MeController', () => {
           }
           return null;
         }),
-        wait(minWaitMs),
-      ]);
+      );
       if (asked === session) {
         loadingUser.value = false;
         user.value = fetched;

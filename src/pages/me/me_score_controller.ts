@@ -14,7 +14,7 @@ import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
 import MeScoreQrDialog from './MeScoreQrDialog.vue';
 import { USER_LOAD_FAILED_TEXT } from './me_controller';
-import { reportUnlessChannel } from './paged_list';
+import { reportUnlessChannel } from '@/components/paged_list';
 
 /** Only these characters can be typed into the amount field. */
 export function filterAmount(text: string): string {

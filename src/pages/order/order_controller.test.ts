@@ -128,35 +128,9 @@ describe('OrderController', () => {
     expect(ids(c.ordersByTab[2])).toEqual([]);
   });
 
+  // Which answers are stale is the paged list's rule (components/paged_list.test.ts); here, the
+  // logout's clear of every tab.
   describe('stale answers', () => {
-    it('keeps the latest reload of a tab when an earlier one answers last', async () => {
-      const c = useOrderController();
-      const first = deferred<Order[]>();
-      const second = deferred<Order[]>();
-      api.getOrderList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-      const a = c.loadData(0, null);
-      const b = c.loadData(0, null);
-      second.resolve(orders('new'));
-      await duration(b);
-      first.resolve(orders('old'));
-      await duration(a);
-      expect(ids(c.ordersByTab[0])).toEqual(['new']);
-    });
-
-    it('drops a next page that was started before the latest reload', async () => {
-      const c = useOrderController();
-      api.getOrderList.mockResolvedValueOnce(orders('a'));
-      await duration(c.loadData(0, null));
-      const page = deferred<Order[]>();
-      api.getOrderList.mockReturnValueOnce(page.promise).mockResolvedValueOnce(orders('fresh'));
-      const more = c.loadMoreData(0);
-      await duration(c.loadData(0, null));
-      page.resolve(orders('old page 2'));
-      await duration(more);
-      expect(ids(c.ordersByTab[0])).toEqual(['fresh']);
-      expect(c.pageByTab[0]).toBe(1);
-    });
-
     it('drops answers still on their way when the orders are cleared', async () => {
       const c = useOrderController();
       const pending = deferred<Order[]>();
@@ -180,7 +154,7 @@ describe('OrderController', () => {
       await duration(c.loadData(0, null));
       expect(ids(c.ordersByTab[0])).toEqual(['a', 'b']);
       expect(c.pageByTab[0]).toBe(1);
-      expect(c.failedByTab[0]).toBe(true);
+      expect(c.stateByTab[0]).toBe('error');
       expect(c.refreshByTab[0]?.state.refreshing).toBe(false);
     });
 

@@ -4,12 +4,12 @@
  * or a postponement) or forget its orders (after logout).
  */
 import { defineStore } from 'pinia';
-import { ref, shallowRef, toRaw } from 'vue';
+import { computed, ref, toRaw } from 'vue';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
 import { reportError } from '@/common/util/report';
 import { freeCancelDeadline } from '@/components/order_cancel_countdown';
-import { createPullListController, type PullListController } from '@/components/pull_list_controller';
+import { createPagedList, type PagedList, type PagedListState } from '@/components/paged_list';
+import type { PullListController } from '@/components/pull_list_controller';
 import type { Order } from '@/models/order';
 
 export const ORDER_TABS = ['全部', '待上传', '待审核', '待补贴', '已完成'] as const;
@@ -21,40 +21,46 @@ export const QUIET_RELOAD_MS = 100;
 /** Minimum time of a next page. */
 export const LOAD_MORE_MS = 1000;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The channel reports its own failures; anything else (a malformed answer) is reported here. */
-function reportUnlessChannel(error: unknown): void {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+/** One value per tab, keyed by the tab's index. */
+function byTab<V>(
+  lists: readonly PagedList<Order>[],
+  value: (list: PagedList<Order>) => V,
+): Record<number, V> {
+  return Object.fromEntries(lists.map((list, i) => [i, value(list)]));
 }
 
 export const useOrderController = defineStore('OrderController', () => {
   const tabs = ORDER_TABS;
   /** The selected tab, 0 to 4. */
   const tabController = ref(0);
-  /** The last page loaded per tab; a tab never loaded counts as page 1. */
-  const pageByTab = ref<Record<number, number>>({});
-  /** The orders per tab, in the server's order; a tab without an entry has no list yet. */
-  const ordersByTab = shallowRef<Record<number, readonly Order[]>>({});
-  /** True for a tab whose last reload failed (the list, if any, is kept). */
-  const failedByTab = ref<Record<number, boolean>>({});
-  /** True while a reload of the tab runs. */
-  const loadingByTab = ref<Record<number, boolean>>({});
-  const refreshByTab: Readonly<Record<number, PullListController>> = Object.fromEntries(
-    tabs.map((_, i) => [i, createPullListController()]),
-  );
-  /**
-   * Counts the reloads per tab. An answer is applied only by the latest reload of its tab, and a
-   * next page only when no reload started after it, so a slow answer never overwrites a newer one.
-   */
-  const reloadSeq: Record<number, number> = {};
   /**
    * When each loaded order's free-cancel window ends, fixed when its answer arrived: a card drawn
    * again later counts on from there instead of from the seconds the answer gave.
    */
   const cancelDeadlines = new WeakMap<Order, number>();
+  /** The status filter the latest reload of each tab was asked with. */
+  const reloadStatus: Record<number, string | null> = {};
+  /** One paged list per tab; each keeps its orders, page and state while another tab is shown. */
+  const lists: readonly PagedList<Order>[] = tabs.map((_, i) =>
+    createPagedList<Order>({
+      fetchPage: (page) => fetchPage(page === 1 ? (reloadStatus[i] ?? getStatus(i)) : getStatus(i), page),
+      reloadMs: PULL_RELOAD_MS,
+      loadMoreMs: LOAD_MORE_MS,
+    }),
+  );
+  /** The last page loaded per tab; a tab never loaded counts as page 1. */
+  const pageByTab = computed(() => byTab(lists, (l) => l.page.value));
+  /** The orders per tab, in the server's order; a tab without an entry has no list yet. */
+  const ordersByTab = computed(
+    () =>
+      Object.fromEntries(lists.flatMap((l, i) => (l.loaded.value ? [[i, l.list.value]] : []))) as Record<
+        number,
+        readonly Order[]
+      >,
+  );
+  /** What each tab's list shows: loading, error, its end, or the orders. */
+  const stateByTab = computed(() => byTab<PagedListState>(lists, (l) => l.state.value));
+  const refreshByTab: Readonly<Record<number, PullListController>> = byTab(lists, (l) => l.refreshController);
   let started = false;
 
   /** Asks for a page and notes, as the answer arrives, when each order's free cancel ends. */
@@ -75,60 +81,21 @@ export const useOrderController = defineStore('OrderController', () => {
     return index >= 1 ? String(index - 1) : null;
   }
 
-  function setOrders(index: number, orders: readonly Order[]): void {
-    ordersByTab.value = { ...ordersByTab.value, [index]: orders };
-  }
-
   /** Reloads page 1 of a tab; takes at least `milliseconds`. */
   async function loadData(
     index: number,
     status: string | null,
     milliseconds = PULL_RELOAD_MS,
   ): Promise<void> {
-    pageByTab.value[index] = 1;
-    const seq = (reloadSeq[index] = (reloadSeq[index] ?? 0) + 1);
-    const refresh = refreshByTab[index];
-    loadingByTab.value[index] = true;
-    let orders: Order[];
-    try {
-      [orders] = await Promise.all([fetchPage(status, 1), wait(milliseconds)]);
-    } catch (error) {
-      reportUnlessChannel(error);
-      if (seq !== reloadSeq[index]) return;
-      loadingByTab.value[index] = false;
-      failedByTab.value[index] = true;
-      refresh?.finishRefresh();
-      return;
-    }
-    if (seq !== reloadSeq[index]) return;
-    loadingByTab.value[index] = false;
-    failedByTab.value[index] = false;
-    setOrders(index, orders);
-    refresh?.reset();
+    const list = lists[index];
+    if (!list) return;
+    reloadStatus[index] = status;
+    await list.reload(milliseconds);
   }
 
   /** Loads the next page of a tab and appends it; an empty page ends the list. Takes at least 1 s. */
   async function loadMoreData(index: number): Promise<void> {
-    const seq = reloadSeq[index] ?? 0;
-    const page = (pageByTab.value[index] ?? 1) + 1;
-    const refresh = refreshByTab[index];
-    let orders: Order[];
-    try {
-      [orders] = await Promise.all([fetchPage(getStatus(index), page), wait(LOAD_MORE_MS)]);
-    } catch (error) {
-      reportUnlessChannel(error);
-      if (seq === (reloadSeq[index] ?? 0)) refresh?.finishLoad();
-      return;
-    }
-    // A reload started meanwhile: this page belongs to the list it replaced.
-    if (seq !== (reloadSeq[index] ?? 0)) return;
-    if (orders.length === 0) {
-      refresh?.noMoreData();
-      return;
-    }
-    pageByTab.value[index] = page;
-    setOrders(index, [...(ordersByTab.value[index] ?? []), ...orders]);
-    refresh?.finishLoad();
+    await lists[index]?.loadMore();
   }
 
   /** Reloads the selected tab quietly. */
@@ -146,13 +113,7 @@ export const useOrderController = defineStore('OrderController', () => {
 
   /** Forgets every loaded order (logout); answers still on their way are dropped too. */
   function clear(): void {
-    for (let i = 0; i < tabs.length; i++) {
-      reloadSeq[i] = (reloadSeq[i] ?? 0) + 1;
-      refreshByTab[i]?.reset();
-    }
-    ordersByTab.value = {};
-    failedByTab.value = {};
-    loadingByTab.value = {};
+    for (const list of lists) list.clear();
   }
 
   /** The first load, once for the life of the controller (the page mounts again on each visit). */
@@ -167,8 +128,7 @@ export const useOrderController = defineStore('OrderController', () => {
     tabController,
     pageByTab,
     ordersByTab,
-    failedByTab,
-    loadingByTab,
+    stateByTab,
     refreshByTab,
     getStatus,
     freeCancelUntil,

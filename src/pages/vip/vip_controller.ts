@@ -13,7 +13,7 @@ import { reportError } from '@/common/util/report';
 import { findController } from '@/config/route_stack';
 import type { Goods } from '@/models/goods';
 import { useMeController } from '@/pages/me/me_controller';
-import { reportUnlessChannel } from '@/pages/me/paged_list';
+import { reportUnlessChannel } from '@/components/paged_list';
 
 export const JOIN_FAILED_TEXT = failedText('开通');
 export const JOINED_TEXT = '开通成功';

@@ -7,9 +7,9 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
+import { createPagedList } from '@/components/paged_list';
 import type { OrderAward } from '@/models/order_award';
 import type { User } from '@/models/user';
-import { createPagedList } from '../paged_list';
 
 export const REFERRER_TABS = ['好友订单', '未下单'] as const;
 export const REFERRER_MINIMUM_MS = 1000;
@@ -18,12 +18,22 @@ export const useReferrerListController = defineStore('ReferrerListController', (
   const tabs = REFERRER_TABS;
   /** The tab shown: 0 rewards, 1 friends without an order. */
   const tabController = ref(0);
-  const awards = createPagedList<OrderAward>((page) => Api.getOrderAwardList(page), REFERRER_MINIMUM_MS);
-  const users = createPagedList<User>((page) => Api.getUserNotPlaceOrderList(page), REFERRER_MINIMUM_MS);
+  const awards = createPagedList<OrderAward>({
+    fetchPage: (page) => Api.getOrderAwardList(page),
+    reloadMs: REFERRER_MINIMUM_MS,
+    loadMoreMs: REFERRER_MINIMUM_MS,
+  });
+  const users = createPagedList<User>({
+    fetchPage: (page) => Api.getUserNotPlaceOrderList(page),
+    reloadMs: REFERRER_MINIMUM_MS,
+    loadMoreMs: REFERRER_MINIMUM_MS,
+  });
+  const loadOrderAward = () => awards.reload();
+  const loadUserList = () => users.reload();
 
   function onReady(): void {
-    awards.load().catch(reportError);
-    users.load().catch(reportError);
+    loadOrderAward().catch(reportError);
+    loadUserList().catch(reportError);
   }
 
   return {
@@ -31,18 +41,18 @@ export const useReferrerListController = defineStore('ReferrerListController', (
     tabController,
     awardList: awards.list,
     awardPage: awards.page,
-    awardLoading: awards.loading,
-    awardFailed: awards.failed,
+    awardState: awards.state,
+    awardLoaded: awards.loaded,
     awardRefreshController: awards.refreshController,
     userList: users.list,
     userPage: users.page,
-    userLoading: users.loading,
-    userFailed: users.failed,
+    userState: users.state,
+    userLoaded: users.loaded,
     userRefreshController: users.refreshController,
-    loadOrderAward: awards.load,
-    loadOrderNextPage: awards.nextPage,
-    loadUserList: users.load,
-    loadNextUserList: users.nextPage,
+    loadOrderAward,
+    loadOrderNextPage: awards.loadMore,
+    loadUserList,
+    loadNextUserList: users.loadMore,
     onReady,
   };
 });

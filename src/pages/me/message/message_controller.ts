@@ -12,7 +12,7 @@ import { reportError } from '@/common/util/report';
 import { findController } from '@/config/route_stack';
 import type { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
-import { reportUnlessChannel } from '../paged_list';
+import { reportUnlessChannel } from '@/components/paged_list';
 
 export const READ_FAILED_TEXT = failedText('标记已读');
 

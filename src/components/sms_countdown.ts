@@ -8,7 +8,6 @@
  */
 import { ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 
@@ -59,7 +58,7 @@ export function createSmsCountdown(): SmsCountdown {
         () => showTimer(),
         (error: unknown) => {
           // The channel has shown the server's refusal; anything else is a fault worth a report.
-          if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+          reportError(error);
         },
       )
       .finally(() => {

@@ -7,7 +7,7 @@
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
-import { HttpError, OfflineError, ServerError } from './request';
+import { OfflineError, ServerError } from './request';
 
 /** True when the user has already been told of `error` (the channel's alert, the offline banner). */
 export function toldByChannel(error: unknown): boolean {
@@ -24,12 +24,11 @@ const open = new Set<string>();
 
 /**
  * Closes the loading overlay and says `text` (a `failedText`) for a failure the user has not been
- * told of. Failures the channel has not reported (a
- * malformed answer) are reported here. Resolves when the alert has closed, or at once when nothing
- * is shown.
+ * told of. A failure the channel has not reported (a malformed answer) is reported here, once.
+ * Resolves when the alert has closed, or at once when nothing is shown.
  */
 export async function alertFailure(error: unknown, text: string): Promise<void> {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+  reportError(error);
   // A failed call's overlay goes now rather than at its own limit, told or not.
   MyToast.closeLoading();
   if (toldByChannel(error) || open.has(text)) return;

@@ -61,6 +61,9 @@ export class OfflineError extends HttpError {
 
 /** The server refused the call; `message` is its "msg" text. */
 export class ServerError extends Error {
+  /** Read by the report door: a refusal is the server's answer, not a fault of the app. */
+  readonly settledByChannel = true;
+
   constructor(
     readonly code: number,
     message: string,

@@ -14,7 +14,6 @@ import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
 import MeScoreQrDialog from './MeScoreQrDialog.vue';
 import { USER_LOAD_FAILED_TEXT } from './me_controller';
-import { reportUnlessChannel } from './paged_list';
 
 /** Only these characters can be typed into the amount field. */
 export function filterAmount(text: string): string {
@@ -111,7 +110,7 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
       const qr = await Api.genBindingQrPng();
       if (qr?.base64) await MyDialog.showWidget(MeScoreQrDialog, { url: qr.url ?? '' });
     } catch (error) {
-      reportUnlessChannel(error);
+      reportError(error);
     }
   }
 

@@ -4,7 +4,6 @@
  * `minimumMs`, so the refresh header and the footer do not flash when the server answers at once.
  */
 import { markRaw, ref, shallowRef, type Raw, type Ref, type ShallowRef } from 'vue';
-import { HttpError, ServerError } from '@/common/request/request';
 import { reportError } from '@/common/util/report';
 import { createPullListController, type PullListController } from '@/components/pull_list_controller';
 
@@ -25,11 +24,6 @@ export interface PagedList<T> {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The channel has shown its own failures; anything else (a malformed answer) is a fault to report. */
-export function reportUnlessChannel(error: unknown): void {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-}
 
 export function createPagedList<T>(
   fetchPage: (page: number) => Promise<readonly T[] | null | undefined>,
@@ -57,7 +51,7 @@ export function createPagedList<T>(
       // A new start: the end of the list reached before no longer holds.
       if (refreshController.state.footer === 'noMore') refreshController.reset();
     } catch (error) {
-      reportUnlessChannel(error);
+      reportError(error);
       if (mine !== generation) return;
       failed.value = true;
     } finally {
@@ -84,7 +78,7 @@ export function createPagedList<T>(
       page.value = wanted;
       list.value = [...list.value, ...result];
     } catch (error) {
-      reportUnlessChannel(error);
+      reportError(error);
     }
     // After a failure too, so that the footer takes the next pull instead of spinning for ever.
     refreshController.finishLoad();

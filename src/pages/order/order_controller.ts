@@ -1,12 +1,13 @@
 /**
  * The order tab's controller: five status tabs, each a pull-to-refresh list loaded page by page.
- * It lives as long as the tab shell; other screens find it to make it reload (after a login, a cancel
- * or a postponement) or forget its orders (after logout).
+ * It lives as long as the tab shell and follows the session: a login reloads the selected tab, a
+ * logout forgets every order. Order screens find it to make it reload after a cancel or a
+ * postponement.
  */
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw } from 'vue';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
 import { reportError } from '@/common/util/report';
 import { freeCancelDeadline } from '@/components/order_cancel_countdown';
 import { createPullListController, type PullListController } from '@/components/pull_list_controller';
@@ -23,11 +24,6 @@ export const LOAD_MORE_MS = 1000;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The channel reports its own failures; anything else (a malformed answer) is reported here. */
-function reportUnlessChannel(error: unknown): void {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
 }
 
 export const useOrderController = defineStore('OrderController', () => {
@@ -93,7 +89,7 @@ export const useOrderController = defineStore('OrderController', () => {
     try {
       [orders] = await Promise.all([fetchPage(status, 1), wait(milliseconds)]);
     } catch (error) {
-      reportUnlessChannel(error);
+      reportError(error);
       if (seq !== reloadSeq[index]) return;
       loadingByTab.value[index] = false;
       failedByTab.value[index] = true;
@@ -116,7 +112,7 @@ export const useOrderController = defineStore('OrderController', () => {
     try {
       [orders] = await Promise.all([fetchPage(getStatus(index), page), wait(LOAD_MORE_MS)]);
     } catch (error) {
-      reportUnlessChannel(error);
+      reportError(error);
       if (seq === (reloadSeq[index] ?? 0)) refresh?.finishLoad();
       return;
     }
@@ -154,6 +150,11 @@ export const useOrderController = defineStore('OrderController', () => {
     failedByTab.value = {};
     loadingByTab.value = {};
   }
+
+  Session().subscribe((change) => {
+    if (change === 'start') refreshCurrentStatus().catch(reportError);
+    else if (change === 'end') clear();
+  });
 
   /** The first load, once for the life of the controller (the page mounts again on each visit). */
   function onInit(): void {

@@ -12,7 +12,6 @@ import { reportError } from '@/common/util/report';
 import { findController } from '@/config/route_stack';
 import type { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
-import { reportUnlessChannel } from '../paged_list';
 
 export const READ_FAILED_TEXT = failedText('标记已读');
 
@@ -29,7 +28,7 @@ export const useMessageController = defineStore('MessageController', () => {
       notices.value = await Api.getMessageList();
       failed.value = false;
     } catch (error) {
-      reportUnlessChannel(error);
+      reportError(error);
       failed.value = true;
     } finally {
       loading.value = false;

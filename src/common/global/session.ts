@@ -44,17 +44,23 @@ export class AppSession {
   }
 
   /**
-   * A new login: `token` is in effect at once (the next call sends it) and saved; `user` when the
-   * caller has it already. Resolves when the token is saved; never rejects.
+   * A new login: `token` is in effect at once (the next call sends it) and saved. `loadUser`, when
+   * given, fetches the user with it; the screens are told once the user is there, and not at all when
+   * none came back (the token stays in effect: a later screen may still load the user with it).
+   * Resolves with the user; rejects only with `loadUser`'s failure.
    */
-  start(token: Token, user: User | null = null): Promise<void> {
+  async start(token: Token, loadUser?: () => Promise<User | null>): Promise<User | null> {
     this.state.token = token;
-    this.state.user = user;
+    this.state.user = null;
     // The count belongs to whoever was logged in before.
     this.state.unreadCount = 0;
-    const saved = Storage().setToken(token);
-    this.emit('start');
-    return saved;
+    await Storage().setToken(token);
+    const user = loadUser ? await loadUser() : null;
+    // A logout or another login while the user was on its way: this login is over.
+    if (this.state.token !== token) return null;
+    this.state.user = user;
+    if (user || !loadUser) this.emit('start');
+    return user;
   }
 
   /** Ends the login here and in storage: token, user and unread count go. Never rejects. */
@@ -74,7 +80,8 @@ export class AppSession {
 
   /**
    * Calls `listener` on every change until the returned function is called, or, when subscribed
-   * inside an effect scope (a store's setup), until that scope ends.
+   * inside an effect scope (a store's setup), until that scope ends. A store's listener acts through
+   * the store itself (`useX(pinia).method()`), so what it does is what a caller of the store sees.
    */
   subscribe(listener: SessionListener): () => void {
     this.listeners.add(listener);

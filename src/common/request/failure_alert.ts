@@ -7,11 +7,28 @@
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
-import { OfflineError, ServerError } from './request';
+import { HttpError, OfflineError, ServerError } from './request';
 
 /** True when the user has already been told of `error` (the channel's alert, the offline banner). */
 export function toldByChannel(error: unknown): boolean {
   return error instanceof OfflineError || (error instanceof ServerError && error.alerted);
+}
+
+/**
+ * True when the channel has dealt with `error` as far as reporting goes: it reports every
+ * `HttpError` it throws (an offline device's is none of the app's faults), and a `ServerError` is
+ * the server's answer, not a fault.
+ */
+export function settledByChannel(error: unknown): boolean {
+  return error instanceof HttpError || error instanceof ServerError;
+}
+
+/**
+ * The one report of a failed call: what the channel has not reported (a malformed answer, a bad
+ * ciphertext, a fault of the caller's own) goes to `reportError`, once.
+ */
+export function reportFailure(error: unknown, context?: Record<string, unknown>): void {
+  if (!settledByChannel(error)) reportError(error, context);
 }
 
 /** The failure word of an action, in the screens' one pattern: "提现失败，请稍后重试". */
@@ -28,7 +45,7 @@ const open = new Set<string>();
  * Resolves when the alert has closed, or at once when nothing is shown.
  */
 export async function alertFailure(error: unknown, text: string): Promise<void> {
-  reportError(error);
+  reportFailure(error);
   // A failed call's overlay goes now rather than at its own limit, told or not.
   MyToast.closeLoading();
   if (toldByChannel(error) || open.has(text)) return;

@@ -15,6 +15,7 @@ import { Locator } from '@/common/locator_util';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
 import { openUrl } from '@/common/platform/url_opener';
+import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 import { openExternalRoute } from '@/config/route_config';
 import { createPullListController } from '@/components/pull_list_controller';
@@ -51,7 +52,7 @@ async function atLeast<T>(request: Promise<T>, ms: number): Promise<{ ok: true; 
     request.then(
       (value) => ({ ok: true as const, value }),
       (error: unknown) => {
-        reportError(error, { area: 'home feed' });
+        reportFailure(error, { area: 'home feed' });
         return { ok: false as const };
       },
     ),
@@ -110,7 +111,7 @@ export const useHomeController = defineStore('HomeController', () => {
       (list) => (bannerList.value = list),
       (error: unknown) => {
         // The channel has told the user; the feed goes on without a carousel.
-        reportError(error, { area: 'home banners' });
+        reportFailure(error, { area: 'home banners' });
         bannerFailed.value = true;
       },
     );
@@ -131,7 +132,7 @@ export const useHomeController = defineStore('HomeController', () => {
       const text = await Api.getLocationTitle(lat, lon);
       if (seq === titleSeq) locationTitle.value = text;
     } catch (error) {
-      reportError(error, { area: 'home title' });
+      reportFailure(error, { area: 'home title' });
       if (seq === titleSeq && fallback !== null) locationTitle.value = fallback;
     }
   }

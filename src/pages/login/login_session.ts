@@ -11,20 +11,14 @@ import type { Token } from '@/models/token';
 export const BAD_LOGIN_ANSWER_TEXT = failedText('登录');
 
 /**
- * Starts the session with `token` and loads its user into it. Resolves with false when the token is
- * unusable or no user came back; the token then stays in effect (a later screen may still load the
- * user with it) and the caller's screen stays open.
+ * Starts the session with `token` and its user. Resolves with false when the token is unusable or
+ * no user came back; the caller's screen then stays open.
  */
 export async function startSession(token: Token): Promise<boolean> {
   if (!token.access_token) {
     void alertFailure(new Error('The login answer holds no access token'), BAD_LOGIN_ANSWER_TEXT);
     return false;
   }
-  const session = Session();
-  await session.start(token);
-  const user = await Api.getUserInfo();
-  // A logout while the user was on its way: that login is over.
-  if (session.state.token !== token) return false;
-  session.state.user = user;
+  const user = await Session().start(token, () => Api.getUserInfo());
   return !!user;
 }

@@ -248,7 +248,7 @@ describe('MeController', () => {
 
   it('shows a new session at once', async () => {
     const { me } = tabs(false);
-    void Session().start(token, userA);
+    void Session().start(token, async () => userA);
     await vi.runAllTimersAsync();
     expect(me.isLoggedIn).toBe(true);
     expect(me.user).toEqual(userA);

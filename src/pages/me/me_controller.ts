@@ -4,7 +4,7 @@
  * membership bought) is reloaded, and a user fetch of an earlier login is dropped. After every reload
  * it refreshes the unread-message count, which the tab shell's badge follows.
  */
-import { defineStore } from 'pinia';
+import { defineStore, getActivePinia } from 'pinia';
 import { computed, markRaw, ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { Session } from '@/common/global/session';
@@ -12,7 +12,7 @@ import { navigator } from '@/common/global/navigator';
 import { installedBuildNumber, installedVersion } from '@/common/platform/app_info';
 import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
@@ -79,14 +79,16 @@ export const useMeController = defineStore('MeController', () => {
   let session = 0;
   let started = false;
 
+  const pinia = getActivePinia();
   Session().subscribe((change) => {
+    const self = useMeController(pinia);
     if (change === 'user') {
-      loadUser().catch(reportError);
+      self.loadUser().catch(reportError);
       return;
     }
     session += 1;
     loadingUser.value = false;
-    if (change === 'start') loadUnreadCount().catch(reportError);
+    if (change === 'start') self.loadUnreadCount().catch(reportFailure);
   });
 
   /** Logged in on this screen: a token with a non-empty access token. */
@@ -135,7 +137,7 @@ export const useMeController = defineStore('MeController', () => {
       }
     }
     refreshController.finishRefresh();
-    loadUnreadCount().catch(reportError);
+    loadUnreadCount().catch(reportFailure);
   }
 
   /** Reloads the unread-message count into `Global().unreadCount` (the tab badge follows it). */

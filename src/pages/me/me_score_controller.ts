@@ -8,7 +8,7 @@ import { ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
@@ -110,7 +110,7 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
       const qr = await Api.genBindingQrPng();
       if (qr?.base64) await MyDialog.showWidget(MeScoreQrDialog, { url: qr.url ?? '' });
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
     }
   }
 

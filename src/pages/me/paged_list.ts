@@ -4,7 +4,7 @@
  * `minimumMs`, so the refresh header and the footer do not flash when the server answers at once.
  */
 import { markRaw, ref, shallowRef, type Raw, type Ref, type ShallowRef } from 'vue';
-import { reportError } from '@/common/util/report';
+import { reportFailure } from '@/common/request/failure_alert';
 import { createPullListController, type PullListController } from '@/components/pull_list_controller';
 
 export interface PagedList<T> {
@@ -51,7 +51,7 @@ export function createPagedList<T>(
       // A new start: the end of the list reached before no longer holds.
       if (refreshController.state.footer === 'noMore') refreshController.reset();
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       if (mine !== generation) return;
       failed.value = true;
     } finally {
@@ -78,7 +78,7 @@ export function createPagedList<T>(
       page.value = wanted;
       list.value = [...list.value, ...result];
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
     }
     // After a failure too, so that the footer takes the next pull instead of spinning for ever.
     refreshController.finishLoad();

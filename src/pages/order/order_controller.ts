@@ -4,10 +4,11 @@
  * logout forgets every order. Order screens find it to make it reload after a cancel or a
  * postponement.
  */
-import { defineStore } from 'pinia';
+import { defineStore, getActivePinia } from 'pinia';
 import { ref, shallowRef, toRaw } from 'vue';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
+import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 import { freeCancelDeadline } from '@/components/order_cancel_countdown';
 import { createPullListController, type PullListController } from '@/components/pull_list_controller';
@@ -89,7 +90,7 @@ export const useOrderController = defineStore('OrderController', () => {
     try {
       [orders] = await Promise.all([fetchPage(status, 1), wait(milliseconds)]);
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       if (seq !== reloadSeq[index]) return;
       loadingByTab.value[index] = false;
       failedByTab.value[index] = true;
@@ -112,7 +113,7 @@ export const useOrderController = defineStore('OrderController', () => {
     try {
       [orders] = await Promise.all([fetchPage(getStatus(index), page), wait(LOAD_MORE_MS)]);
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       if (seq === (reloadSeq[index] ?? 0)) refresh?.finishLoad();
       return;
     }
@@ -151,9 +152,11 @@ export const useOrderController = defineStore('OrderController', () => {
     loadingByTab.value = {};
   }
 
+  const pinia = getActivePinia();
   Session().subscribe((change) => {
-    if (change === 'start') refreshCurrentStatus().catch(reportError);
-    else if (change === 'end') clear();
+    const self = useOrderController(pinia);
+    if (change === 'start') self.refreshCurrentStatus().catch(reportError);
+    else if (change === 'end') self.clear();
   });
 
   /** The first load, once for the life of the controller (the page mounts again on each visit). */

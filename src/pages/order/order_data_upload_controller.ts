@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowReactive, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { pickImage } from '@/common/platform/camera';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -54,7 +54,7 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
       platformAmount.value = fetched.platform_amount === '0' ? '' : (fetched.platform_amount ?? '');
       userRemark.value = fetched.user_remark ?? '';
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
     }
   }
 
@@ -160,7 +160,7 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
       const qr = await Api.genBindingQrPng();
       return qr?.base64 ? qr : null;
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       return null;
     }
   }

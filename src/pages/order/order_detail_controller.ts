@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportFailure } from '@/common/request/failure_alert';
 import { Order } from '@/models/order';
 import { currentStepOf, firstStepTitle, uploadButtonText } from './order_detail_rules';
 
@@ -36,7 +36,7 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
       currentStep.value = currentStepOf(fetched.status);
       failed.value = false;
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       if (seq === loadSeq) failed.value = true;
     } finally {
       if (seq === loadSeq) loading.value = false;

@@ -8,7 +8,7 @@ import { Api } from '@/common/request/api';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { reportFailure } from '@/common/request/failure_alert';
 import type { Order } from '@/models/order';
 import { orderChanged } from './order_changed';
 import {
@@ -28,7 +28,7 @@ function once(action: () => Promise<void>): () => void {
     if (running) return;
     running = true;
     action()
-      .catch(reportError)
+      .catch(reportFailure)
       .finally(() => (running = false));
   };
 }

@@ -7,7 +7,7 @@ import { ref, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
@@ -33,7 +33,7 @@ export const useVipController = defineStore('VipController', () => {
       failed.value = false;
       if (selectedIndex.value >= goodsList.value.length) selectedIndex.value = 0;
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       failed.value = true;
     } finally {
       loading.value = false;

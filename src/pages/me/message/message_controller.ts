@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import { findController } from '@/config/route_stack';
@@ -28,7 +28,7 @@ export const useMessageController = defineStore('MessageController', () => {
       notices.value = await Api.getMessageList();
       failed.value = false;
     } catch (error) {
-      reportError(error);
+      reportFailure(error);
       failed.value = true;
     } finally {
       loading.value = false;

@@ -7,7 +7,7 @@ import { ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { pickImage, type ImageSource } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
-import { alertFailure } from '@/common/request/failure_alert';
+import { alertFailure, reportFailure } from '@/common/request/failure_alert';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -101,7 +101,7 @@ export const useProfilesController = defineStore('ProfilesController', () => {
         address = await FileUpload.avatarUpload(bytes);
       } catch (error) {
         // Not left under a silent overlay: the user learns the upload failed and may pick again.
-        reportError(error);
+        reportFailure(error);
         MyToast.closeLoading();
         await MyDialog.alert(AVATAR_FAILED_TEXT);
         return;

@@ -4,7 +4,7 @@
  * login (the Me tab, the order list) subscribe and follow, so no screen calls into another one's
  * controller. `Storage` only keeps the token across restarts; `restore` reads it back at start-up.
  */
-import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import { Storage } from '@/common/storage/storage';
 import { reportError } from '@/common/util/report';
 import type { Token } from '@/models/token';
@@ -57,7 +57,7 @@ export class AppSession {
     await Storage().setToken(token);
     const user = loadUser ? await loadUser() : null;
     // A logout or another login while the user was on its way: this login is over.
-    if (this.state.token !== token) return null;
+    if (toRaw(this.state.token) !== toRaw(token)) return null;
     this.state.user = user;
     if (user || !loadUser) this.emit('start');
     return user;

@@ -104,7 +104,8 @@ describe('the session', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     useOrderController();
-    pinia._e.stop();
+    // What the app does with a pinia that is thrown away: its stores' effect scopes stop.
+    (pinia as unknown as { _e: { stop(): void } })._e.stop();
     await Session().start(token, async () => userA);
     await vi.runAllTimersAsync();
     expect(api.getOrderList).not.toHaveBeenCalled();

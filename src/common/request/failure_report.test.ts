@@ -47,7 +47,7 @@ vi.mock('@/common/storage/storage', () => {
 });
 
 function answer(status: number, body: string): HttpExchange {
-  return { status, text: async () => body, close: () => {} };
+  return { status, header: () => null, text: async () => body, close: () => {} };
 }
 
 const json = (value: unknown) => answer(200, JSON.stringify(value));
@@ -55,8 +55,8 @@ const json = (value: unknown) => answer(200, JSON.stringify(value));
 /** Each way one call can fail, and whether it is a fault that must be reported. */
 const KINDS: [string, () => Promise<HttpExchange>, boolean][] = [
   ['HTTP 500', async () => answer(500, ''), true],
-  ['no connection', () => Promise.reject(new HttpTransportError('connection refused')), true],
-  ['a hang ended at the limit', () => Promise.reject(new HttpTransportError('timeout')), true],
+  ['no connection', () => Promise.reject(new HttpTransportError('connection refused', false)), true],
+  ['a hang ended at the limit', () => Promise.reject(new HttpTransportError('timeout', true)), true],
   ['an unreadable answer', async () => answer(200, '<html>'), true],
   ['a bad ciphertext', async () => json({ code: 0, msg: '', ciphertext: 'not*base64' }), true],
   ['a refusal the channel shows', async () => json({ code: 10001, msg: '不允许' }), false],

@@ -3,8 +3,8 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import MyApp from './MyApp.vue';
 import './styles/app.css';
-import { Global } from '@/common/global/global';
-import { openStorage, Storage } from '@/common/storage/storage';
+import { Session } from '@/common/global/session';
+import { openStorage } from '@/common/storage/storage';
 import { keepSplashScreen } from '@/common/platform/splash_screen';
 import { watchNetwork } from '@/common/platform/network';
 // Not the folder's index: that would bring the map view into the start-up code.
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   await keepSplashScreen();
   await openStorage();
   updateMapPrivacy().catch(reportError);
-  Global().token = Storage().getToken();
+  Session().restore();
   await setMapApiKey();
   watchNetwork().catch(reportError);
   const pinia = createPinia();

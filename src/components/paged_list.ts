@@ -12,9 +12,8 @@
  * The list's gestures and texts are its PullListController's; this model tells it when a load ends.
  */
 import { markRaw, ref, shallowRef, type Raw, type Ref, type ShallowRef } from 'vue';
-import { HttpError, ServerError } from '@/common/request/request';
+import { reportFailure } from '@/common/request/failure_alert';
 import { atLeast } from '@/common/util/minimum_wait';
-import { reportError } from '@/common/util/report';
 import { createPullListController, type PullListController } from './pull_list_controller';
 
 /**
@@ -56,13 +55,8 @@ export interface PagedList<T> {
   clear(): void;
 }
 
-/** The channel has shown its own failures; anything else (a malformed answer) is a fault to report. */
-export function reportUnlessChannel(error: unknown): void {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-}
-
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const { fetchPage, loadMoreMs, endsAtEmptyPage = () => true, report = reportUnlessChannel } = options;
+  const { fetchPage, loadMoreMs, endsAtEmptyPage = () => true, report = reportFailure } = options;
   const list = shallowRef<readonly T[]>([]);
   const page = ref(1);
   const state = ref<PagedListState>('idle');

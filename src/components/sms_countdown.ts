@@ -8,8 +8,8 @@
  */
 import { ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
+import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 
 /** Seconds before another code may be requested. */
@@ -59,7 +59,7 @@ export function createSmsCountdown(): SmsCountdown {
         () => showTimer(),
         (error: unknown) => {
           // The channel has shown the server's refusal; anything else is a fault worth a report.
-          if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+          reportFailure(error);
         },
       )
       .finally(() => {

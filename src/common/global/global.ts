@@ -1,9 +1,11 @@
 /**
- * The session state every part of the app reads: who is logged in, where the feed is built for and
- * how many messages are unread. Plain fields, read and written directly; screens that show a value
- * refresh themselves after writing it.
+ * The state every part of the app reads: who is logged in, where the feed is built for and how many
+ * messages are unread. The login fields (token, user, unread count) are the session's (`Session()`),
+ * read and written through here; a login or a logout goes through `Session().start`/`end`, which
+ * also saves it and tells the screens. The position is plain fields.
  */
 import { reactive } from 'vue';
+import { resetSessionForTests, Session } from './session';
 import type { Token } from '@/models/token';
 import type { User } from '@/models/user';
 
@@ -12,16 +14,35 @@ export const DEFAULT_LATITUDE = 39.918982;
 export const DEFAULT_LONGITUDE = 116.442491;
 
 export class GlobalState {
-  token: Token | null = null;
-  user: User | null = null;
   /** Degrees, GCJ-02; null after a failed position fix until the next successful one. */
   latitude: number | null = DEFAULT_LATITUDE;
   longitude: number | null = DEFAULT_LONGITUDE;
-  unreadCount = 0;
+
+  /** The session's token. Writing it here neither saves it nor tells the screens (`Session().start`). */
+  get token(): Token | null {
+    return Session().state.token;
+  }
+  set token(token: Token | null) {
+    Session().state.token = token;
+  }
+
+  get user(): User | null {
+    return Session().state.user;
+  }
+  set user(user: User | null) {
+    Session().state.user = user;
+  }
+
+  get unreadCount(): number {
+    return Session().state.unreadCount;
+  }
+  set unreadCount(count: number) {
+    Session().state.unreadCount = count;
+  }
 
   /** True when a token with a non-empty access token is held. */
   get isLoggedIn(): boolean {
-    return !!this.token?.access_token;
+    return Session().isLoggedIn;
   }
 }
 
@@ -39,4 +60,5 @@ export function Global(): GlobalState {
 /** Tests only: forget the singleton so that each test starts from the initial state. */
 export function resetGlobalForTests(): void {
   instance = null;
+  resetSessionForTests();
 }

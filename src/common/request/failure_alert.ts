@@ -14,6 +14,23 @@ export function toldByChannel(error: unknown): boolean {
   return error instanceof OfflineError || (error instanceof ServerError && error.alerted);
 }
 
+/**
+ * True when the channel has dealt with `error` as far as reporting goes: it reports every
+ * `HttpError` it throws (an offline device's is none of the app's faults), and a `ServerError` is
+ * the server's answer, not a fault.
+ */
+export function settledByChannel(error: unknown): boolean {
+  return error instanceof HttpError || error instanceof ServerError;
+}
+
+/**
+ * The one report of a failed call: what the channel has not reported (a malformed answer, a bad
+ * ciphertext, a fault of the caller's own) goes to `reportError`, once.
+ */
+export function reportFailure(error: unknown, context?: Record<string, unknown>): void {
+  if (!settledByChannel(error)) reportError(error, context);
+}
+
 /** The failure word of an action, in the screens' one pattern: "提现失败，请稍后重试". */
 export function failedText(action: string): string {
   return `${action}失败，请稍后重试`;
@@ -24,12 +41,11 @@ const open = new Set<string>();
 
 /**
  * Closes the loading overlay and says `text` (a `failedText`) for a failure the user has not been
- * told of. Failures the channel has not reported (a
- * malformed answer) are reported here. Resolves when the alert has closed, or at once when nothing
- * is shown.
+ * told of. A failure the channel has not reported (a malformed answer) is reported here, once.
+ * Resolves when the alert has closed, or at once when nothing is shown.
  */
 export async function alertFailure(error: unknown, text: string): Promise<void> {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+  reportFailure(error);
   // A failed call's overlay goes now rather than at its own limit, told or not.
   MyToast.closeLoading();
   if (toldByChannel(error) || open.has(text)) return;

@@ -32,7 +32,11 @@ export type ChannelTimeouts = HttpLimits;
 
 export const DEFAULT_TIMEOUTS: ChannelTimeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 8000 };
 
-/** A transport failure, a time-out, or an HTTP status the channel does not accept. */
+/**
+ * A transport failure, a time-out, or an HTTP status the channel does not accept. The channel
+ * reports the transport failures and the error statuses as it throws them (a 2xx status other than
+ * 200 and 201 is the server's odd answer, not a fault), so a caller never reports one again.
+ */
 export class HttpError extends Error {
   constructor(
     message: string,
@@ -61,11 +65,17 @@ export class OfflineError extends HttpError {
 
 /** The server refused the call; `message` is its "msg" text. */
 export class ServerError extends Error {
+  /** Read by the report door: a refusal is the server's answer, not a fault of the app. */
+  readonly settledByChannel = true;
+
   constructor(
     readonly code: number,
     message: string,
-    /** True when the channel has shown the message, so the caller must not add a second alert. */
-    readonly alerted = false,
+    /**
+     * True when the channel has shown the message, so the caller must not add a second alert; it
+     * shows every code from 10001.
+     */
+    readonly alerted = code >= 10001,
   ) {
     super(message);
     this.name = 'ServerError';

@@ -35,6 +35,7 @@ vi.mock('@/common/util/report', () => ({
 type Modules = {
   storage: typeof import('./storage');
   global: typeof import('@/common/global/global');
+  session: typeof import('@/common/global/session');
   secure: typeof import('@/common/platform/secure_store');
 };
 
@@ -44,6 +45,7 @@ async function restart(): Promise<Modules> {
   return {
     storage: await import('./storage'),
     global: await import('@/common/global/global'),
+    session: await import('@/common/global/session'),
     secure: await import('@/common/platform/secure_store'),
   };
 }
@@ -97,14 +99,30 @@ describe('an empty store', () => {
 });
 
 describe('the token', () => {
-  it('sets Global before the write completes and reads back equal in the same process', async () => {
-    const { storage, global } = await started();
+  it('is in effect when the session starts, before the write completes, and reads back equal', async () => {
+    const { storage, global, session } = await started();
     const t = token();
-    const saving = storage.Storage().setToken(t);
+    const saving = session.Session().start(t);
     expect(global.Global().token).toEqual(t);
     expect(storage.Storage().getToken()).toEqual(t);
     await saving;
     expect(storage.Storage().getToken()).toEqual(t);
+  });
+
+  it("is only saved by storage itself: the login in effect is the session's", async () => {
+    const { storage, global } = await started();
+    await storage.Storage().setToken(token());
+    expect(global.Global().token).toBeNull();
+    expect(storage.Storage().getToken()).toEqual(token());
+  });
+
+  it('is in effect again after a restart restores the session', async () => {
+    await (await started()).session.Session().start(token());
+    const second = await started();
+    expect(second.global.Global().token).toBeNull();
+    second.session.Session().restore();
+    expect(second.global.Global().token).toEqual(token());
+    expect(second.global.Global().isLoggedIn).toBe(true);
   });
 
   it('survives a restart', async () => {
@@ -131,14 +149,30 @@ describe('the token', () => {
     );
   });
 
-  it('is gone after removeToken, also after a restart, while Global keeps its value', async () => {
-    const { storage, global } = await started();
+  it('is gone after removeToken, also after a restart', async () => {
+    const { storage } = await started();
     await storage.Storage().setToken(token());
     const removing = storage.Storage().removeToken();
     expect(storage.Storage().getToken()).toBeNull();
     await removing;
-    expect(global.Global().token).toEqual(token());
     expect((await started()).storage.Storage().getToken()).toBeNull();
+  });
+
+  it('goes with the whole login when the session ends: token, user and unread count, also after a restart', async () => {
+    const { storage, global, session } = await started();
+    await session.Session().start(token());
+    global.Global().unreadCount = 3;
+    const ending = session.Session().end();
+    expect([global.Global().token, global.Global().user, global.Global().unreadCount]).toEqual([
+      null,
+      null,
+      0,
+    ]);
+    expect(storage.Storage().getToken()).toBeNull();
+    await ending;
+    const second = await started();
+    second.session.Session().restore();
+    expect(second.global.Global().isLoggedIn).toBe(false);
   });
 
   it('ends on disk in call order when a removal follows a save at once', async () => {

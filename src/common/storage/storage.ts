@@ -5,7 +5,6 @@
  * change memory at once and then go to the platform stores in the background, one after another in
  * call order. A failed write is reported, never shown: the in-memory value stays in effect.
  */
-import { Global } from '@/common/global/global';
 import * as preferences from '@/common/platform/preferences';
 import { readSecret, removeSecret, writeSecret } from '@/common/platform/secure_store';
 import { reportError, reportMessage } from '@/common/util/report';
@@ -56,17 +55,16 @@ export class AppStorage {
   }
 
   /**
-   * Sets `Global().token` at once, then saves the token. The returned promise settles when the
-   * write is done; it never rejects.
+   * Saves the token; the login in effect is the session's (`Session().start`). The returned promise
+   * settles when the write is done; it never rejects.
    */
   setToken(token: Token): Promise<void> {
-    Global().token = token;
     const text = JSON.stringify(tokenToJson(token));
     this.tokenText = text;
     return this.write(TOKEN_KEY, () => writeSecret(TOKEN_KEY, text));
   }
 
-  /** Forgets the saved token. `Global().token` is left for the caller to clear. */
+  /** Forgets the saved token (`Session().end` clears the login in effect). */
   removeToken(): Promise<void> {
     this.tokenText = null;
     return this.write(TOKEN_KEY, () => removeSecret(TOKEN_KEY));

@@ -63,18 +63,34 @@ function clearPendingReports(): void {
   droppedReports = 0;
 }
 
-/** A call refused because the device is offline: the device's state, not a fault of the app. */
-function fromOfflineDevice(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { deviceOffline?: unknown }).deviceOffline === true
-  );
+/**
+ * A failure the channel has settled without a report: a call refused because the device is offline
+ * (the device's state) or a refusal by the server (its answer); neither is a fault of the app.
+ */
+function settledByChannel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const marks = error as { deviceOffline?: unknown; settledByChannel?: unknown };
+  return marks.deviceOffline === true || marks.settledByChannel === true;
 }
 
-/** Reports an error (a transport failure, an uncaught error). Never throws. */
+/**
+ * Errors reported once already: the channel reports its transport failures as they happen, and the
+ * screen that meets the same error hands it here again. Weak, so that a held error keeps no memory.
+ */
+const reported = new WeakSet<object>();
+
+/** True when `error` has been reported, or needs no report (an offline device, a server refusal). */
+export function isReported(error: unknown): boolean {
+  return settledByChannel(error) || (typeof error === 'object' && error !== null && reported.has(error));
+}
+
+/**
+ * Reports an error (a transport failure, an uncaught error), once: an error reported before or
+ * settled by the channel is passed over, so a caller can hand every failure here. Never throws.
+ */
 export function reportError(error: unknown, context?: Record<string, unknown>): void {
-  if (fromOfflineDevice(error)) return;
+  if (isReported(error)) return;
+  if (typeof error === 'object' && error !== null) reported.add(error);
   if (sink) return deliver(sink, { kind: 'error', error, context });
   keep({ kind: 'error', error, context });
   try {

@@ -4,7 +4,7 @@
  * with a key the page cannot export, so a test cannot write it from outside; it hands the token to
  * the app instead.
  */
-import { Storage } from '@/common/storage/storage';
+import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
 import { errorReportingStarted } from './error_reporting_start';
 
@@ -12,7 +12,7 @@ export function installTestHooks(): void {
   if (import.meta.env.VITE_E2E !== '1') return;
   Object.assign(window, {
     __chowletE2E: {
-      setToken: (json: unknown) => Storage().setToken(Token.fromJson(json)),
+      setToken: (json: unknown) => Session().start(Token.fromJson(json)),
       /** The app's own outside-service calls and API, to drive them as the screens would. */
       outside: () => import('@/common/request/outside'),
       api: () => import('@/common/request/api').then((m) => m.Api),

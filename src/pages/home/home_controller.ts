@@ -14,6 +14,7 @@ import { Locator } from '@/common/locator_util';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
 import { openUrl } from '@/common/platform/url_opener';
+import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 import { openExternalRoute } from '@/config/route_config';
 import { createPagedList } from '@/components/paged_list';
@@ -57,7 +58,7 @@ export const useHomeController = defineStore('HomeController', () => {
     reloadMs: MIN_LOAD_MS,
     loadMoreMs: MIN_LOAD_MS,
     endsAtEmptyPage: () => Global().isLoggedIn,
-    report: (error) => reportError(error, { area: 'home feed' }),
+    report: (error) => reportFailure(error, { area: 'home feed' }),
   });
   /** False until the first reload has ended (or there was no position to load around). */
   const settled = ref(false);
@@ -92,7 +93,7 @@ export const useHomeController = defineStore('HomeController', () => {
       (list) => (bannerList.value = list),
       (error: unknown) => {
         // The channel has told the user; the feed goes on without a carousel.
-        reportError(error, { area: 'home banners' });
+        reportFailure(error, { area: 'home banners' });
         bannerFailed.value = true;
       },
     );
@@ -113,7 +114,7 @@ export const useHomeController = defineStore('HomeController', () => {
       const text = await Api.getLocationTitle(lat, lon);
       if (seq === titleSeq) locationTitle.value = text;
     } catch (error) {
-      reportError(error, { area: 'home title' });
+      reportFailure(error, { area: 'home title' });
       if (seq === titleSeq && fallback !== null) locationTitle.value = fallback;
     }
   }

@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportFailure } from '@/common/request/failure_alert';
 import type { Shop } from '@/models/shop';
 
 /** Shown when a search for a word found no shop within reach. */
@@ -46,7 +46,7 @@ export const useSearchShopController = defineStore('SearchShopController', () =>
       })
       .catch((error: unknown) => {
         if (seq === latest && !blank) state.value = 'error';
-        reportError(error, { area: 'shop search' });
+        reportFailure(error, { area: 'shop search' });
       });
   }
 

@@ -7,13 +7,14 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { createSmsCountdown } from '@/components/sms_countdown';
 import type { Token } from '@/models/token';
-import { onSessionRequestFailed, startSession } from './login_session';
+import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';
 
 /** `type` as the server takes it. */
 export const PASSWORD_LOGIN = 1;
@@ -59,7 +60,7 @@ export const useLoginController = defineStore('LoginController', () => {
       try {
         token = await Api.login(phone.value, code.value, type.value);
       } catch (error) {
-        onSessionRequestFailed(error);
+        void alertFailure(error, BAD_LOGIN_ANSWER_TEXT);
         return;
       }
       // Back to whatever asked for the login (the tab shell when the screen was opened on its own).

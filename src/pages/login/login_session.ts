@@ -1,49 +1,24 @@
 /**
- * What a login and a registration share once the server has issued a token: store it, load the
- * user, and make the open tab screens show the new session.
+ * What a login and a registration share once the server has issued a token: start the session with
+ * it and load the user. The tab screens follow the session by themselves.
  */
-import { Global } from '@/common/global/global';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
-import { Storage } from '@/common/storage/storage';
-import { findController } from '@/config/route_stack';
-import { useMeController } from '@/pages/me/me_controller';
-import { useOrderController } from '@/pages/order/order_controller';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import type { Token } from '@/models/token';
 
-/** Shown when the server's answer to a login is not a usable token. */
-export const BAD_LOGIN_ANSWER_TEXT = '登录失败，请稍后重试';
+/** Shown when a login or a registration failed without a word from the channel. */
+export const BAD_LOGIN_ANSWER_TEXT = failedText('登录');
 
 /**
- * A failed login or registration request. The channel has shown a refusal's message; a transport
- * failure (already reported by the channel) or a malformed answer would otherwise leave the user
- * under the loading overlay with no word, so it closes the overlay and says so.
- */
-export function onSessionRequestFailed(error: unknown): void {
-  if (error instanceof ServerError) return;
-  if (!(error instanceof HttpError)) reportError(error, { area: 'login' });
-  MyToast.closeLoading();
-  MyDialog.alert(BAD_LOGIN_ANSWER_TEXT).catch(reportError);
-}
-
-/**
- * Stores `token`, loads the user into `Global`, hands both to the Me screen and reloads the order
- * list. Resolves with false when the token is unusable or no user came back; the token then stays
- * stored (a later screen may still load the user with it) and the caller's screen stays open.
+ * Starts the session with `token` and its user. Resolves with false when the token is unusable or
+ * no user came back; the caller's screen then stays open.
  */
 export async function startSession(token: Token): Promise<boolean> {
   if (!token.access_token) {
-    onSessionRequestFailed(new Error('The login answer holds no access token'));
+    void alertFailure(new Error('The login answer holds no access token'), BAD_LOGIN_ANSWER_TEXT);
     return false;
   }
-  await Storage().setToken(token);
-  const user = await Api.getUserInfo();
-  Global().user = user;
-  if (!user) return false;
-  findController(useMeController)?.setSession(token, user);
-  findController(useOrderController)?.refreshCurrentStatus().catch(reportError);
-  return true;
+  const user = await Session().start(token, () => Api.getUserInfo());
+  return !!user;
 }

@@ -6,6 +6,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
+import { alertFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
@@ -16,7 +17,7 @@ import { routeStack } from '@/config/route_stack';
 import { invitationCodeOf } from '@/common/util/invitation_code';
 import type { Token } from '@/models/token';
 import { EMPTY_PHONE_TEXT, LOGIN_LOADING_SECONDS } from './login_controller';
-import { onSessionRequestFailed, startSession } from './login_session';
+import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';
 
 export const EMPTY_PASSWORD_TEXT = '密码不能为空';
 export const EMPTY_CODE_TEXT = '验证码不能为空';
@@ -87,7 +88,7 @@ export const useRegisterController = defineStore('RegisterController', () => {
           referralCode.value,
         );
       } catch (error) {
-        onSessionRequestFailed(error);
+        void alertFailure(error, BAD_LOGIN_ANSWER_TEXT);
         return;
       }
       if (await startSession(token)) closeWithLogin();

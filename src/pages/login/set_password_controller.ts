@@ -5,22 +5,14 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
-import { reportError } from '@/common/util/report';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { createSmsCountdown } from '@/components/sms_countdown';
 
 export const PASSWORD_SET_TEXT = '密码设置成功';
-/** A failure the channel has not put into words (no connection, a malformed answer). */
-export const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
-
-/** The channel has shown a refusal; anything else still needs a word to the user. */
-export function onSubmitFailed(error: unknown): void {
-  if (error instanceof ServerError) return;
-  if (!(error instanceof HttpError)) reportError(error);
-  MyDialog.alert(SUBMIT_FAILED_TEXT).catch(reportError);
-}
+/** A failure the channel has not put into words (no answer, a malformed answer). */
+export const SUBMIT_FAILED_TEXT = failedText('提交');
 
 export const useSetPasswordController = defineStore('SetPasswordController', () => {
   const phone = ref<string | null>(null);
@@ -45,7 +37,7 @@ export const useSetPasswordController = defineStore('SetPasswordController', () 
     try {
       await Api.setPassword(password.value, code.value);
     } catch (error) {
-      onSubmitFailed(error);
+      void alertFailure(error, SUBMIT_FAILED_TEXT);
       return;
     } finally {
       submitting.value = false;

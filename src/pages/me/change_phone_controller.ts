@@ -6,13 +6,13 @@ import { ref } from 'vue';
 import { Api } from '@/common/request/api';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { createSmsCountdown } from '@/components/sms_countdown';
+import { Session } from '@/common/global/session';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
-import { reportError } from '@/common/util/report';
-import { findController } from '@/config/route_stack';
-import { onSubmitFailed } from '@/pages/login/set_password_controller';
-import { useMeController } from './me_controller';
 
 export const PHONE_CHANGED_TEXT = '变更成功';
+/** A failure the channel has not put into words (no answer, a malformed answer). */
+export const SUBMIT_FAILED_TEXT = failedText('提交');
 
 export const useChangePhoneController = defineStore('ChangePhoneController', () => {
   /** The new phone number. */
@@ -36,12 +36,12 @@ export const useChangePhoneController = defineStore('ChangePhoneController', () 
     try {
       await Api.changePhone(phone.value, code.value);
     } catch (error) {
-      onSubmitFailed(error);
+      void alertFailure(error, SUBMIT_FAILED_TEXT);
       return;
     } finally {
       submitting.value = false;
     }
-    findController(useMeController)?.loadUser().catch(reportError);
+    Session().userChanged();
     await MyDialog.alert(PHONE_CHANGED_TEXT, { okCallback: () => defaultBackAction() });
   }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
+import { Session } from '@/common/global/session';
 import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
@@ -17,7 +18,7 @@ vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), unreadCount: vi.fn(), logOut: vi.fn(), getOrderList: vi.fn(async () => []) },
 }));
 vi.mock('@/common/storage/storage', () => {
-  const storage = { removeToken: vi.fn(() => Promise.resolve()) };
+  const storage = { removeToken: vi.fn(() => Promise.resolve()), setToken: vi.fn(() => Promise.resolve()) };
   return { Storage: () => storage };
 });
 vi.mock('@/common/platform/app_info', () => ({
@@ -265,8 +266,7 @@ describe('MeController', () => {
 
   it('shows a new session at once', async () => {
     const { me } = tabs(false);
-    Global().token = token;
-    me.setSession(token, userA);
+    void Session().start(token, async () => userA);
     await vi.runAllTimersAsync();
     expect(me.isLoggedIn).toBe(true);
     expect(me.user).toEqual(userA);

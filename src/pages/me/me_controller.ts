@@ -1,27 +1,23 @@
 /**
- * The Me tab's controller and the app's holder of the logged-in user for the account screens: the
- * login and the registration hand it the new session, profile editing, the Alipay binding, the
- * membership purchase and the message list ask it to reload. After every reload it refreshes the
- * unread-message count, which the tab shell's badge follows.
+ * The Me tab's controller. It shows the session's user and follows the session: a new login
+ * refreshes the unread count, a changed user record (profile editing, the Alipay binding, a
+ * membership bought) is reloaded, and a user fetch of an earlier login is dropped. After every reload
+ * it refreshes the unread-message count, which the tab shell's badge follows.
  */
-import { defineStore } from 'pinia';
-import { computed, markRaw, ref, shallowRef } from 'vue';
+import { defineStore, getActivePinia } from 'pinia';
+import { computed, markRaw, ref } from 'vue';
 import { Global } from '@/common/global/global';
+import { Session } from '@/common/global/session';
 import { navigator } from '@/common/global/navigator';
 import { installedBuildNumber, installedVersion } from '@/common/platform/app_info';
 import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
-import { HttpError, ServerError } from '@/common/request/request';
-import { Storage } from '@/common/storage/storage';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { atLeast } from '@/common/util/minimum_wait';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { createPullListController } from '@/components/pull_list_controller';
-import { findController } from '@/config/route_stack';
-import { useOrderController } from '@/pages/order/order_controller';
-import type { Token } from '@/models/token';
 import type { User } from '@/models/user';
 
 /** Keeps a pull-down refresh from flashing when the answer is quick. */
@@ -57,14 +53,14 @@ export function scoreText(user: User | null | undefined): string {
   return user?.score || '0';
 }
 
-/** The channel shows refusals and reports transport failures; anything else is reported here. */
-function reportUnlessChannel(error: unknown): void {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-}
-
 export const useMeController = defineStore('MeController', () => {
-  const user = shallowRef<User | null>(Global().user);
-  const token = shallowRef<Token | null>(Global().token);
+  const state = Session().state;
+  /** The session's user; a reload here is what every screen sees. */
+  const user = computed<User | null>({
+    get: () => state.user,
+    set: (next) => void (state.user = next),
+  });
+  const token = computed(() => state.token);
   const version = ref('');
   const buildNumber = ref('');
   // Raw: the list's state is reactive on its own, and the store must not unwrap the class.
@@ -83,6 +79,18 @@ export const useMeController = defineStore('MeController', () => {
   let shown = false;
   /** The last user load failed while the screen was not drawn; showing it loads again. */
   let failedUnseen = false;
+
+  const pinia = getActivePinia();
+  Session().subscribe((change) => {
+    const self = useMeController(pinia);
+    if (change === 'user') {
+      self.loadUser().catch(reportError);
+      return;
+    }
+    session += 1;
+    loadingUser.value = false;
+    if (change === 'start') self.loadUnreadCount().catch(reportFailure);
+  });
 
   /** Logged in on this screen: a token with a non-empty access token. */
   const isLoggedIn = computed(() => !!token.value?.access_token);
@@ -124,7 +132,7 @@ export const useMeController = defineStore('MeController', () => {
           // come out of nowhere; the Me screen then tries again when it is shown.
           if (asked === session) {
             if (shown) void alertFailure(error, USER_LOAD_FAILED_TEXT);
-            else reportUnlessChannel(error);
+            else reportFailure(error);
             failedUnseen = !shown;
           }
           return null;
@@ -133,11 +141,10 @@ export const useMeController = defineStore('MeController', () => {
       if (asked === session) {
         loadingUser.value = false;
         user.value = fetched;
-        Global().user = fetched;
       }
     }
     refreshController.finishRefresh();
-    loadUnreadCount().catch(reportUnlessChannel);
+    loadUnreadCount().catch(reportFailure);
   }
 
   /** The Me screen is drawn (true) or gone (false); a load that failed unseen is made again. */
@@ -156,33 +163,12 @@ export const useMeController = defineStore('MeController', () => {
     if (Global().isLoggedIn) Global().unreadCount = count;
   }
 
-  /** A login or a registration: the new token and user, shown at once. */
-  function setSession(newToken: Token, newUser: User | null): void {
-    session += 1;
-    loadingUser.value = false;
-    token.value = newToken;
-    user.value = newUser;
-    loadUnreadCount().catch(reportUnlessChannel);
-  }
-
-  /** Clears the local login: here, in `Global` and in storage. */
-  function exit(): void {
-    session += 1;
-    loadingUser.value = false;
-    token.value = null;
-    user.value = null;
-    const global = Global();
-    global.user = null;
-    global.token = null;
-    // The next user must not see this one's unread count on the tab.
-    global.unreadCount = 0;
-    void Storage().removeToken();
-  }
-
-  /** "退出": local only, nothing is sent or confirmed; the order list forgets its orders. */
+  /**
+   * "退出": local only, nothing is sent or confirmed. The session ends here and in storage; the
+   * screens that show it (the order list, the badge) follow.
+   */
   function logout(): void {
-    exit();
-    findController(useOrderController)?.clear();
+    void Session().end();
   }
 
   /** "注销账号": asks first; "确定" deletes the account. */
@@ -242,8 +228,6 @@ export const useMeController = defineStore('MeController', () => {
     loadUser,
     setShown,
     loadUnreadCount,
-    setSession,
-    exit,
     logout,
     askDeleteAccount,
     deleteAccount,

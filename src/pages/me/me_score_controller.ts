@@ -8,13 +8,12 @@ import { ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
 import MeScoreQrDialog from './MeScoreQrDialog.vue';
 import { USER_LOAD_FAILED_TEXT } from './me_controller';
-import { reportUnlessChannel } from '@/components/paged_list';
 
 /** Only these characters can be typed into the amount field. */
 export function filterAmount(text: string): string {
@@ -111,7 +110,7 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
       const qr = await Api.genBindingQrPng();
       if (qr?.base64) await MyDialog.showWidget(MeScoreQrDialog, { url: qr.url ?? '' });
     } catch (error) {
-      reportUnlessChannel(error);
+      reportFailure(error);
     }
   }
 

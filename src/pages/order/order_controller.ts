@@ -1,10 +1,12 @@
 /**
  * The order tab's controller: five status tabs, each a pull-to-refresh list loaded page by page.
- * It lives as long as the tab shell; other screens find it to make it reload (after a login, a cancel
- * or a postponement) or forget its orders (after logout).
+ * It lives as long as the tab shell and follows the session: a login reloads the selected tab, a
+ * logout forgets every order. Order screens find it to make it reload after a cancel or a
+ * postponement.
  */
-import { defineStore } from 'pinia';
+import { defineStore, getActivePinia } from 'pinia';
 import { computed, ref, toRaw } from 'vue';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
 import { freeCancelDeadline } from '@/components/order_cancel_countdown';
@@ -115,6 +117,13 @@ export const useOrderController = defineStore('OrderController', () => {
   function clear(): void {
     for (const list of lists) list.clear();
   }
+
+  const pinia = getActivePinia();
+  Session().subscribe((change) => {
+    const self = useOrderController(pinia);
+    if (change === 'start') self.refreshCurrentStatus().catch(reportError);
+    else if (change === 'end') self.clear();
+  });
 
   /** The first load, once for the life of the controller (the page mounts again on each visit). */
   function onInit(): void {

@@ -7,9 +7,8 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowReactive, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { pickImage } from '@/common/platform/camera';
-import { HttpError, ServerError } from '@/common/request/request';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -35,10 +34,6 @@ export function amountFilter(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
-function isChannelError(error: unknown): boolean {
-  return error instanceof HttpError || error instanceof ServerError;
-}
-
 export const useOrderDataUploadController = defineStore('OrderDataUploadController', () => {
   const order = shallowRef<Order>(Order.fromJson({}));
   const orderImages = shallowReactive(new Map<ImageSlot, Uint8Array>());
@@ -59,7 +54,7 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
       platformAmount.value = fetched.platform_amount === '0' ? '' : (fetched.platform_amount ?? '');
       userRemark.value = fetched.user_remark ?? '';
     } catch (error) {
-      if (!isChannelError(error)) reportError(error);
+      reportFailure(error);
     }
   }
 
@@ -165,7 +160,7 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
       const qr = await Api.genBindingQrPng();
       return qr?.base64 ? qr : null;
     } catch (error) {
-      if (!isChannelError(error)) reportError(error);
+      reportFailure(error);
       return null;
     }
   }

@@ -6,8 +6,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
-import { reportError } from '@/common/util/report';
+import { reportFailure } from '@/common/request/failure_alert';
 import { Order } from '@/models/order';
 import { currentStepOf, firstStepTitle, uploadButtonText } from './order_detail_rules';
 
@@ -37,7 +36,7 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
       currentStep.value = currentStepOf(fetched.status);
       failed.value = false;
     } catch (error) {
-      if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+      reportFailure(error);
       if (seq === loadSeq) failed.value = true;
     } finally {
       if (seq === loadSeq) loading.value = false;

@@ -5,11 +5,10 @@
  */
 import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { reportFailure } from '@/common/request/failure_alert';
 import type { Order } from '@/models/order';
 import { orderChanged } from './order_changed';
 import {
@@ -22,10 +21,6 @@ import {
   postponeTitle,
 } from './order_item_rules';
 
-function reportUnlessChannel(error: unknown): void {
-  if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
-}
-
 /** A dialog's confirm action that ignores presses while the previous one is still running. */
 function once(action: () => Promise<void>): () => void {
   let running = false;
@@ -33,7 +28,7 @@ function once(action: () => Promise<void>): () => void {
     if (running) return;
     running = true;
     action()
-      .catch(reportUnlessChannel)
+      .catch(reportFailure)
       .finally(() => (running = false));
   };
 }

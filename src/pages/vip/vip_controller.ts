@@ -5,15 +5,13 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
-import { findController } from '@/config/route_stack';
 import type { Goods } from '@/models/goods';
-import { useMeController } from '@/pages/me/me_controller';
-import { reportUnlessChannel } from '@/components/paged_list';
 
 export const JOIN_FAILED_TEXT = failedText('开通');
 export const JOINED_TEXT = '开通成功';
@@ -35,7 +33,7 @@ export const useVipController = defineStore('VipController', () => {
       failed.value = false;
       if (selectedIndex.value >= goodsList.value.length) selectedIndex.value = 0;
     } catch (error) {
-      reportUnlessChannel(error);
+      reportFailure(error);
       failed.value = true;
     } finally {
       loading.value = false;
@@ -77,7 +75,7 @@ export const useVipController = defineStore('VipController', () => {
     }
     // Stays busy on success: the screen is closing.
     MyToast.success(JOINED_TEXT);
-    findController(useMeController)?.loadUser().catch(reportError);
+    Session().userChanged();
     navigator().back();
   }
 

@@ -6,11 +6,10 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
 import { UiUtil } from '@/common/util/ui_util';
 import type { ActivityInfo } from '@/models/activity_info';
 import type { Shop } from '@/models/shop';
@@ -83,7 +82,7 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
     try {
       shop.value = await fetch();
     } catch (error) {
-      reportError(error, { area: 'shop detail' });
+      reportFailure(error, { area: 'shop detail' });
       loadFailed.value = true;
     } finally {
       loading.value = false;

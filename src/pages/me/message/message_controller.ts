@@ -6,13 +6,12 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import { findController } from '@/config/route_stack';
 import type { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
-import { reportUnlessChannel } from '@/components/paged_list';
 
 export const READ_FAILED_TEXT = failedText('标记已读');
 
@@ -29,7 +28,7 @@ export const useMessageController = defineStore('MessageController', () => {
       notices.value = await Api.getMessageList();
       failed.value = false;
     } catch (error) {
-      reportUnlessChannel(error);
+      reportFailure(error);
       failed.value = true;
     } finally {
       loading.value = false;

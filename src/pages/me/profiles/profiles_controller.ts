@@ -7,7 +7,7 @@ import { ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { pickImage, type ImageSource } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
+import { alertFailure, reportFailure } from '@/common/request/failure_alert';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -101,7 +101,7 @@ export const useProfilesController = defineStore('ProfilesController', () => {
         address = await FileUpload.avatarUpload(bytes);
       } catch (error) {
         // Not left under a silent overlay: the user learns the upload failed and may pick again.
-        if (!(error instanceof HttpError) && !(error instanceof ServerError)) reportError(error);
+        reportFailure(error);
         MyToast.closeLoading();
         await MyDialog.alert(AVATAR_FAILED_TEXT);
         return;
@@ -154,8 +154,5 @@ export const useProfilesController = defineStore('ProfilesController', () => {
 
 /** A refusal has been shown by the channel; anything else closes the overlay and says so. */
 function onSaveFailed(error: unknown): void {
-  if (error instanceof ServerError) return;
-  if (!(error instanceof HttpError)) reportError(error);
-  MyToast.closeLoading();
-  MyDialog.alert(SAVE_FAILED_TEXT).catch(reportError);
+  void alertFailure(error, SAVE_FAILED_TEXT);
 }

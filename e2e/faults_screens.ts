@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { detailPng } from '../server/media';
 import { E2E_ADMIN_TOKEN } from './server_process';
-import { feedPage, grabOrder, signedCall, type OrderJson } from './order_fixtures';
-import { demoToken, freshPhone, registerUser, type TokenJson } from './session';
+import { feedPage, grabOrder, type OrderJson } from './order_fixtures';
+import { apiCall, demoToken, freshPhone, registerUser, type TokenJson } from './session';
 
 export const FAULT_KINDS = ['http500', 'hang', 'non_json', 'bad_cipher', 'wrong_shape', 'code10401'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -113,7 +113,7 @@ const open = (route: string) => () => Promise.resolve(route);
 
 /** Sends the user of `token` a system notice titled `title`, through the admin door. */
 async function sendMessage(baseUrl: string, token: TokenJson, title: string): Promise<void> {
-  const user = (await signedCall(baseUrl, 'user', {}, token.access_token)) as { phone: string };
+  const user = (await apiCall(baseUrl, 'user', {}, token.access_token)) as { phone: string };
   const res = await fetch(`${baseUrl}/admin/messages`, {
     method: 'POST',
     headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
@@ -183,7 +183,7 @@ export const SCREENS: readonly ScreenRow[] = [
     login: 'demo',
     paths: ['order'],
     prepare: async (baseUrl, token) => {
-      const orders = (await signedCall(
+      const orders = (await apiCall(
         baseUrl,
         'order/list',
         { page: 1, status: null },

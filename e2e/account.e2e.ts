@@ -428,7 +428,7 @@ describe('failures', () => {
   it('closes the overlay and says so when the avatar upload fails', async () => {
     await freshUserIn('/profiles');
     await page.waitForSelector('[data-test="profiles-page"]');
-    await armFault(baseUrl, 'http500', 'credential');
+    await armFault(context, baseUrl, 'http500', 'credential');
     try {
       await page.tap('[data-test="profiles-avatar-row"]');
       const chooser = page.waitForEvent('filechooser');
@@ -437,21 +437,21 @@ describe('failures', () => {
       expect(await alertText(page)).toBe('头像上传失败，请重试');
       await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 2000 }).toBe(0);
     } finally {
-      await clearFaults(baseUrl, 'credential');
+      await clearFaults(context, baseUrl, 'credential');
     }
   });
 
   it('keeps the user logged in with the message when the deletion fails', async () => {
     const user = await freshUserIn('/tab/2');
     await page.waitForSelector('[data-test="me-row-delete"]');
-    await armFault(baseUrl, 'http500', 'user/log_out');
+    await armFault(context, baseUrl, 'http500', 'user/log_out');
     try {
       await page.tap('[data-test="me-row-delete"]');
       await page.locator('.van-dialog .van-dialog__confirm').tap();
       expect(await alertText(page)).toBe('注销失败，请稍后重试');
       expect(await page.locator('[data-test="me-logout"]').count()).toBe(1);
     } finally {
-      await clearFaults(baseUrl, 'user/log_out');
+      await clearFaults(context, baseUrl, 'user/log_out');
     }
     await expect(apiCall(baseUrl, 'user', {}, user.token.access_token)).resolves.toBeTruthy();
   });

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
-import type { SinkEvent } from './admin';
-import { E2E_ADMIN_TOKEN } from './server_process';
+import { armFault, clearFaults, type SinkEvent } from './admin';
 import { loginWithToken } from './session';
 import {
   FAULT_KINDS,
@@ -44,19 +43,10 @@ afterAll(async () => {
   writeFileSync(join(dir, 'fault_matrix.md'), `${lines.join('\n')}\n`);
 });
 
-async function faults(body: Record<string, unknown>, what: 'faults' | 'faults/clear'): Promise<void> {
-  const res = await fetch(`${baseUrl}/admin/${what}`, {
-    method: 'POST',
-    headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${what} answered ${res.status}`);
-}
-
-/** Breaks `paths` until cleared (the app's retries meet the same fault). */
-const arm = (kind: FaultKind, paths: readonly string[]) =>
-  Promise.all(paths.map((path) => faults({ kind, path }, 'faults')));
-const clearAll = () => faults({}, 'faults/clear');
+/** Breaks `paths` for the phone's own calls until cleared (the app's retries meet the same fault). */
+const arm = (phone: Phone, kind: FaultKind, paths: readonly string[]) =>
+  Promise.all(paths.map((path) => armFault(phone.context, baseUrl, kind, path, null)));
+const clearAll = (phone: Phone) => clearFaults(phone.context, baseUrl);
 
 /** Failures the faults cause, which the app reports on purpose. */
 const FAULT_REPORTS = new Set(['HttpError', 'EnvelopeError', 'RecordError', 'PayloadError', 'ServerError']);
@@ -214,14 +204,14 @@ async function runCell(
   reports.events.length = 0;
   const notes: string[] = [];
   const ended = callEnded(page, row.paths);
-  if (!row.act && !armed) await arm(kind, row.paths);
+  if (!row.act && !armed) await arm(phone, kind, row.paths);
   // A new query each time: a fresh start of the app on the screen, as from a link.
   cellNumber += 1;
   await page.goto(`/?cell=${cellNumber}#${route}`);
   await page.waitForSelector(row.opened, { timeout: 15_000 });
   let typed: Record<string, string> = {};
   if (row.act) {
-    if (!armed) await arm(kind, row.paths);
+    if (!armed) await arm(phone, kind, row.paths);
     typed = await row.act(page);
   }
   await ended;
@@ -276,14 +266,14 @@ async function runCell(
     await closeAlerts(page);
     const retry = page.locator(row.list.retry).first();
     await retry.waitFor({ state: 'visible', timeout: 3000 });
-    // Side by side, the faults stay armed for the others: the retry is only seen here.
+    // Side by side, the hang stays armed till the wave ends: the retry is only seen here.
     if (armed) notes.push('retry shown');
   }
   if (row.list && kind !== 'code10401' && !armed) {
     const retry = page.locator(row.list.retry).first();
     const shoot = row.name === 'order list' && kind === 'http500';
     if (shoot) await screenshot(page, 'fault-order-list-retry');
-    await clearAll();
+    await clearAll(phone);
     await retry.tap();
     await page.locator(row.list.loaded).first().waitFor({ state: 'visible', timeout: 10_000 });
     if (shoot) await screenshot(page, 'fault-order-list-retried');
@@ -326,7 +316,7 @@ describe.each(SCREENS)('fault matrix: $name', (row: ScreenRow) => {
       try {
         await runCell(expect, phone, row, phone.route, kind);
       } finally {
-        await clearAll();
+        await clearAll(phone);
       }
     },
     30_000,
@@ -348,10 +338,10 @@ describe.each(waves)('fault matrix: hang, %s', (_wave, rows) => {
   beforeAll(async () => {
     // Set up before arming: the set-up's own calls (orders, shops) must not hang.
     for (const row of rows) phones.set(row.name, await phoneFor(row));
-    await Promise.all(rows.map((row) => arm('hang', row.paths)));
+    await Promise.all(rows.map((row) => arm(phones.get(row.name)!, 'hang', row.paths)));
   });
   afterAll(async () => {
-    await clearAll();
+    await Promise.all([...phones.values()].map((p) => clearAll(p)));
     await Promise.all([...phones.values()].map((p) => p.context.close()));
   });
 

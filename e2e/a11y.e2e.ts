@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, placeholdersGone } from './browser';
 import { feedPage, grabOrder } from './order_fixtures';
 import { loginWithToken, registerUser, type TokenJson } from './session';
 
@@ -58,7 +58,7 @@ async function audit(page: Page, route: string): Promise<Audit> {
   await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"], [data-test="home-page"]');
   // Let the screen's first loads land (and their placeholders go) before it is judged.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
+  await placeholdersGone(page);
   const result = await new AxeBuilder({ page }).analyze();
   const found: Audit = { violations: [], knownExceptions: [] };
   for (const v of result.violations) {

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
+import {
+  afterFrames,
+  apiCalls,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  screenshotBothThemes,
+} from './browser';
 import { PNG } from 'pngjs';
 import { armFault, clearFaults, grantPoints, lastSmsCode } from './admin';
 import {
@@ -329,12 +336,15 @@ describe('Me screen', () => {
       { phone: newPhone, code: await lastSmsCode(baseUrl, newPhone) },
       other.access_token,
     );
+    const calls = apiCalls(page);
     await page.tap('[data-test="tab-me"]');
     expect(await alertText(page)).toBe('请先登录');
     await confirmDialog(page);
     await page.waitForSelector('[data-test="login-page"]');
     // The user fetch and the unread count both ended on the lapsed login: one alert, one login screen.
-    await page.waitForTimeout(800);
+    await calls.settled();
+    calls.stop();
+    await afterFrames(page);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await page.tap('[data-test="app-bar-back"]');
     await page.waitForSelector('[data-test="me-page"]');

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser';
 import { armFault, clearFaults, type SinkEvent } from './admin';
 import { loginWithToken } from './session';
 import {
@@ -100,8 +100,9 @@ async function alertTexts(page: Page): Promise<string[]> {
 /** Taps away every open alert (newest first). */
 async function closeAlerts(page: Page): Promise<void> {
   for (let i = 0; i < 5 && (await visibleAlerts(page).count()) > 0; i++) {
+    const shownDialog = await page.locator('.van-dialog:visible').last().elementHandle();
     await page.locator('.van-dialog:visible .van-dialog__confirm').last().tap();
-    await page.waitForTimeout(150);
+    await shownDialog?.waitForElementState('hidden');
   }
 }
 
@@ -125,6 +126,13 @@ async function reportingStarted(page: Page): Promise<void> {
     (
       window as unknown as { __chowletE2E: { reportingStarted(): Promise<void> } }
     ).__chowletE2E.reportingStarted(),
+  );
+}
+
+/** Waits until the client has handed every report made so far to its transport, and that has sent them. */
+async function flushReports(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __chowletE2E: { flushReports(): Promise<boolean> } }).__chowletE2E.flushReports(),
   );
 }
 
@@ -225,7 +233,8 @@ async function runCell(
   if (wordDue && kind !== 'wrong_shape') {
     await expect.poll(async () => (await alertTexts(page)).includes(word), { timeout: 3000 }).toBe(true);
   }
-  await page.waitForTimeout(200);
+  // What the failed call set off at once (a second alert would be) is drawn by now.
+  await afterFrames(page);
   const alerts = await alertTexts(page);
   if (alerts.length > 0) notes.push(`alert “${alerts.join('”, “')}”`);
   if (word !== undefined) {
@@ -282,7 +291,7 @@ async function runCell(
 
   // Reports leave in the background once the client is up: wait until none is on its way.
   await reportingStarted(page);
-  await page.waitForTimeout(250);
+  await flushReports(page);
   await expect.poll(() => reports.inFlight(), { timeout: 5000 }).toBe(0);
   expect(unexpectedReports(reports.events)).toEqual([]);
   expect(pageErrors).toEqual([]);

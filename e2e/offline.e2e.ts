@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser';
-import { pickFilter, recordingPage } from './home_helpers';
+import { feedSettled, pickFilter, recordingPage } from './home_helpers';
 import { grabOrder } from './order_fixtures';
 import { loginWithToken, registerUser, type TokenJson } from './session';
 
@@ -48,7 +48,7 @@ describe('offline', () => {
     await loginWithToken(page, token, '/tab/0');
     await page.waitForSelector('[data-test="shop-item"]');
     // The second position fix reloads the feed once more.
-    await page.waitForTimeout(1500);
+    await feedSettled(page);
     const allDay = page
       .locator('[data-test="shop-activity"]', { hasText: '00:00-23:59' })
       .filter({ has: page.locator('[data-state="抢单"]') })
@@ -78,9 +78,9 @@ describe('offline', () => {
     );
     await page.locator('.van-dialog:visible .van-dialog__confirm').tap();
     expect(await loadingShown()).toBe(0);
-    await page.waitForTimeout(500);
+    // The confirm closes once the grab has been tried (and failed at once, unsent).
+    await expect.poll(dialogsShown).toBe(0);
     expect(await loadingShown()).toBe(0);
-    expect(await dialogsShown()).toBe(0);
     expect(sent.slice(before)).toEqual([]);
     // Still here, ready to try again.
     expect(page.url()).toContain(`#/shopActivityDetail/${activityId}`);

@@ -19,6 +19,8 @@ export function installTestHooks(): void {
       dialog: () => import('./my_dialog').then((m) => m.MyDialog),
       fileUpload: () => import('./file_upload').then((m) => m.FileUpload),
       reportingStarted: () => errorReportingStarted(),
+      /** Settles once the reporting client has sent every report made so far. */
+      flushReports: () => import('@sentry/vue').then((sdk) => sdk.flush(5000)),
     },
   });
 }

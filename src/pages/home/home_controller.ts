@@ -93,6 +93,8 @@ export const useHomeController = defineStore('HomeController', () => {
   let updateDialog: { isOpen(): boolean } | null = null;
 
   const hasPosition = computed(() => Global().latitude != null && Global().longitude != null);
+  /** A reload of page 1 is on its way (or the first one has not ended yet). */
+  const reloading = computed(() => !settled.value || reloadsRunning.value > 0);
   const showPlaceholders = computed(
     () => shopList.value.length === 0 && !loadFailed.value && (!settled.value || reloadsRunning.value > 0),
   );
@@ -290,6 +292,7 @@ export const useHomeController = defineStore('HomeController', () => {
     category,
     platform,
     loadFailed,
+    reloading,
     showPlaceholders,
     hasPosition,
     scrollTop,

@@ -1,6 +1,6 @@
 // The device going offline and back: the quiet banner, calls that fail at once without the loading
 // overlay, and the shown list reloading once the connection is back.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser';
 import { feedSettled, pickFilter, recordingPage } from './home_helpers';
@@ -26,6 +26,10 @@ beforeAll(async () => {
   });
   ({ token } = await registerUser(baseUrl));
   await grabOrder(baseUrl, token.access_token);
+});
+
+afterEach(async () => {
+  await context?.setOffline(false);
 });
 
 afterAll(async () => {
@@ -88,8 +92,10 @@ describe('offline', () => {
   });
 
   it('keeps the home feed offline, failing a filter quietly, and reloads it once back online', async () => {
-    await page.tap('[data-test="app-bar-back"]');
+    await loginWithToken(page, token, '/tab/0');
     await page.waitForSelector('[data-test="shop-item"]');
+    await feedSettled(page);
+    await context.setOffline(true);
     await banner().waitFor();
     const strip = await box('[data-test="offline-banner"]');
     const location = await box('[data-test="home-location"]');
@@ -112,7 +118,7 @@ describe('offline', () => {
   });
 
   it('reloads the order list shown when the connection comes back', async () => {
-    await page.tap('[data-test="tab-order"]');
+    await loginWithToken(page, token, '/tab/1');
     await page.waitForSelector('[data-test="order-item"]');
     await context.setOffline(true);
     await banner().waitFor();

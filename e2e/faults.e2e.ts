@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } 
 import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
 import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser';
 import { armFault, clearFaults, type SinkEvent } from './admin';
+import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken } from './session';
 import {
   FAULT_KINDS,
@@ -106,15 +107,24 @@ async function closeAlerts(page: Page): Promise<void> {
   }
 }
 
-/** Resolves when a call to one of `paths` has been answered or has failed. */
-function callEnded(page: Page, paths: readonly string[]): Promise<void> {
+/**
+ * Resolves when a call to one of `paths` has been answered or has failed, with the route the page
+ * was on when the call left.
+ */
+function callEnded(page: Page, paths: readonly string[]): Promise<string> {
   const ours = (r: PwRequest) => paths.some((p) => new URL(r.url()).pathname === `/api/v1/${p}`);
+  let from = '';
+  const sent = (r: PwRequest) => {
+    if (ours(r) && from === '') from = new URL(page.url()).hash.slice(1);
+  };
+  page.on('request', sent);
   return new Promise((resolve) => {
     const done = (r: PwRequest) => {
       if (!ours(r)) return;
+      page.off('request', sent);
       page.off('requestfinished', done);
       page.off('requestfailed', done);
-      resolve();
+      resolve(from);
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
@@ -222,7 +232,8 @@ async function runCell(
     if (!armed) await arm(phone, kind, row.paths);
     typed = await row.act(page);
   }
-  await ended;
+  const from = await ended;
+  expect((await routeTable(page, [from])).patterns[0], `the calls leave from ${row.screen}`).toBe(row.screen);
   // The overlay goes with the answer, not at its own limit.
   await expect.poll(() => page.locator(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
   const word = row.word;
@@ -303,9 +314,33 @@ async function runCell(
 /** The quick kinds, the one that runs the operation (and may change the account) last. */
 const QUICK_KINDS: readonly FaultKind[] = ['http500', 'non_json', 'bad_cipher', 'code10401', 'wrong_shape'];
 
+/** Routes of the table without a row, each with its reason. */
+const NOT_IN_MATRIX: Readonly<Record<string, string>> = {
+  '/home': 'the home tab\'s feed (row "home feed") under a second name that nothing opens',
+  '/poi': 'the place picker calls the map service only, no API path',
+  '/rewardRules': 'fixed text, no call (the rows rest on it between cells)',
+};
+
 describe('fault matrix rows', () => {
   it('leave no action quiet: every action without a retry row has its failure word', () => {
     expect(SCREENS.filter((r) => r.act && !r.list && !r.word).map((r) => r.name)).toEqual([]);
+  });
+
+  it('cover every route of the table, or list why not', async () => {
+    const context = await phoneContext(browser, baseUrl);
+    try {
+      const page = await context.newPage();
+      await page.goto('/#/rewardRules');
+      expect(
+        await coverageGaps(
+          page,
+          SCREENS.map((r) => r.screen),
+          NOT_IN_MATRIX,
+        ),
+      ).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -19,7 +19,7 @@ import { yieldToBrowser } from '@/common/util/yield_to_browser';
 import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
-import { preloadStartPage } from '@/config/route_config';
+import { RouteConfig, matchRoute, preloadStartPage } from '@/config/route_config';
 import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
 
 catchStartUpErrors();
@@ -43,7 +43,12 @@ async function main(): Promise<void> {
   catchVueErrors(app);
   app.mount('#app');
   startDeepLinks();
-  installTestHooks();
+  installTestHooks({
+    routes: (concrete) => ({
+      names: RouteConfig.getPages.map((e) => e.name),
+      patterns: concrete.map((r) => matchRoute(r)?.entry.name ?? null),
+    }),
+  });
   // After the first screen: the client is a large part of the start-up code. Reports made until
   // then are kept and handed over.
   void startErrorReportingAfterFirstScreen(app, appRouter.router);

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, placeholdersGone } from './browser';
 import { feedPage, grabOrder } from './order_fixtures';
+import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken, registerUser, type TokenJson } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -58,7 +59,7 @@ async function audit(page: Page, route: string): Promise<Audit> {
   await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"], [data-test="home-page"]');
   // Let the screen's first loads land (and their placeholders go) before it is judged.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
+  await placeholdersGone(page);
   const result = await new AxeBuilder({ page }).analyze();
   const found: Audit = { violations: [], knownExceptions: [] };
   for (const v of result.violations) {
@@ -78,47 +79,37 @@ async function audit(page: Page, route: string): Promise<Audit> {
   return found;
 }
 
-async function ids(token: string): Promise<{ shop: string; activity: string; order: string }> {
+async function ids(token: string): Promise<RouteIds> {
   const order = await grabOrder(baseUrl, token);
   const shops = await feedPage(baseUrl, 1, token);
   const shop = shops.find((s) => (s.activity_list ?? []).length > 0)!;
   return { shop: shop.id, activity: shop.activity_list![0]!.id, order: order.id };
 }
 
-function routes(i: { shop: string; activity: string; order: string }): string[] {
-  return [
-    '/tab/0',
-    '/tab/1',
-    '/tab/2',
-    '/message',
-    '/profiles',
-    '/vip',
-    '/business',
-    '/home',
-    `/goodDetail/${i.shop}`,
-    `/orderDetail/${i.order}`,
-    `/dataUpload/${i.order}`,
-    '/poi',
-    '/login',
-    '/setPassword',
-    '/changePhone',
-    '/searchShop',
-    '/meScore',
-    '/bindAlipay',
-    '/meBill',
-    '/register',
-    '/invite',
-    '/rewardRules',
-    '/referrerList',
-    `/shopActivityDetail/${i.activity}`,
-    '/shopAgency',
-    '/cityAgency',
-    '/softAgency',
-  ];
+type RouteIds = { shop: string; activity: string; order: string };
+
+/** The concrete routes audited for each route of the table that has parameters. */
+const FILLED: Readonly<Record<string, (i: RouteIds) => string[]>> = {
+  '/tab/:tab': () => ['/tab/0', '/tab/1', '/tab/2'],
+  '/goodDetail/:id': (i) => [`/goodDetail/${i.shop}`],
+  '/orderDetail/:id': (i) => [`/orderDetail/${i.order}`],
+  '/dataUpload/:id': (i) => [`/dataUpload/${i.order}`],
+  '/shopActivityDetail/:id': (i) => [`/shopActivityDetail/${i.activity}`],
+};
+
+/** Routes of the table the audit does not open, each with its reason. None today. */
+const SKIPPED: Readonly<Record<string, string>> = {};
+
+/** Every route of the table, in its order, with its parameters filled (read from the app on `page`). */
+async function routes(page: Page, i: RouteIds): Promise<string[]> {
+  const { names } = await routeTable(page);
+  return names
+    .filter((name) => !(name in SKIPPED))
+    .flatMap((name) => (name.includes(':') ? (FILLED[name]?.(i) ?? []) : [name]));
 }
 
 let user: { token: TokenJson };
-let routeIds: { shop: string; activity: string; order: string };
+let routeIds: RouteIds;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -153,15 +144,23 @@ describe.each([
     page = await context.newPage();
     await page.emulateMedia({ colorScheme });
     if (loggedIn) await loginWithToken(page, user.token);
+    else await page.goto('/#/tab/0');
   });
 
   afterAll(async () => {
     await context?.close();
   });
 
+  if (state === 'logged out') {
+    it('audits every route of the table, or one skipped with its reason', async () => {
+      const audited = await routes(page, routeIds);
+      expect(await coverageGaps(page, audited, SKIPPED)).toEqual([]);
+    });
+  }
+
   it('finds no serious or critical violation on any route', async () => {
     const failing: string[] = [];
-    for (const route of routes(routeIds)) {
+    for (const route of await routes(page, routeIds)) {
       let found: Audit;
       try {
         found = await audit(page, route);

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
+import {
+  afterFrames,
+  apiCalls,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  screenshotBothThemes,
+} from './browser';
 import { PNG } from 'pngjs';
 import { armFault, clearFaults, expireOrder, grantPoints, lastSmsCode } from './admin';
 import { grabOrder } from './order_fixtures';
@@ -358,12 +365,15 @@ describe('Me screen', () => {
       { phone: newPhone, code: await lastSmsCode(baseUrl, newPhone) },
       other.access_token,
     );
+    const calls = apiCalls(page);
     await page.tap('[data-test="tab-me"]');
     expect(await alertText(page)).toBe('请先登录');
     await confirmDialog(page);
     await page.waitForSelector('[data-test="login-page"]');
     // The user fetch and the unread count both ended on the lapsed login: one alert, one login screen.
-    await page.waitForTimeout(800);
+    await calls.settled();
+    calls.stop();
+    await afterFrames(page);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await page.tap('[data-test="app-bar-back"]');
     await page.waitForSelector('[data-test="me-page"]');
@@ -457,7 +467,7 @@ describe('failures', () => {
   it('closes the overlay and says so when the avatar upload fails', async () => {
     await freshUserIn('/profiles');
     await page.waitForSelector('[data-test="profiles-page"]');
-    await armFault(baseUrl, 'http500', 'credential');
+    await armFault(context, baseUrl, 'http500', 'credential');
     try {
       await page.tap('[data-test="profiles-avatar-row"]');
       const chooser = page.waitForEvent('filechooser');
@@ -466,21 +476,21 @@ describe('failures', () => {
       expect(await alertText(page)).toBe('头像上传失败，请重试');
       await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 2000 }).toBe(0);
     } finally {
-      await clearFaults(baseUrl, 'credential');
+      await clearFaults(context, baseUrl, 'credential');
     }
   });
 
   it('keeps the user logged in with the message when the deletion fails', async () => {
     const user = await freshUserIn('/tab/2');
     await page.waitForSelector('[data-test="me-row-delete"]');
-    await armFault(baseUrl, 'http500', 'user/log_out');
+    await armFault(context, baseUrl, 'http500', 'user/log_out');
     try {
       await page.tap('[data-test="me-row-delete"]');
       await page.locator('.van-dialog .van-dialog__confirm').tap();
       expect(await alertText(page)).toBe('注销失败，请稍后重试');
       expect(await page.locator('[data-test="me-logout"]').count()).toBe(1);
     } finally {
-      await clearFaults(baseUrl, 'user/log_out');
+      await clearFaults(context, baseUrl, 'user/log_out');
     }
     await expect(apiCall(baseUrl, 'user', {}, user.token.access_token)).resolves.toBeTruthy();
   });

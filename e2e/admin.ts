@@ -1,4 +1,7 @@
 /** What the browser tests read from the development server's loopback-only admin endpoints. */
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext } from 'playwright-core';
+import { FAULT_SCOPE_HEADER } from '../server/faults/fault_switch';
 import { E2E_ADMIN_TOKEN } from './server_process';
 
 async function admin<T>(baseUrl: string, path: string, init: RequestInit = {}): Promise<T> {
@@ -70,12 +73,43 @@ export async function expireOrder(baseUrl: string, id: string): Promise<void> {
   await admin(baseUrl, `orders/${encodeURIComponent(id)}/expire`, { method: 'POST', body: '{}' });
 }
 
-/** Makes the next `count` calls of an API path fail with `kind` (see the server README's fault switch). */
-export async function armFault(baseUrl: string, kind: string, path: string, count = 1): Promise<void> {
-  await admin(baseUrl, 'faults', { method: 'POST', body: JSON.stringify({ kind, path, count }) });
+const scopes = new WeakMap<BrowserContext, string>();
+
+/**
+ * The fault scope of a browser context: from the first call here on, every request of the context
+ * names it, and the faults armed below meet only that context's calls.
+ */
+export async function faultScope(context: BrowserContext): Promise<string> {
+  let scope = scopes.get(context);
+  if (!scope) {
+    scope = randomUUID();
+    scopes.set(context, scope);
+    await context.setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
+  }
+  return scope;
 }
 
-/** Disarms the faults of one path. */
-export async function clearFaults(baseUrl: string, path: string): Promise<void> {
-  await admin(baseUrl, 'faults/clear', { method: 'POST', body: JSON.stringify({ path }) });
+/**
+ * Makes the next `count` calls of an API path (null: every call until cleared) from `context`
+ * fail with `kind` (see the server README's fault switch). Other contexts and the tests' own
+ * signed calls from Node do not meet it.
+ */
+export async function armFault(
+  context: BrowserContext,
+  baseUrl: string,
+  kind: string,
+  path: string,
+  count: number | null = 1,
+): Promise<void> {
+  const scope = await faultScope(context);
+  await admin(baseUrl, 'faults', {
+    method: 'POST',
+    body: JSON.stringify({ kind, path, scope, ...(count === null ? {} : { count }) }),
+  });
+}
+
+/** Disarms the faults `context` armed: of one path, or of every path. */
+export async function clearFaults(context: BrowserContext, baseUrl: string, path?: string): Promise<void> {
+  const scope = await faultScope(context);
+  await admin(baseUrl, 'faults/clear', { method: 'POST', body: JSON.stringify({ path, scope }) });
 }

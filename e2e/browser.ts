@@ -2,7 +2,8 @@
  * Drives Debian's Chromium (or CHROME_PATH) at a phone viewport with touch, in Chinese, on Shanghai
  * time, with animations off so that screenshots are stable.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -72,4 +73,52 @@ export async function screenshotBothThemes(page: Page, name: string): Promise<vo
   await screenshot(page, `${name}-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
   await page.waitForSelector('.van-theme-dark', { state: 'detached' });
+}
+
+/**
+ * Resolves once the page has drawn two more frames: whatever the last answer or tap set off at once
+ * is on screen. For checks that something did not appear, after waiting for what should have.
+ */
+export async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Counts the page's API calls from now on; `settled()` waits until every one sent has ended. */
+export function apiCalls(page: Page): { settled(): Promise<void>; stop(): void } {
+  let sent = 0;
+  let ended = 0;
+  const isApi = (r: Request) => new URL(r.url()).pathname.startsWith('/api/v1/');
+  const onRequest = (r: Request) => void (isApi(r) && (sent += 1));
+  const onEnd = (r: Request) => void (isApi(r) && (ended += 1));
+  page.on('request', onRequest);
+  page.on('requestfinished', onEnd);
+  page.on('requestfailed', onEnd);
+  return {
+    async settled() {
+      await expect.poll(() => ended >= sent, { timeout: 15_000 }).toBe(true);
+    },
+    stop() {
+      page.off('request', onRequest);
+      page.off('requestfinished', onEnd);
+      page.off('requestfailed', onEnd);
+    },
+  };
+}
+
+/** Placeholders a screen shows while its first loads are on their way (minimum waits included). */
+const PLACEHOLDERS =
+  '[data-state="loading"], .van-skeleton, [data-test="shop-skeleton"], .van-toast--loading';
+
+/** Waits until the screen shows none of its loading placeholders. */
+export async function placeholdersGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (selector) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector)).every(
+        (e) => e.getClientRects().length === 0,
+      ),
+    PLACEHOLDERS,
+    { timeout: 15_000 },
+  );
 }

@@ -218,7 +218,7 @@ describe('Alipay binding and cash-out', () => {
     await page.tap('[data-test="cash-out-submit"]');
     await expect.poll(() => dialog().locator('.van-dialog__message').innerText()).toBe('确定提现？20 ¥');
     await screenshot(page, 'earnings-cash-out-confirm');
-    await armFault(baseUrl, 'hang', 'user/cash_out');
+    await armFault(context, baseUrl, 'hang', 'user/cash_out');
     const confirm = dialog().locator('.van-dialog__confirm');
     await confirm.tap();
     await expect.poll(() => confirm.getAttribute('class')).toContain('van-button--loading');

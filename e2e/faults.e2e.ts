@@ -6,9 +6,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
-import type { SinkEvent } from './admin';
-import { E2E_ADMIN_TOKEN } from './server_process';
+import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser';
+import { armFault, clearFaults, type SinkEvent } from './admin';
+import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken } from './session';
 import {
   FAULT_KINDS,
@@ -44,19 +44,10 @@ afterAll(async () => {
   writeFileSync(join(dir, 'fault_matrix.md'), `${lines.join('\n')}\n`);
 });
 
-async function faults(body: Record<string, unknown>, what: 'faults' | 'faults/clear'): Promise<void> {
-  const res = await fetch(`${baseUrl}/admin/${what}`, {
-    method: 'POST',
-    headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${what} answered ${res.status}`);
-}
-
-/** Breaks `paths` until cleared (the app's retries meet the same fault). */
-const arm = (kind: FaultKind, paths: readonly string[]) =>
-  Promise.all(paths.map((path) => faults({ kind, path }, 'faults')));
-const clearAll = () => faults({}, 'faults/clear');
+/** Breaks `paths` for the phone's own calls until cleared (the app's retries meet the same fault). */
+const arm = (phone: Phone, kind: FaultKind, paths: readonly string[]) =>
+  Promise.all(paths.map((path) => armFault(phone.context, baseUrl, kind, path, null)));
+const clearAll = (phone: Phone) => clearFaults(phone.context, baseUrl);
 
 /** Failures the faults cause, which the app reports on purpose. */
 const FAULT_REPORTS = new Set(['HttpError', 'EnvelopeError', 'RecordError', 'PayloadError', 'ServerError']);
@@ -110,20 +101,30 @@ async function alertTexts(page: Page): Promise<string[]> {
 /** Taps away every open alert (newest first). */
 async function closeAlerts(page: Page): Promise<void> {
   for (let i = 0; i < 5 && (await visibleAlerts(page).count()) > 0; i++) {
+    const shownDialog = await page.locator('.van-dialog:visible').last().elementHandle();
     await page.locator('.van-dialog:visible .van-dialog__confirm').last().tap();
-    await page.waitForTimeout(150);
+    await shownDialog?.waitForElementState('hidden');
   }
 }
 
-/** Resolves when a call to one of `paths` has been answered or has failed. */
-function callEnded(page: Page, paths: readonly string[]): Promise<void> {
+/**
+ * Resolves when a call to one of `paths` has been answered or has failed, with the route the page
+ * was on when the call left.
+ */
+function callEnded(page: Page, paths: readonly string[]): Promise<string> {
   const ours = (r: PwRequest) => paths.some((p) => new URL(r.url()).pathname === `/api/v1/${p}`);
+  let from = '';
+  const sent = (r: PwRequest) => {
+    if (ours(r) && from === '') from = new URL(page.url()).hash.slice(1);
+  };
+  page.on('request', sent);
   return new Promise((resolve) => {
     const done = (r: PwRequest) => {
       if (!ours(r)) return;
+      page.off('request', sent);
       page.off('requestfinished', done);
       page.off('requestfailed', done);
-      resolve();
+      resolve(from);
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
@@ -135,6 +136,13 @@ async function reportingStarted(page: Page): Promise<void> {
     (
       window as unknown as { __chowletE2E: { reportingStarted(): Promise<void> } }
     ).__chowletE2E.reportingStarted(),
+  );
+}
+
+/** Waits until the client has handed every report made so far to its transport, and that has sent them. */
+async function flushReports(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __chowletE2E: { flushReports(): Promise<boolean> } }).__chowletE2E.flushReports(),
   );
 }
 
@@ -214,17 +222,18 @@ async function runCell(
   reports.events.length = 0;
   const notes: string[] = [];
   const ended = callEnded(page, row.paths);
-  if (!row.act && !armed) await arm(kind, row.paths);
+  if (!row.act && !armed) await arm(phone, kind, row.paths);
   // A new query each time: a fresh start of the app on the screen, as from a link.
   cellNumber += 1;
   await page.goto(`/?cell=${cellNumber}#${route}`);
   await page.waitForSelector(row.opened, { timeout: 15_000 });
   let typed: Record<string, string> = {};
   if (row.act) {
-    if (!armed) await arm(kind, row.paths);
+    if (!armed) await arm(phone, kind, row.paths);
     typed = await row.act(page);
   }
-  await ended;
+  const from = await ended;
+  expect((await routeTable(page, [from])).patterns[0], `the calls leave from ${row.screen}`).toBe(row.screen);
   // The overlay goes with the answer, not at its own limit.
   await expect.poll(() => page.locator(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
   const word = row.word;
@@ -235,7 +244,8 @@ async function runCell(
   if (wordDue && kind !== 'wrong_shape') {
     await expect.poll(async () => (await alertTexts(page)).includes(word), { timeout: 3000 }).toBe(true);
   }
-  await page.waitForTimeout(200);
+  // What the failed call set off at once (a second alert would be) is drawn by now.
+  await afterFrames(page);
   const alerts = await alertTexts(page);
   if (alerts.length > 0) notes.push(`alert “${alerts.join('”, “')}”`);
   if (word !== undefined) {
@@ -276,14 +286,14 @@ async function runCell(
     await closeAlerts(page);
     const retry = page.locator(row.list.retry).first();
     await retry.waitFor({ state: 'visible', timeout: 3000 });
-    // Side by side, the faults stay armed for the others: the retry is only seen here.
+    // Side by side, the hang stays armed till the wave ends: the retry is only seen here.
     if (armed) notes.push('retry shown');
   }
   if (row.list && kind !== 'code10401' && !armed) {
     const retry = page.locator(row.list.retry).first();
     const shoot = row.name === 'order list' && kind === 'http500';
     if (shoot) await screenshot(page, 'fault-order-list-retry');
-    await clearAll();
+    await clearAll(phone);
     await retry.tap();
     await page.locator(row.list.loaded).first().waitFor({ state: 'visible', timeout: 10_000 });
     if (shoot) await screenshot(page, 'fault-order-list-retried');
@@ -292,7 +302,7 @@ async function runCell(
 
   // Reports leave in the background once the client is up: wait until none is on its way.
   await reportingStarted(page);
-  await page.waitForTimeout(250);
+  await flushReports(page);
   await expect.poll(() => reports.inFlight(), { timeout: 5000 }).toBe(0);
   expect(unexpectedReports(reports.events)).toEqual([]);
   expect(pageErrors).toEqual([]);
@@ -304,9 +314,33 @@ async function runCell(
 /** The quick kinds, the one that runs the operation (and may change the account) last. */
 const QUICK_KINDS: readonly FaultKind[] = ['http500', 'non_json', 'bad_cipher', 'code10401', 'wrong_shape'];
 
+/** Routes of the table without a row, each with its reason. */
+const NOT_IN_MATRIX: Readonly<Record<string, string>> = {
+  '/home': 'the home tab\'s feed (row "home feed") under a second name that nothing opens',
+  '/poi': 'the place picker calls the map service only, no API path',
+  '/rewardRules': 'fixed text, no call (the rows rest on it between cells)',
+};
+
 describe('fault matrix rows', () => {
   it('leave no action quiet: every action without a retry row has its failure word', () => {
     expect(SCREENS.filter((r) => r.act && !r.list && !r.word).map((r) => r.name)).toEqual([]);
+  });
+
+  it('cover every route of the table, or list why not', async () => {
+    const context = await phoneContext(browser, baseUrl);
+    try {
+      const page = await context.newPage();
+      await page.goto('/#/rewardRules');
+      expect(
+        await coverageGaps(
+          page,
+          SCREENS.map((r) => r.screen),
+          NOT_IN_MATRIX,
+        ),
+      ).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -326,7 +360,7 @@ describe.each(SCREENS)('fault matrix: $name', (row: ScreenRow) => {
       try {
         await runCell(expect, phone, row, phone.route, kind);
       } finally {
-        await clearAll();
+        await clearAll(phone);
       }
     },
     30_000,
@@ -348,10 +382,10 @@ describe.each(waves)('fault matrix: hang, %s', (_wave, rows) => {
   beforeAll(async () => {
     // Set up before arming: the set-up's own calls (orders, shops) must not hang.
     for (const row of rows) phones.set(row.name, await phoneFor(row));
-    await Promise.all(rows.map((row) => arm('hang', row.paths)));
+    await Promise.all(rows.map((row) => arm(phones.get(row.name)!, 'hang', row.paths)));
   });
   afterAll(async () => {
-    await clearAll();
+    await Promise.all([...phones.values()].map((p) => clearAll(p)));
     await Promise.all([...phones.values()].map((p) => p.context.close()));
   });
 

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { detailPng } from '../server/media';
 import { E2E_ADMIN_TOKEN } from './server_process';
-import { feedPage, grabOrder, signedCall, type OrderJson } from './order_fixtures';
-import { demoToken, freshPhone, registerUser, type TokenJson } from './session';
+import { feedPage, grabOrder, type OrderJson } from './order_fixtures';
+import { apiCall, demoToken, freshPhone, registerUser, type TokenJson } from './session';
 
 export const FAULT_KINDS = ['http500', 'hang', 'non_json', 'bad_cipher', 'wrong_shape', 'code10401'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -30,6 +30,11 @@ export interface ScreenRow {
   login: 'none' | 'demo' | 'fresh';
   /** The API paths the cell breaks; the screen's call of any of them fails. */
   paths: readonly string[];
+  /**
+   * The route of the table whose screen makes the broken calls ("/orderDetail/:id"); the matrix
+   * checks it against where the page is when they are made, and that every route has a row.
+   */
+  screen: string;
   /** The route to open, with what the cell needs set up first (an order, a shop). */
   prepare(baseUrl: string, token: TokenJson | null): Promise<string>;
   /** Seen once the screen is open (before any action). */
@@ -113,7 +118,7 @@ const open = (route: string) => () => Promise.resolve(route);
 
 /** Sends the user of `token` a system notice titled `title`, through the admin door. */
 async function sendMessage(baseUrl: string, token: TokenJson, title: string): Promise<void> {
-  const user = (await signedCall(baseUrl, 'user', {}, token.access_token)) as { phone: string };
+  const user = (await apiCall(baseUrl, 'user', {}, token.access_token)) as { phone: string };
   const res = await fetch(`${baseUrl}/admin/messages`, {
     method: 'POST',
     headers: { 'X-Admin-Token': E2E_ADMIN_TOKEN, 'Content-Type': 'application/json' },
@@ -127,6 +132,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'home feed',
     login: 'none',
     paths: ['banner/list', 'shop/list'],
+    screen: '/tab/:tab',
     prepare: open('/tab/0'),
     opened: '[data-test="home-page"]',
     list: { retry: '[data-test="home-error"]', loaded: '[data-test="shop-item"]' },
@@ -135,6 +141,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'goodDetail',
     login: 'none',
     paths: ['shop'],
+    screen: '/goodDetail/:id',
     prepare: async (baseUrl) => `/goodDetail/${(await nearbyShops(baseUrl))[0]!.id}`,
     opened: '[data-test="good-detail"]',
     list: { retry: '[data-test="shop-detail-error"] button', loaded: '[data-test="detail-name"]' },
@@ -143,6 +150,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'shopActivityDetail',
     login: 'none',
     paths: ['shop/activity'],
+    screen: '/shopActivityDetail/:id',
     prepare: async (baseUrl) => `/shopActivityDetail/${await allDayActivity(baseUrl)}`,
     opened: '[data-test="shop-activity-detail"]',
     list: { retry: '[data-test="shop-detail-error"] button', loaded: '[data-test="detail-name"]' },
@@ -151,6 +159,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'shopActivityDetail grab',
     login: 'fresh',
     paths: ['order/place'],
+    screen: '/shopActivityDetail/:id',
     prepare: async (baseUrl) => `/shopActivityDetail/${await allDayActivity(baseUrl)}`,
     opened: '[data-test="detail-name"]',
     act: async (page) => {
@@ -165,6 +174,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'searchShop',
     login: 'none',
     paths: ['shop/search'],
+    screen: '/searchShop',
     prepare: open('/searchShop'),
     opened: '[data-test="search-page"]',
     act: async (page) => fillAll(page, { [input('search-input')]: '店' }),
@@ -174,6 +184,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'order list',
     login: 'demo',
     paths: ['order/list'],
+    screen: '/tab/:tab',
     prepare: open('/tab/1'),
     opened: '[data-test="order-page"]',
     list: { retry: '[data-test="order-list-error"] button', loaded: '[data-test="order-item"]' },
@@ -182,8 +193,9 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'orderDetail',
     login: 'demo',
     paths: ['order'],
+    screen: '/orderDetail/:id',
     prepare: async (baseUrl, token) => {
-      const orders = (await signedCall(
+      const orders = (await apiCall(
         baseUrl,
         'order/list',
         { page: 1, status: null },
@@ -202,6 +214,7 @@ export const SCREENS: readonly ScreenRow[] = [
     login: 'fresh',
     paths: ['order/data_upload'],
     // From the order detail, as users come, so that success has a screen to go back to.
+    screen: '/dataUpload/:id',
     prepare: async (baseUrl, token) =>
       `/orderDetail/${(await grabOrder(baseUrl, token!.access_token, { orderOnly: true })).id}`,
     opened: '[data-test="order-detail-page"][data-status="0"]',
@@ -229,6 +242,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'Me',
     login: 'demo',
     paths: ['user', 'user/message/unread_count'],
+    screen: '/tab/:tab',
     prepare: open('/tab/2'),
     opened: '[data-test="me-page"]',
     word: failed('用户信息加载'),
@@ -237,6 +251,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'login submit',
     login: 'none',
     paths: ['auth'],
+    screen: '/login',
     prepare: open('/login'),
     opened: '[data-test="login-page"]',
     act: async (page) => {
@@ -255,6 +270,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'register submit',
     login: 'none',
     paths: ['auth/register'],
+    screen: '/register',
     prepare: open('/register'),
     opened: '[data-test="register-page"]',
     act: async (page) => {
@@ -274,6 +290,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'setPassword submit',
     login: 'fresh',
     paths: ['user/passwd'],
+    screen: '/setPassword',
     prepare: open('/setPassword'),
     opened: '[data-test="set-password-page"]',
     act: async (page) => {
@@ -290,6 +307,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'changePhone submit',
     login: 'fresh',
     paths: ['user/change_phone'],
+    screen: '/changePhone',
     prepare: open('/changePhone'),
     opened: '[data-test="change-phone-page"]',
     act: async (page) => {
@@ -303,6 +321,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'profiles nickname',
     login: 'fresh',
     paths: ['user/nickname'],
+    screen: '/profiles',
     prepare: open('/profiles'),
     opened: '[data-test="profiles-page"]',
     act: async (page) => {
@@ -318,6 +337,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'meScore',
     login: 'demo',
     paths: ['user'],
+    screen: '/meScore',
     prepare: open('/meScore'),
     opened: '[data-test="me-score-page"]',
     word: failed('用户信息加载'),
@@ -326,6 +346,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'meScore cash-out',
     login: 'demo',
     paths: ['user/cash_out'],
+    screen: '/meScore',
     prepare: open('/meScore'),
     opened: '[data-test="score-account"]',
     act: async (page) => {
@@ -341,6 +362,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'bindAlipay submit',
     login: 'fresh',
     paths: ['user/bind_alipay'],
+    screen: '/bindAlipay',
     prepare: open('/bindAlipay'),
     opened: '[data-test="bind-alipay-page"]',
     act: async (page) => {
@@ -358,6 +380,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'meBill',
     login: 'demo',
     paths: ['user/score'],
+    screen: '/meBill',
     prepare: open('/meBill'),
     opened: '[data-test="me-bill-page"]',
     list: { retry: '[data-test="bill-error"] button', loaded: '[data-test="bill-row"]' },
@@ -366,6 +389,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'vip',
     login: 'demo',
     paths: ['user/vip/goods'],
+    screen: '/vip',
     prepare: open('/vip'),
     opened: '[data-test="vip-page"]',
     list: { retry: '[data-test="vip-error"] button', loaded: '[data-test="vip-goods"]' },
@@ -374,6 +398,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'vip purchase',
     login: 'fresh',
     paths: ['user/vip/join'],
+    screen: '/vip',
     prepare: open('/vip'),
     opened: '[data-test="vip-goods"]',
     act: async (page) => {
@@ -388,6 +413,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'invite',
     login: 'demo',
     paths: ['user', 'user/order_award_total'],
+    screen: '/invite',
     prepare: open('/invite'),
     opened: '[data-test="invite-page"]',
     word: failed('邀请信息加载'),
@@ -396,6 +422,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'referrerList',
     login: 'demo',
     paths: ['user/order_award'],
+    screen: '/referrerList',
     prepare: open('/referrerList'),
     opened: '[data-test="referrer-list-page"]',
     list: { retry: '[data-test="award-error"] button', loaded: '[data-test="award-row"]' },
@@ -404,6 +431,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'message',
     login: 'demo',
     paths: ['user/message'],
+    screen: '/message',
     prepare: open('/message'),
     opened: '[data-test="message-page"]',
     list: { retry: '[data-test="message-error"] button', loaded: '[data-test="message-row"]' },
@@ -412,6 +440,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'message read',
     login: 'fresh',
     paths: ['user/message/read'],
+    screen: '/message',
     prepare: async (baseUrl, token) => {
       await sendMessage(baseUrl, token!, '待读通知');
       return '/message';
@@ -430,6 +459,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'business submit',
     login: 'fresh',
     paths: ['user/submit_business'],
+    screen: '/business',
     prepare: open('/business'),
     opened: '[data-test="business-page"]',
     act: async (page) => {

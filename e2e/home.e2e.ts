@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser';
+import { afterFrames, launchBrowser, screenshot } from './browser';
 import {
   DEVICE_GCJ02,
   FAILING_FRESH_FIX,
   HARBIN_WGS84,
+  feedSettled,
+  listSettled,
   near,
   pickFilter,
   recordingPage,
@@ -55,7 +57,7 @@ describe('home feed', () => {
       await page.waitForSelector('[data-test="shop-item"]');
       expect(await page.locator('[data-test="shop-skeleton"]').count()).toBe(0);
       await expect.poll(() => page.innerText('[data-test="home-location-title"]')).not.toBe('');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       await screenshot(page, 'home-feed');
     });
   });
@@ -64,7 +66,7 @@ describe('home feed', () => {
     await withPage(async ({ page, shopLists }) => {
       await page.goto('/#/tab/0');
       await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       const before = shopLists.length;
       await pickFilter(page, 2, '只看美团');
       const sent = await waitForRecorded(shopLists, (b) => b.platform_type === '只看美团');
@@ -102,7 +104,7 @@ describe('home feed', () => {
     await withPage(async ({ page, shopLists }) => {
       await loginWithToken(page, token, '/tab/0');
       await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       const footer = page.locator('[data-test="pull-list-footer"]');
       for (let i = 0; i < 12; i++) {
         if ((await footer.getAttribute('data-state')) === 'noMore') break;
@@ -111,7 +113,7 @@ describe('home feed', () => {
         await footer.click();
         await expect.poll(() => shopLists.length).toBeGreaterThan(sent);
         await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).not.toBe('loading');
-        await page.waitForTimeout(400);
+        await listSettled(page);
       }
       expect(await footer.innerText()).toContain('附近就这些店了,再远就配送不到了~');
       const pages = shopLists.map((b) => b.page);
@@ -158,7 +160,7 @@ describe('location picker', () => {
     await withPage(async ({ page, shopLists }) => {
       await page.goto('/#/tab/0');
       await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       await page.click('[data-test="home-location"]');
       await page.waitForSelector('[data-test="poi-page"]');
       // No native map here: the map area is the static picture, of the feed's position at first.
@@ -223,15 +225,17 @@ describe('location picker', () => {
     await withPage(async ({ page, shopLists }) => {
       await page.goto('/#/tab/0');
       await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       const title = await page.innerText('[data-test="home-location-title"]');
       const sent = shopLists.length;
       await page.click('[data-test="home-location"]');
       await page.click('[data-test="poi-confirm"]');
       await page.waitForSelector('[data-test="home-page"]');
       expect(await page.innerText('[data-test="home-location-title"]')).toBe(title);
-      await page.waitForTimeout(300);
-      expect(shopLists.length).toBe(sent);
+      // The next request is the one a filter sends: closing the picker sent none before it.
+      await pickFilter(page, 2, '只看美团');
+      await waitForRecorded(shopLists, (b) => b.platform_type === '只看美团');
+      expect(shopLists[sent]?.platform_type).toBe('只看美团');
     });
   });
 });
@@ -329,7 +333,7 @@ describe('activity detail and grabbing', () => {
     await withPage(async ({ page }) => {
       await page.goto('/#/tab/0');
       await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       const allDay = page
         .locator('[data-test="shop-activity"]', { hasText: '00:00-23:59' })
         .filter({ has: page.locator('[data-state="抢单"]') })
@@ -372,7 +376,7 @@ describe('activity detail and grabbing', () => {
       );
       await screenshot(page, 'detail-grab-confirm');
       await dialog.locator('.van-dialog__cancel').click();
-      await page.waitForTimeout(300);
+      await dialog.waitFor({ state: 'hidden' });
       expect(await apiCall(baseUrl, 'order/list', { page: 1, status: '0' }, token.access_token)).toEqual([]);
 
       await grab.click();
@@ -387,7 +391,9 @@ describe('activity detail and grabbing', () => {
       expect(await surplusOf(activityId)).toBe(before - 1);
       // The detail is gone from the stack: going back does not show it again.
       await page.goBack().catch(() => null);
-      await page.waitForTimeout(500);
+      await page.waitForLoadState();
+      await afterFrames(page);
+      expect(await page.evaluate(() => location.hash)).not.toMatch(/shopActivityDetail/);
       expect(await page.locator('[data-test="shop-activity-detail"]').count()).toBe(0);
     });
   });
@@ -399,7 +405,7 @@ describe('activity detail and grabbing', () => {
       await page.goto('/#/tab/0');
       const card = page.locator('[data-test="shop-item"]').nth(1);
       await card.waitFor();
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       const shopId = (await card.getAttribute('data-shop-id'))!;
       // The names of the transition's element groups, once both states are captured.
       await page.evaluate(() => {
@@ -456,7 +462,10 @@ describe('activity detail and grabbing', () => {
       await page.evaluate(() => navigator.clipboard.writeText(''));
       await jump.click();
       const choice = page.locator('.van-dialog:visible', { hasText: '选择跳转的平台' });
-      await page.waitForTimeout(300);
+      await page
+        .locator('.van-dialog:visible', { hasText: /选择跳转的平台|小程序/ })
+        .first()
+        .waitFor();
       if (await choice.count()) {
         await screenshot(page, 'detail-platform-choice');
         await choice
@@ -483,14 +492,14 @@ describe('activity detail and grabbing', () => {
     await withPage(async ({ page }) => {
       await page.goto('/#/tab/0');
       await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForTimeout(1500);
+      await feedSettled(page);
       const soldOut = page.locator('[data-test="shop-order-button"][data-state="售罄"]');
       const footer = page.locator('[data-test="pull-list-footer"]');
       for (let i = 0; i < 8 && (await soldOut.count()) === 0; i++) {
         await footer.scrollIntoViewIfNeeded();
         await footer.click();
         await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).not.toBe('loading');
-        await page.waitForTimeout(400);
+        await listSettled(page);
       }
       const row = page.locator('[data-test="shop-activity"]').filter({ has: soldOut }).first();
       const activityId = (await row.getAttribute('data-activity-id'))!;

@@ -1,5 +1,6 @@
 /** What the home browser tests share: a phone page that records the shop requests it sends. */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
 import { phoneContext } from './browser';
 
 /** WGS-84 position the emulated device reports, and its GCJ-02 form (the position service's reference point). */
@@ -24,6 +25,8 @@ export interface RecordingPage {
   shopLists: ShopListBody[];
   /** Bodies of the "shop/search" requests. */
   searches: { keyword: string; lat: number | null; lon: number | null }[];
+  /** How many of the "shop/list" requests have been answered or have failed. */
+  shopListsEnded(): number;
 }
 
 function bodyOf<T>(req: Request): T {
@@ -42,13 +45,61 @@ export async function recordingPage(
   const page = await context.newPage();
   const shopLists: ShopListBody[] = [];
   const searches: RecordingPage['searches'] = [];
+  let ended = 0;
+  const isShopList = (req: Request) =>
+    req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/api/v1/shop/list');
   page.on('request', (req) => {
     if (req.method() !== 'POST') return;
     const path = new URL(req.url()).pathname;
     if (path.endsWith('/api/v1/shop/list')) shopLists.push(bodyOf(req));
     if (path.endsWith('/api/v1/shop/search')) searches.push(bodyOf(req));
   });
-  return { context, page, shopLists, searches };
+  const end = (req: Request) => {
+    if (isShopList(req)) ended += 1;
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  const recording = { context, page, shopLists, searches, shopListsEnded: () => ended };
+  recordings.set(page, recording);
+  return recording;
+}
+
+const recordings = new WeakMap<Page, RecordingPage>();
+
+function recordingOf(page: Page): RecordingPage {
+  const r = recordings.get(page);
+  if (!r) throw new Error('not a page of recordingPage()');
+  return r;
+}
+
+/**
+ * Waits until every "shop/list" request sent so far is answered and the feed shows it: no reload
+ * (the home page's data-state) and no next page (the footer's) on their way, the footer ready.
+ */
+export async function listSettled(page: Page): Promise<void> {
+  const r = recordingOf(page);
+  await expect.poll(() => r.shopListsEnded() >= r.shopLists.length, { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => r.page.locator('[data-test="home-page"]').getAttribute('data-state'), { timeout: 10_000 })
+    .not.toBe('loading');
+  // A next page's footer rests on "done" a moment, and takes no tap until it is idle again.
+  await expect
+    .poll(() => r.page.locator('[data-test="pull-list-footer"]').first().getAttribute('data-state'), {
+      timeout: 10_000,
+    })
+    .not.toMatch(/^(loading|done)$/);
+}
+
+/**
+ * Waits until the feed has settled after opening: the second position fix (the device's, in
+ * GCJ-02) has reloaded it and that answer is on screen.
+ */
+export async function feedSettled(page: Page, around = DEVICE_GCJ02): Promise<void> {
+  await waitForRecorded(
+    recordingOf(page).shopLists,
+    (b) => near(b.lat, around.lat) && near(b.lon, around.lon),
+  );
+  await listSettled(page);
 }
 
 /** Waits until a request matching `match` has been recorded and gives it. */

@@ -1,6 +1,6 @@
 // System messages with the unread badge, and pushes delivered through the browser build's push door.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { E2E_ADMIN_TOKEN } from './server_process';
 import { apiCall, loginWithToken, registerUser } from './session';
@@ -109,7 +109,6 @@ describe('push notifications', () => {
       },
       push('order', '42'),
     );
-    await page.waitForTimeout(300);
     expect(await page.locator('[data-test="tab-page"]').isVisible()).toBe(true);
     await page.waitForFunction(() => location.hash === '#/orderDetail/42');
     const opened = await page.evaluate(() => performance.now());
@@ -122,12 +121,23 @@ describe('push notifications', () => {
 
     await page.tap('[data-test="app-bar-back"]');
     await page.waitForSelector('[data-test="tab-page"]');
+    const visited: string[] = [];
+    const record = (frame: Frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).hash);
+    };
+    page.on('framenavigated', record);
     await page.evaluate(
       (p) => (window as unknown as { __chowPush: Door }).__chowPush.receive(p),
       push('order', '42'),
     );
-    await page.waitForTimeout(1200);
-    expect(await page.evaluate(() => location.hash)).toBe('#/tab/2');
+    // A push tapped afterwards opens after anything the one in the foreground could have opened.
+    await page.evaluate(
+      (p) => (window as unknown as { __chowPush: Door }).__chowPush.tap(p),
+      push('order', '43'),
+    );
+    await page.waitForFunction(() => location.hash === '#/orderDetail/43');
+    page.off('framenavigated', record);
+    expect(visited.filter((h) => h.startsWith('#/orderDetail/'))).toEqual(['#/orderDetail/43']);
   });
 
   it('shows an alert push in the foreground and keeps an id inside its route', async () => {

@@ -1,9 +1,9 @@
 // The device going offline and back: the quiet banner, calls that fail at once without the loading
 // overlay, and the shown list reloading once the connection is back.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser';
-import { pickFilter, recordingPage } from './home_helpers';
+import { feedSettled, pickFilter, recordingPage } from './home_helpers';
 import { grabOrder } from './order_fixtures';
 import { loginWithToken, registerUser, type TokenJson } from './session';
 
@@ -28,6 +28,10 @@ beforeAll(async () => {
   await grabOrder(baseUrl, token.access_token);
 });
 
+afterEach(async () => {
+  await context?.setOffline(false);
+});
+
 afterAll(async () => {
   await context?.setOffline(false);
   await browser?.close();
@@ -48,7 +52,7 @@ describe('offline', () => {
     await loginWithToken(page, token, '/tab/0');
     await page.waitForSelector('[data-test="shop-item"]');
     // The second position fix reloads the feed once more.
-    await page.waitForTimeout(1500);
+    await feedSettled(page);
     const allDay = page
       .locator('[data-test="shop-activity"]', { hasText: '00:00-23:59' })
       .filter({ has: page.locator('[data-state="抢单"]') })
@@ -78,9 +82,9 @@ describe('offline', () => {
     );
     await page.locator('.van-dialog:visible .van-dialog__confirm').tap();
     expect(await loadingShown()).toBe(0);
-    await page.waitForTimeout(500);
+    // The confirm closes once the grab has been tried (and failed at once, unsent).
+    await expect.poll(dialogsShown).toBe(0);
     expect(await loadingShown()).toBe(0);
-    expect(await dialogsShown()).toBe(0);
     expect(sent.slice(before)).toEqual([]);
     // Still here, ready to try again.
     expect(page.url()).toContain(`#/shopActivityDetail/${activityId}`);
@@ -88,8 +92,10 @@ describe('offline', () => {
   });
 
   it('keeps the home feed offline, failing a filter quietly, and reloads it once back online', async () => {
-    await page.tap('[data-test="app-bar-back"]');
+    await loginWithToken(page, token, '/tab/0');
     await page.waitForSelector('[data-test="shop-item"]');
+    await feedSettled(page);
+    await context.setOffline(true);
     await banner().waitFor();
     const strip = await box('[data-test="offline-banner"]');
     const location = await box('[data-test="home-location"]');
@@ -112,7 +118,7 @@ describe('offline', () => {
   });
 
   it('reloads the order list shown when the connection comes back', async () => {
-    await page.tap('[data-test="tab-order"]');
+    await loginWithToken(page, token, '/tab/1');
     await page.waitForSelector('[data-test="order-item"]');
     await context.setOffline(true);
     await banner().waitFor();

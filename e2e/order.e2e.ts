@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { detailPng } from '../server/media';
 import { jpegSize } from './jpeg_size';
 import { expireOrder, grantPoints } from './admin';
-import { grabOrder, signedCall, type OrderJson } from './order_fixtures';
-import { demoToken, loginAsDemo, loginWithToken, registerUser } from './session';
+import { grabOrder, type OrderJson } from './order_fixtures';
+import { apiCall, demoToken, loginAsDemo, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -179,7 +179,7 @@ describe('order detail (demo user)', () => {
   beforeAll(async () => {
     const token = (await demoToken(baseUrl)).access_token;
     for (let p = 1; p <= 3; p++) {
-      const list = (await signedCall(baseUrl, 'order/list', { page: p, status: null }, token)) as OrderJson[];
+      const list = (await apiCall(baseUrl, 'order/list', { page: p, status: null }, token)) as OrderJson[];
       demoOrders.push(...list);
       if (list.length === 0) break;
     }
@@ -329,12 +329,7 @@ describe('proof upload (fresh account)', () => {
     expect(await page.inputValue('[data-test="upload-order-id"] input')).toBe('MT20260105-88');
     expect(await page.inputValue('[data-test="upload-amount"] input')).toBe('23.5');
     expect(await page.locator('[data-test^="image-tile-"][data-filled="true"]').count()).toBe(3);
-    const status = (await signedCall(
-      baseUrl,
-      'order',
-      { id: order.id },
-      user.token.access_token,
-    )) as OrderJson;
+    const status = (await apiCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as OrderJson;
     expect(status.status).toBe('0');
   });
 
@@ -347,7 +342,7 @@ describe('proof upload (fresh account)', () => {
     await page.tap('[data-test="order-follow-qr"] [data-test="qr-dialog-close"]');
     await page.waitForSelector('[data-test="order-follow-qr"]', { state: 'detached' });
     await screenshot(page, 'order-detail-after-upload');
-    const saved = (await signedCall(
+    const saved = (await apiCall(
       baseUrl,
       'order',
       { id: order.id },
@@ -394,14 +389,13 @@ describe('order-only proof (fresh account)', () => {
     await expect
       .poll(
         async () =>
-          ((await signedCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as OrderJson)
-            .status,
+          ((await apiCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as OrderJson).status,
         {
           timeout: 20_000,
         },
       )
       .toBe('1');
-    const saved = (await signedCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as {
+    const saved = (await apiCall(baseUrl, 'order', { id: order.id }, user.token.access_token)) as {
       screenshot: string[];
       praise_img: string | null;
     };

@@ -1,55 +1,8 @@
 /**
- * Orders for the order-screen browser tests: a signed call that can send JSON null (the home feed's
- * "city_id"), and grabbing an order for a fresh account from the seeded all-day activities.
+ * Orders for the order-screen browser tests: a page of the home feed, and grabbing an order for a
+ * fresh account from the seeded all-day activities.
  */
-import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
-
-const SIGN_SECRET = process.env.CHOWLET_SIGN_SECRET ?? 'ChowletDev2026SignSecret00000000';
-
-type Field = string | number | null;
-
-export async function signedCall(
-  baseUrl: string,
-  path: string,
-  fields: Record<string, Field>,
-  token?: string,
-): Promise<unknown> {
-  const timestamp = String(Date.now());
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}.${fields[k] === null ? 'null' : String(fields[k])}`)
-    .join('');
-  const sign = createHash('md5').update(`${timestamp}.${text}.${SIGN_SECRET}`).digest('hex');
-  // Six letters, fresh per call: the server tells equal calls apart by it.
-  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  const nonce = Array.from(randomBytes(6), (b) => letters[b % letters.length]).join('');
-  const res = await fetch(`${baseUrl}/api/v1/${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json; charset=utf-8',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: JSON.stringify({
-      lat: 39.918982,
-      lon: 116.442491,
-      ...fields,
-      sign,
-      timestamp,
-      nonce,
-      platform: 'ios',
-    }),
-  });
-  const envelope = (await res.json()) as { code: number; msg: string; data?: unknown; ciphertext?: string };
-  if (envelope.code !== 0 && envelope.code !== 200)
-    throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  if (typeof envelope.ciphertext !== 'string') return envelope.data ?? null;
-  const decipher = createDecipheriv('aes-256-ecb', Buffer.from(sign, 'ascii'), null);
-  const plain = Buffer.concat([
-    decipher.update(Buffer.from(envelope.ciphertext, 'base64')),
-    decipher.final(),
-  ]);
-  return JSON.parse(plain.toString('utf8'));
-}
+import { apiCall } from './session';
 
 interface ActivityJson {
   id: string;
@@ -84,7 +37,7 @@ export async function feedPage<T = { id: string; activity_list?: ActivityJson[] 
     category: '全部品类',
     platform_type: '全平台',
   };
-  return (await signedCall(baseUrl, 'shop/list', body, token)) as T[];
+  return (await apiCall(baseUrl, 'shop/list', body, token)) as T[];
 }
 
 /** The activities of the feed that can be grabbed at any hour and still have slots. */
@@ -114,7 +67,7 @@ export async function grabOrder(
   const refusals: string[] = [];
   for (const a of wanted) {
     try {
-      return (await signedCall(
+      return (await apiCall(
         baseUrl,
         'order/place',
         { shop_id: a.shop_id, activity_id: a.id },

@@ -3,54 +3,34 @@
  * Node's crypto), handed to the app through its test hook, and the page is reloaded so that start-up
  * restores it exactly as after a real login.
  */
-import { createDecipheriv, createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { SignedClient, WALL_CLOCK } from '../server/testing/signed_client';
 import { lastSmsCode } from './admin';
 
 export const DEMO_PHONE = process.env.CHOWLET_DEMO_PHONE ?? '13800000000';
 export const DEMO_PASSWORD = process.env.CHOWLET_DEMO_PASSWORD ?? 'chowlet-demo';
 const SIGN_SECRET = process.env.CHOWLET_SIGN_SECRET ?? 'ChowletDev2026SignSecret00000000';
 
-/** Posts text-only fields to the signed API and returns the decoded payload. */
+const clients = new Map<string, SignedClient>();
+
+/** The one signed client of the browser tests for a server (fresh nonce per call, wall clock). */
+export function clientOf(baseUrl: string): SignedClient {
+  let client = clients.get(baseUrl);
+  if (!client) {
+    client = new SignedClient(baseUrl, WALL_CLOCK, SIGN_SECRET);
+    clients.set(baseUrl, client);
+  }
+  return client;
+}
+
+/** Posts fields to the signed API and returns the decoded payload; a refusal throws. */
 export async function apiCall(
   baseUrl: string,
   path: string,
-  fields: Record<string, string | number>,
+  fields: Record<string, string | number | null>,
   token?: string,
 ): Promise<unknown> {
-  const timestamp = String(Date.now());
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}.${fields[k]}`)
-    .join('');
-  const sign = createHash('md5').update(`${timestamp}.${text}.${SIGN_SECRET}`).digest('hex');
-  const body = {
-    ...fields,
-    sign,
-    timestamp,
-    nonce: 'eTwoEe',
-    lat: 39.918982,
-    lon: 116.442491,
-    platform: 'ios',
-  };
-  const res = await fetch(`${baseUrl}/api/v1/${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json; charset=utf-8',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: number; msg: string; data?: unknown; ciphertext?: string };
-  if (envelope.code !== 0 && envelope.code !== 200)
-    throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  if (typeof envelope.ciphertext !== 'string') return envelope.data ?? null;
-  const decipher = createDecipheriv('aes-256-ecb', Buffer.from(sign, 'ascii'), null);
-  const plain = Buffer.concat([
-    decipher.update(Buffer.from(envelope.ciphertext, 'base64')),
-    decipher.final(),
-  ]);
-  return JSON.parse(plain.toString('utf8'));
+  return clientOf(baseUrl).ok(path, fields, { token: token ?? null });
 }
 
 export interface TokenJson {

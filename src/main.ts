@@ -20,7 +20,7 @@ import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/config/router';
 import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
 import { startBackButton } from '@/config/back_action';
-import { preloadStartPage } from '@/config/route_config';
+import { RouteConfig, matchRoute, preloadStartPage } from '@/config/route_config';
 import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
 import { startUserLoadEarly } from '@/tab_page/user_start';
 
@@ -47,7 +47,12 @@ async function main(): Promise<void> {
   app.mount('#app');
   startDeepLinks();
   startBackButton();
-  installTestHooks();
+  installTestHooks({
+    routes: (concrete) => ({
+      names: RouteConfig.getPages.map((e) => e.name),
+      patterns: concrete.map((r) => matchRoute(r)?.entry.name ?? null),
+    }),
+  });
   // After the first screen: the client is a large part of the start-up code. Reports made until
   // then are kept and handed over.
   void startErrorReportingAfterFirstScreen(app, appRouter.router);

@@ -11,7 +11,13 @@ import { imageKeyChecker } from '../domain/images';
 import { tokenOf, userIdForToken } from '../domain/secrets';
 import { findUser } from '../domain/users';
 import { hasObject } from '../storage';
-import { wrongShape, type FaultKind, type FaultSwitch } from '../faults/fault_switch';
+import {
+  FAULT_SCOPE_HEADER,
+  scopeOf,
+  wrongShape,
+  type FaultKind,
+  type FaultSwitch,
+} from '../faults/fault_switch';
 import { ApiError, Code } from './errors';
 import { failure, success } from './envelope';
 import type { Operation } from './operation';
@@ -146,7 +152,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
         });
         // Only a call the app could have made meets an armed fault, so unsigned junk cannot use up
         // a fault armed for the next few calls.
-        fault = opts.faults?.take(op.path) ?? null;
+        fault = opts.faults?.take(op.path, scopeOf(request.headers[FAULT_SCOPE_HEADER])) ?? null;
         if (fault !== null && fault !== 'wrong_shape') return answerFault(fault, reply);
         const userId = userIdForToken(db, request.headers.authorization, now);
         const user = userId === null ? null : findUser(db, userId);

@@ -30,6 +30,28 @@ describe('FaultSwitch', () => {
     expect(f.take('banner')).toBeNull();
   });
 
+  it('keeps a scope’s faults to its own calls, before the unscoped ones, and clears them alone', () => {
+    const f = new FaultSwitch();
+    f.arm('*', 'http500', null);
+    f.arm('order/list', 'hang', null, 'a');
+    f.arm('*', 'non_json', 1, 'b');
+    expect([
+      f.take('order/list', 'a'),
+      f.take('banner', 'a'),
+      f.take('order/list'),
+      f.take('order/list', 'c'),
+      f.take('order/list', 'b'),
+      f.take('order/list', 'b'),
+    ]).toEqual(['hang', 'http500', 'http500', 'http500', 'non_json', 'http500']);
+    f.clear(undefined, 'a');
+    f.clear('*');
+    expect(f.list()).toEqual([]);
+    f.arm('user', 'hang', null, 'a');
+    f.arm('user', 'hang', null);
+    f.clear('user');
+    expect(f.list()).toEqual([{ path: 'user', kind: 'hang', remaining: null, scope: 'a' }]);
+  });
+
   it.each([
     [[1, 2], { unexpected: 2 }],
     [{ id: '1' }, [{ id: '1' }]],
@@ -103,6 +125,20 @@ describe('armed faults on the API', () => {
     expect([await signed(), await signed(), await signed()]).toEqual([500, 500, 200]);
   });
 
+  it('meets only the calls that name its scope in the header', async () => {
+    t = await testServer();
+    await arm({ kind: 'code10401', path: 'banner/list', scope: 'phone-1' });
+    const as = (scope: string) => ({ headers: { 'x-fault-scope': scope } });
+    expect((await t.client.call('banner/list', {}, as('phone-1'))).code).toBe(10401);
+    expect((await t.client.call('banner/list', {}, as('phone-2'))).code).toBe(0);
+    expect((await t.client.call('banner/list')).code).toBe(0);
+    expect((await t.admin('POST', 'faults/clear', { scope: 'phone-2' })).json).toMatchObject({
+      armed: [{ scope: 'phone-1' }],
+    });
+    await t.admin('POST', 'faults/clear', { scope: 'phone-1' });
+    expect((await t.client.call('banner/list', {}, as('phone-1'))).code).toBe(0);
+  });
+
   it('wrong_shape runs the operation and answers a payload of another shape', async () => {
     t = await testServer();
     const banners = await t.client.ok<unknown[]>('banner/list');
@@ -116,6 +152,9 @@ describe('armed faults on the API', () => {
     [{ kind: 'http500', path: '/api/v1/banner/list' }],
     [{ kind: 'http500', count: 0 }],
     [{ kind: 'http500', count: 1.5 }],
+    [{ kind: 'http500', scope: '' }],
+    [{ kind: 'http500', scope: 'a b' }],
+    [{ kind: 'http500', scope: 7 }],
   ])('refuses to arm %j', async (body) => {
     t = await testServer();
     expect((await t.admin('POST', 'faults', body)).status).toBe(400);

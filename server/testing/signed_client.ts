@@ -3,7 +3,7 @@
  * own formatting rules, so route tests check the server against a second implementation rather
  * than against the server's own helpers.
  */
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -66,22 +66,40 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** The client's network address; default the injector's 127.0.0.1. */
   address?: string;
-  /** Six letters; default a fixed one (timestamps already keep one client's calls apart). */
+  /**
+   * Six letters; default the client's own (a fixed one in-process, where timestamps already keep
+   * one client's calls apart; a fresh one per call over HTTP, where many clients share the clock).
+   */
   nonce?: string;
   /** Channel position; default the demo position. */
   lat?: number | null;
   lon?: number | null;
 }
 
+/** Six letters, fresh per call. */
+export function freshNonce(): string {
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  return Array.from(randomBytes(6), (b) => letters[b % letters.length]).join('');
+}
+
+/** Where a client's calls go: the app in-process, or a running server's base address. */
+export type Target = FastifyInstance | string;
+
+/** The wall clock, for a client of a running server. */
+export const WALL_CLOCK = { now: () => Date.now() };
+
 export class SignedClient {
   token: string | null = null;
   private last = 0;
+  private readonly nonce: () => string;
 
   constructor(
-    private readonly app: FastifyInstance,
-    private readonly clock: ManualClock,
+    private readonly app: Target,
+    private readonly clock: Pick<ManualClock, 'now'>,
     private readonly secret = TEST_SECRET,
-  ) {}
+  ) {
+    this.nonce = typeof app === 'string' ? freshNonce : () => 'abcXYZ';
+  }
 
   /** A timestamp of the current clock, unique per call so that equal calls do not look replayed. */
   private stamp(): number {
@@ -101,7 +119,7 @@ export class SignedClient {
     Object.assign(body, {
       sign,
       timestamp,
-      nonce: o.nonce ?? 'abcXYZ',
+      nonce: o.nonce ?? this.nonce(),
       ...('lat' in fields ? {} : { lat: o.lat === undefined ? 39.918982 : o.lat }),
       ...('lon' in fields ? {} : { lon: o.lon === undefined ? 116.442491 : o.lon }),
       platform: 'ios',
@@ -118,23 +136,46 @@ export class SignedClient {
     address?: string,
     headers: Record<string, string> = {},
   ): Promise<Answer> {
-    const res = await this.app.inject({
-      method: 'POST',
-      url: `/api/v1/${path}`,
-      headers: { ...headers, ...(token ? { authorization: token } : {}) },
-      payload: body as object,
-      ...(address ? { remoteAddress: address } : {}),
-    });
-    const env = res.json() as Record<string, unknown>;
+    const { status, env } = await this.post(
+      path,
+      body,
+      { ...headers, ...(token ? { authorization: token } : {}) },
+      address,
+    );
     const data = typeof env.ciphertext === 'string' ? decrypt(env.ciphertext, sign) : env.data;
     return {
-      status: res.statusCode,
+      status,
       code: env.code as number,
       msg: env.msg as string,
       data,
       body: env,
       sign,
     };
+  }
+
+  private async post(
+    path: string,
+    body: unknown,
+    headers: Record<string, string>,
+    address?: string,
+  ): Promise<{ status: number; env: Record<string, unknown> }> {
+    if (typeof this.app === 'string') {
+      if (address) throw new Error('a client of a running server cannot choose its address');
+      const res = await fetch(`${this.app}/api/v1/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, env: (await res.json()) as Record<string, unknown> };
+    }
+    const res = await this.app.inject({
+      method: 'POST',
+      url: `/api/v1/${path}`,
+      headers,
+      payload: body as object,
+      ...(address ? { remoteAddress: address } : {}),
+    });
+    return { status: res.statusCode, env: res.json() as Record<string, unknown> };
   }
 
   async call(path: string, fields: Record<string, TestValue> = {}, o: CallOptions = {}): Promise<Answer> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   RouteConfig,
+  START_ROUTE,
   isKnownRoute,
   matchRoute,
   openExternalRoute,
@@ -11,35 +12,22 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { setReportSink } from '@/common/util/report';
 
 describe('the route table', () => {
-  it('lists the routes in their fixed order, the cooperation forms last', () => {
-    expect(RouteConfig.getPages.map((e) => e.name)).toEqual([
-      '/tab/:tab',
-      '/message',
-      '/profiles',
-      '/vip',
-      '/business',
-      '/home',
-      '/goodDetail/:id',
-      '/orderDetail/:id',
-      '/dataUpload/:id',
-      '/poi',
-      '/login',
-      '/setPassword',
-      '/changePhone',
-      '/searchShop',
-      '/meScore',
-      '/bindAlipay',
-      '/meBill',
-      '/register',
-      '/invite',
-      '/rewardRules',
-      '/referrerList',
-      '/shopActivityDetail/:id',
-      '/shopAgency',
-      '/cityAgency',
-      '/softAgency',
-    ]);
+  const names = RouteConfig.getPages.map((e) => e.name);
+
+  it('names each route once, the start route among them', () => {
+    expect(new Set(names).size).toBe(names.length);
+    expect(matchRoute(START_ROUTE)?.entry.name).toBe('/tab/:tab');
   });
+
+  // Every route of the table, so a new one is checked without being listed here.
+  it.each(RouteConfig.getPages.map((e) => [e.name, e] as const))(
+    '%s is a path pattern that opens its own entry, shadowed by none before it',
+    (name, entry) => {
+      expect(name).toMatch(/^(\/(:?[A-Za-z][A-Za-z0-9]*))+$/);
+      const concrete = name.replace(/:[A-Za-z0-9]+/g, 'x1');
+      expect(matchRoute(concrete)?.entry).toBe(entry);
+    },
+  );
 });
 
 describe('matchRoute', () => {

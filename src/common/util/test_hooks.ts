@@ -8,10 +8,17 @@ import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
 import { errorReportingStarted } from './error_reporting_start';
 
-export function installTestHooks(): void {
+/** What the app's top hands down (the route table lives above this folder). */
+export interface TopHooks {
+  /** The route table's name patterns, and the pattern each of `concrete` opens (null: none). */
+  routes(concrete: string[]): { names: string[]; patterns: (string | null)[] };
+}
+
+export function installTestHooks(top: TopHooks): void {
   if (import.meta.env.VITE_E2E !== '1') return;
   Object.assign(window, {
     __chowletE2E: {
+      ...top,
       setToken: (json: unknown) => Session().start(Token.fromJson(json)),
       /** The app's own outside-service calls and API, to drive them as the screens would. */
       outside: () => import('@/common/request/outside'),
@@ -19,6 +26,8 @@ export function installTestHooks(): void {
       dialog: () => import('./my_dialog').then((m) => m.MyDialog),
       fileUpload: () => import('./file_upload').then((m) => m.FileUpload),
       reportingStarted: () => errorReportingStarted(),
+      /** Settles once the reporting client has sent every report made so far. */
+      flushReports: () => import('@sentry/vue').then((sdk) => sdk.flush(5000)),
     },
   });
 }

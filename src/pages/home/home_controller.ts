@@ -72,6 +72,8 @@ export const useHomeController = defineStore('HomeController', () => {
 
   const hasPosition = computed(() => Global().latitude != null && Global().longitude != null);
   /** Placeholder cards stand in for an empty list while it loads, and before it first did. */
+  /** A reload of page 1 is on its way (or the first one has not ended yet). */
+  const reloading = computed(() => !settled.value || feed.state.value === 'loading');
   const showPlaceholders = computed(
     () =>
       feed.list.value.length === 0 &&
@@ -235,6 +237,7 @@ export const useHomeController = defineStore('HomeController', () => {
     sort,
     category,
     platform,
+    reloading,
     showPlaceholders,
     hasPosition,
     onInit,

@@ -319,6 +319,9 @@ const NOT_IN_MATRIX: Readonly<Record<string, string>> = {
   '/home': 'the home tab\'s feed (row "home feed") under a second name that nothing opens',
   '/poi': 'the place picker calls the map service only, no API path',
   '/rewardRules': 'fixed text, no call (the rows rest on it between cells)',
+  '/business': 'three buttons that open the forms, no call',
+  '/cityAgency': 'the form and call of /shopAgency (row "business submit") with other fields',
+  '/softAgency': 'the form and call of /shopAgency (row "business submit") with other fields',
 };
 
 describe('fault matrix rows', () => {

@@ -459,11 +459,10 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'business submit',
     login: 'fresh',
     paths: ['user/submit_business'],
-    screen: '/business',
-    prepare: open('/business'),
-    opened: '[data-test="business-page"]',
+    screen: '/shopAgency',
+    prepare: open('/shopAgency'),
+    opened: '[data-test="business-form-商家入驻"]',
     act: async (page) => {
-      await page.tap('[data-test="business-apply-shop"]');
       const typed = await fillAll(page, {
         [input('business-address')]: '上海市徐汇区',
         [input('business-contact')]: '13900000000',

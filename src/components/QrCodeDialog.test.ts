@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, type Component } from 'vue';
+import { nextTick } from 'vue';
 import { MyDialog } from '@/common/util/my_dialog';
-import MeScoreQrDialog from '@/pages/me/MeScoreQrDialog.vue';
-import MeServiceDialog from '@/pages/me/MeServiceDialog.vue';
-import OrderFollowQrDialog from '@/pages/order/OrderFollowQrDialog.vue';
+import QrCodeDialog from './QrCodeDialog.vue';
 
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
 
@@ -14,9 +12,11 @@ async function settle(): Promise<void> {
   }
 }
 
-function opened(component: Component) {
+function opened(props: Record<string, unknown>) {
   const state = { closed: false };
-  void MyDialog.showWidget(component, { url: 'https://example.com/qr' }).then(() => (state.closed = true));
+  void MyDialog.showWidget(QrCodeDialog, { url: 'https://example.com/qr', ...props }).then(
+    () => (state.closed = true),
+  );
   return state;
 }
 
@@ -30,19 +30,18 @@ afterEach(async () => {
 
 describe.each([
   [
-    'the cash-out follow code',
-    MeScoreQrDialog,
+    'a code with a hint only',
     'cash-out-qr',
-    '截屏保存,微信扫一扫关注公众号,获取提现状态～',
+    { alt: '公众号二维码', hint: '截屏保存,微信扫一扫关注公众号～' },
   ],
   [
-    'the order follow code',
-    OrderFollowQrDialog,
-    'order-follow-qr',
-    '截屏保存,微信扫一扫关注公众号,实时获取订单状态～',
+    'a code with a note',
+    'service-dialog',
+    { alt: '客服二维码', hint: '使用过程有疑问？', note: '截屏保存～', size: 200 },
   ],
-  ['the customer-service code', MeServiceDialog, 'service-dialog', '使用过程有疑问？'],
-])('%s', (_, component, testId, hint) => {
+])('%s', (_, testId, props) => {
+  const component = { ...props, 'data-test': testId };
+  const hint = props.hint;
   it('is the shared QR sheet, with its hint and the one close control', async () => {
     opened(component);
     await settle();

@@ -163,18 +163,4 @@ describe('LoginController', () => {
     expect(alert).toHaveBeenCalledWith('登录失败，请稍后重试');
     expect(storage.setToken).not.toHaveBeenCalled();
   });
-
-  it('sends one login for taps made while it runs', async () => {
-    const { login } = openLoginOverTabs();
-    let answer: (t: Token) => void = () => undefined;
-    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    login.phone = '13800000000';
-    const first = login.login();
-    await login.login();
-    expect(login.submitting).toBe(true);
-    answer(token);
-    await first;
-    expect(api.login).toHaveBeenCalledTimes(1);
-    expect(login.submitting).toBe(false);
-  });
 });

@@ -6,30 +6,27 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
+import {
+  createAccountForm,
+  EMPTY_CODE_TEXT,
+  EMPTY_PASSWORD_TEXT,
+  EMPTY_PHONE_TEXT,
+} from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
-import { createSmsCountdown } from '@/components/sms_countdown';
 import { START_ROUTE } from '@/config/route_config';
 import { routeStack } from '@/config/route_stack';
 import { invitationCodeOf } from '@/common/util/invitation_code';
-import type { Token } from '@/models/token';
-import { EMPTY_PHONE_TEXT, LOGIN_LOADING_SECONDS } from './login_controller';
+import { LOGIN_LOADING_SECONDS } from './login_controller';
 import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';
-
-export const EMPTY_PASSWORD_TEXT = '密码不能为空';
-export const EMPTY_CODE_TEXT = '验证码不能为空';
 
 export const useRegisterController = defineStore('RegisterController', () => {
   const phone = ref('');
-  const code = ref('');
+  const form = createAccountForm(phone);
+  const code = form.code;
   const password = ref('');
   const nickName = ref('');
   const referralCode = ref('');
-  const sms = createSmsCountdown();
-  const submitting = ref(false);
 
   /** Back past the login screen (when it is under this one) to whatever asked for the login. */
   function closeWithLogin(): void {
@@ -55,46 +52,24 @@ export const useRegisterController = defineStore('RegisterController', () => {
     if (code !== null) referralCode.value = code;
   }
 
-  function sendCode(): void {
-    sms.sendCode(phone.value);
-  }
-
-  /** The first rule the form breaks, in the order the user should fix them; null when none. */
-  function firstProblem(): string | null {
-    if (phone.value === '') return EMPTY_PHONE_TEXT;
-    if (password.value === '') return EMPTY_PASSWORD_TEXT;
-    if (code.value === '') return EMPTY_CODE_TEXT;
-    return null;
-  }
-
   async function register(): Promise<void> {
-    if (submitting.value) return;
-    const problem = firstProblem();
-    if (problem) {
-      await MyDialog.alert(problem);
-      return;
-    }
-    submitting.value = true;
-    try {
-      MyToast.showLoading({ seconds: LOGIN_LOADING_SECONDS });
-      let token: Token;
-      try {
-        // Empty nickname and invitation code go out as they are; the server decides.
-        token = await Api.register(
-          phone.value,
-          code.value,
-          password.value,
-          nickName.value,
-          referralCode.value,
-        );
-      } catch (error) {
-        void alertFailure(error, BAD_LOGIN_ANSWER_TEXT);
-        return;
-      }
-      if (await startSession(token)) closeWithLogin();
-    } finally {
-      submitting.value = false;
-    }
+    // Empty nickname and invitation code go out as they are; the server decides.
+    await form.submit(
+      () => Api.register(phone.value, code.value, password.value, nickName.value, referralCode.value),
+      BAD_LOGIN_ANSWER_TEXT,
+      {
+        // In the order the user should fix them.
+        required: () => [
+          [phone.value, EMPTY_PHONE_TEXT],
+          [password.value, EMPTY_PASSWORD_TEXT],
+          [code.value, EMPTY_CODE_TEXT],
+        ],
+        loadingSeconds: LOGIN_LOADING_SECONDS,
+        then: async (token) => {
+          if (await startSession(token)) closeWithLogin();
+        },
+      },
+    );
   }
 
   return {
@@ -103,11 +78,11 @@ export const useRegisterController = defineStore('RegisterController', () => {
     password,
     nickName,
     referralCode,
-    countdown: sms.countdown,
-    submitting,
-    showTimer: sms.showTimer,
+    countdown: form.countdown,
+    submitting: form.submitting,
+    showTimer: form.showTimer,
     onInit,
-    sendCode,
+    sendCode: form.sendCode,
     register,
   };
 });

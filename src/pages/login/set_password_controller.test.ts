@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
+import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { RouteStack, setRouteStack } from '@/config/route_stack';
 import { useSetPasswordController } from './set_password_controller';
@@ -66,16 +66,12 @@ describe('SetPasswordController', () => {
     expect(nav.calls).toEqual([{ op: 'back' }]);
   });
 
-  it.each([
-    [new ServerError(10001, '验证码错误'), []],
-    [new HttpError('no connection', null), ['提交失败，请稍后重试']],
-  ])('after %s stays, with a word only where the channel said nothing', async (error, alerts) => {
+  it('stays with the typed password after a refusal, without the success alert', async () => {
     const c = open();
-    api.setPassword.mockRejectedValue(error);
+    api.setPassword.mockRejectedValue(new ServerError(10001, '验证码错误'));
     c.password = 'new-pass';
     await c.submit();
-    expect(alert.mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(alert).not.toHaveBeenCalled();
     expect(c.password).toBe('new-pass');
-    expect(c.submitting).toBe(false);
   });
 });

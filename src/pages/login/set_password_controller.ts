@@ -5,10 +5,10 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
+import { createAccountForm } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
-import { createSmsCountdown } from '@/components/sms_countdown';
 
 export const PASSWORD_SET_TEXT = '密码设置成功';
 /** A failure the channel has not put into words (no answer, a malformed answer). */
@@ -17,43 +17,32 @@ export const SUBMIT_FAILED_TEXT = failedText('提交');
 export const useSetPasswordController = defineStore('SetPasswordController', () => {
   const phone = ref<string | null>(null);
   const password = ref('');
-  const code = ref('');
-  const sms = createSmsCountdown();
-  const submitting = ref(false);
+  const form = createAccountForm(phone);
 
   /** `phoneQuery`: the route's "phone" query, outside text; only digits are taken as a phone. */
   function onInit(phoneQuery: string | null): void {
     phone.value = phoneQuery !== null && /^[0-9]{1,20}$/.test(phoneQuery) ? phoneQuery : null;
   }
 
-  function sendCode(): void {
-    sms.sendCode(phone.value);
-  }
-
   /** No check here: the server judges the password and the code. */
   async function submit(): Promise<void> {
-    if (submitting.value) return;
-    submitting.value = true;
-    try {
-      await Api.setPassword(password.value, code.value);
-    } catch (error) {
-      void alertFailure(error, SUBMIT_FAILED_TEXT);
-      return;
-    } finally {
-      submitting.value = false;
-    }
+    const sent = await form.submit(
+      () => Api.setPassword(password.value, form.code.value),
+      SUBMIT_FAILED_TEXT,
+    );
+    if (!sent) return;
     await MyDialog.alert(PASSWORD_SET_TEXT, { okCallback: () => defaultBackAction() });
   }
 
   return {
     phone,
     password,
-    code,
-    countdown: sms.countdown,
-    submitting,
-    showTimer: sms.showTimer,
+    code: form.code,
+    countdown: form.countdown,
+    submitting: form.submitting,
+    showTimer: form.showTimer,
     onInit,
-    sendCode,
+    sendCode: form.sendCode,
     submit,
   };
 });

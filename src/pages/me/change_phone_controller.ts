@@ -4,10 +4,10 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
+import { createAccountForm } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
-import { createSmsCountdown } from '@/components/sms_countdown';
 import { Session } from '@/common/global/session';
-import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 
 export const PHONE_CHANGED_TEXT = '变更成功';
@@ -17,33 +17,27 @@ export const SUBMIT_FAILED_TEXT = failedText('提交');
 export const useChangePhoneController = defineStore('ChangePhoneController', () => {
   /** The new phone number. */
   const phone = ref('');
-  const code = ref('');
-  const sms = createSmsCountdown();
-  const submitting = ref(false);
-
   /** The code goes to the new number. */
-  function sendCode(): void {
-    sms.sendCode(phone.value);
-  }
+  const form = createAccountForm(phone);
 
   /**
    * No check here: the server judges the number and the code. The Me screen reloads the user at
    * once: its "登录密码" row sends the code to the phone it shows, which must be the new one.
    */
   async function submit(): Promise<void> {
-    if (submitting.value) return;
-    submitting.value = true;
-    try {
-      await Api.changePhone(phone.value, code.value);
-    } catch (error) {
-      void alertFailure(error, SUBMIT_FAILED_TEXT);
-      return;
-    } finally {
-      submitting.value = false;
-    }
+    const sent = await form.submit(() => Api.changePhone(phone.value, form.code.value), SUBMIT_FAILED_TEXT);
+    if (!sent) return;
     Session().userChanged();
     await MyDialog.alert(PHONE_CHANGED_TEXT, { okCallback: () => defaultBackAction() });
   }
 
-  return { phone, code, countdown: sms.countdown, submitting, showTimer: sms.showTimer, sendCode, submit };
+  return {
+    phone,
+    code: form.code,
+    countdown: form.countdown,
+    submitting: form.submitting,
+    showTimer: form.showTimer,
+    sendCode: form.sendCode,
+    submit,
+  };
 });

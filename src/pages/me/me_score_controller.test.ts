@@ -131,7 +131,10 @@ describe('confirming a cash-out', () => {
     expect(api.cashOut).toHaveBeenCalledTimes(1);
     expect(api.cashOut).toHaveBeenCalledWith('20');
     expect(dialog.close).toHaveBeenCalledTimes(1);
-    expect(dialog.showWidget.mock.calls[0]![1]).toEqual({ url: 'https://x/?f=1' });
+    expect(dialog.showWidget.mock.calls[0]![1]).toMatchObject({
+      url: 'https://x/?f=1',
+      'data-test': 'cash-out-qr',
+    });
     await vi.waitFor(() => expect(c.user?.score).toBe('30'));
     expect(Global().user?.freeze_score).toBe('20');
     expect(c.cashingOut).toBe(false);

@@ -12,7 +12,7 @@ import { alertFailure, failedText, reportFailure } from '@/common/request/failur
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
-import MeScoreQrDialog from './MeScoreQrDialog.vue';
+import QrCodeDialog from '@/components/QrCodeDialog.vue';
 import { USER_LOAD_FAILED_TEXT } from './me_controller';
 
 /** Only these characters can be typed into the amount field. */
@@ -108,7 +108,14 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
     MyDialog.close();
     try {
       const qr = await Api.genBindingQrPng();
-      if (qr?.base64) await MyDialog.showWidget(MeScoreQrDialog, { url: qr.url ?? '' });
+      // The service account's follow code, so the user learns how the payout goes.
+      if (qr?.base64)
+        await MyDialog.showWidget(QrCodeDialog, {
+          url: qr.url ?? '',
+          alt: '公众号二维码',
+          hint: '截屏保存,微信扫一扫关注公众号,获取提现状态～',
+          'data-test': 'cash-out-qr',
+        });
     } catch (error) {
       reportFailure(error);
     }

@@ -4,8 +4,8 @@
  * banner) never leaves the user on an empty stack.
  */
 import { navigator, type AppNavigator } from '@/common/global/navigator';
-import { START_ROUTE } from '@/config/route_config';
-import { routeStack, type RouteStack } from '@/config/route_stack';
+import { START_ROUTE } from '@/app/route_config';
+import { routeStack, type RouteStack } from '@/app/route_stack';
 
 export function defaultBackAction(
   stack: Pick<RouteStack, 'previous' | 'top'> = routeStack(),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
-import { ChowLocal } from '@/chow_local/chow_local';
+import { ChowLocal } from '@/common/platform/chow_local/chow_local';
 import { writeText } from '@/common/platform/clipboard';
 import { MyDialog } from './my_dialog';
 import * as report from './report';
@@ -20,7 +20,7 @@ vi.mock('@capacitor/core', async (importActual) => {
   };
 });
 const jumpMiniProgram = vi.fn();
-vi.mock('@/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
+vi.mock('@/common/platform/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
 vi.mock('@/common/platform/clipboard', () => ({ writeText: vi.fn(async () => {}) }));
 vi.mock('./my_dialog', () => ({
   MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) },

@@ -2,7 +2,7 @@
  * The jump to a shop on its delivery platform, shared by the shop and order screens. The shared
  * shop and order views (logo, platform badges) are the components under components/ui.
  */
-import { canJumpToMiniProgram } from '@/chow_local/capability';
+import { canJumpToMiniProgram } from '@/common/platform/chow_local/capability';
 import { Global } from '@/common/global/global';
 import { ClipboardUtil } from './clipboard_util';
 import { reportError, reportMessage } from './report';
@@ -31,7 +31,7 @@ function jump(id: string, platform: string, shopName: string | null | undefined)
     return;
   }
   // The plug-in (and the WeChat registration it makes on first use) is loaded with the first jump.
-  import('@/chow_local/chow_local')
+  import('@/common/platform/chow_local/chow_local')
     .then((m) => m.ChowLocal().jumpMiniProgram(id, platform))
     .catch(reportError);
 }

@@ -69,13 +69,16 @@ export function contentSecurityPolicy(s: Settings): string {
 export async function buildSettings(
   config: Pick<ResolvedConfig, 'root' | 'mode' | 'envDir' | 'env'>,
 ): Promise<Settings> {
-  const { module } = await runnerImport<typeof import('../src/common/config/settings')>('/src/common/config/settings.ts', {
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    configFile: false,
-    logLevel: 'silent',
-  });
+  const { module } = await runnerImport<typeof import('../src/common/config/settings')>(
+    '/src/common/config/settings.ts',
+    {
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      configFile: false,
+      logLevel: 'silent',
+    },
+  );
   const globals = globalThis as { location?: unknown };
   const saved = Object.getOwnPropertyDescriptor(globals, 'location');
   Object.defineProperty(globals, 'location', {

@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import MyApp from '@/MyApp.vue';
 import { createAppRouter, type AppRouter } from '@/app/router';
-import { findController } from '@/app/route_stack';
+import { findController } from '@/common/global/route_stack';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { setReportSink } from '@/common/util/report';

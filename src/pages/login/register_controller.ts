@@ -4,7 +4,7 @@
  */
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { navigator } from '@/common/global/navigator';
+import { navigator, START_ROUTE } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { alertFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -12,8 +12,7 @@ import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { createSmsCountdown } from '@/components/sms_countdown';
-import { START_ROUTE } from '@/app/route_config';
-import { routeStack } from '@/app/route_stack';
+import { routeStack } from '@/common/global/route_stack';
 import { invitationCodeOf } from '@/common/util/invitation_code';
 import type { Token } from '@/models/token';
 import { EMPTY_PHONE_TEXT, LOGIN_LOADING_SECONDS } from './login_controller';

@@ -13,8 +13,8 @@ async function crossings(filePath: string, specifier: string): Promise<string[]>
   const text = filePath.endsWith('.vue')
     ? `<script setup lang="ts">\n${code}x();\n</script>\n`
     : `${code}export { x };\n`;
-  const [result] = await eslint.lintText(text, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  const results = await eslint.lintText(text, { filePath });
+  return results[0]!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
 describe('import directions', () => {

@@ -54,10 +54,20 @@ function otherPageArea(area) {
 // to show how the pieces work together. The request rule below applies to .vue files only.
 const TESTS = ['**/*.test.ts'];
 
+// no-restricted-imports does not look at `import('…')`; the same patterns go to no-restricted-syntax
+// for those. Its selectors take no "/" inside a regex, so "." stands for it there.
+const dynamic = (pattern) => ({
+  selector: `ImportExpression > Literal[value=/${pattern.regex.replaceAll('/', '.')}/]`,
+  message: pattern.message,
+});
+
 const restrict = (files, patterns) => ({
   files,
   ignores: TESTS,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...patterns.filter((p) => p.regex).map(dynamic)],
+  },
 });
 
 export const boundaries = [

@@ -8,13 +8,15 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
 
-async function crossings(filePath: string, specifier: string): Promise<string[]> {
-  const code = `import { x } from '${specifier}';\n`;
+const RULES = ['no-restricted-imports', 'no-restricted-syntax'];
+
+async function crossings(filePath: string, specifier: string, dynamic = false): Promise<string[]> {
+  const code = dynamic ? `const x = () => import('${specifier}');\n` : `import { x } from '${specifier}';\n`;
   const text = filePath.endsWith('.vue')
     ? `<script setup lang="ts">\n${code}x();\n</script>\n`
     : `${code}export { x };\n`;
   const results = await eslint.lintText(text, { filePath });
-  return results[0]!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return results[0]!.messages.filter((m) => RULES.includes(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('import directions', () => {
@@ -69,6 +71,19 @@ describe('import directions', () => {
     ['server/channel/x.ts', '../domain/refusal', true],
   ])('%s importing %s is allowed: %s', async (file, specifier, allowed) => {
     const found = await crossings(file, specifier);
+    expect(found.length === 0).toBe(allowed);
+  });
+
+  it.each([
+    ['src/common/util/x.ts', '@/components/ui/PlatformChoice.vue', false],
+    ['src/common/util/x.ts', '../../components/ui/PlatformChoice.vue', false],
+    ['src/components/x.ts', '@/app/route_config', false],
+    ['src/pages/me/x.ts', '@/pages/order/OrderPage.vue', false],
+    ['src/common/util/x.ts', './my_dialog', true],
+    ['src/pages/me/x.ts', '@/pages/me/MePage.vue', true],
+    ['src/app/x.ts', '@/pages/me/MePage.vue', true],
+  ])('%s loading %s later is allowed: %s', async (file, specifier, allowed) => {
+    const found = await crossings(file, specifier, true);
     expect(found.length === 0).toBe(allowed);
   });
 

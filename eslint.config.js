@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
+import { boundaries } from './scripts/lint_boundaries.js';
 
 export default tseslint.config(
   {
@@ -33,22 +34,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  {
-    // Pages wire controllers; they never build requests themselves.
-    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/common/request/request', '**/common/request/request.ts'],
-              message: 'Pages go through a controller and Api, never Request.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...boundaries,
   prettier,
 );

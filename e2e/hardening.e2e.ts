@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { sentryEvents, waitForSentryEvent } from './admin';
 import { loginAsDemo } from './session';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/common/config/settings';
 
 // The browser-test build has no deployment settings: these are the values it runs with.
 const built = readSettings({});

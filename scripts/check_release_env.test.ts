@@ -7,7 +7,7 @@ import {
   releaseAddressProblems,
   releaseSecretProblems,
 } from './check_release_env';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/common/config/settings';
 
 const https = {
   VITE_SIGN_SECRET: 'Rel3aseSignSecretRel3aseSignSecr',

@@ -10,7 +10,7 @@ import {
   deepLinkHostOf,
   isExampleHost,
   isHostName,
-} from '../src/config/deep_link_host.ts';
+} from '../src/common/config/deep_link_host.ts';
 
 /** The secret the app and the development server fall back to; public, so never for a release. */
 export const DEVELOPMENT_SIGN_SECRET = 'ChowletDev2026SignSecret00000000';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, withoutCdnFonts } from './csp_plugin';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/common/config/settings';
 
 // Read as the build reads them: the origin serving the app stands at this placeholder.
 function settingsFor(env: Record<string, string>) {

@@ -10,7 +10,7 @@
 // The settings module it reads is app code, typed against Vite's client types.
 /// <reference types="vite/client" />
 import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
-import type { Settings } from '../src/config/settings';
+import type { Settings } from '../src/common/config/settings';
 
 /** Stands for "the origin the app is served from" while the settings are read at build time. */
 const SELF_ORIGIN = 'https://app-origin.invalid';
@@ -69,13 +69,16 @@ export function contentSecurityPolicy(s: Settings): string {
 export async function buildSettings(
   config: Pick<ResolvedConfig, 'root' | 'mode' | 'envDir' | 'env'>,
 ): Promise<Settings> {
-  const { module } = await runnerImport<typeof import('../src/config/settings')>('/src/config/settings.ts', {
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    configFile: false,
-    logLevel: 'silent',
-  });
+  const { module } = await runnerImport<typeof import('../src/common/config/settings')>(
+    '/src/common/config/settings.ts',
+    {
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      configFile: false,
+      logLevel: 'silent',
+    },
+  );
   const globals = globalThis as { location?: unknown };
   const saved = Object.getOwnPropertyDescriptor(globals, 'location');
   Object.defineProperty(globals, 'location', {

@@ -3,8 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXAMPLE_DEEP_LINK_HOST } from '../src/config/deep_link_host';
-import { readSettings } from '../src/config/settings';
+import { EXAMPLE_DEEP_LINK_HOST } from '../src/common/config/deep_link_host';
+import { readSettings } from '../src/common/config/settings';
 import {
   ANDROID_MANIFEST,
   IOS_ENTITLEMENTS,

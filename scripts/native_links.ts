@@ -1,6 +1,6 @@
 /**
  * Writes the deep-link host into the native shells, from the same setting the app reads
- * (VITE_DEEP_LINK_HOST, see src/config/deep_link_host.ts): the Android manifest's verified https
+ * (VITE_DEEP_LINK_HOST, see src/common/config/deep_link_host.ts): the Android manifest's verified https
  * intent filter and the iOS associated domains. `npm run cap -- sync` runs it before the
  * Capacitor CLI, with the env files of the production build (of a development one when
  * CHOWLET_DEBUG_BUILD=1), so the shells always declare the host the app was built for.
@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { deepLinkHostOf, isHostName } from '../src/config/deep_link_host.ts';
+import { deepLinkHostOf, isHostName } from '../src/common/config/deep_link_host.ts';
 import { deepLinkHostProblems } from './check_release_env.ts';
 
 export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';

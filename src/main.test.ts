@@ -37,12 +37,12 @@ vi.mock('@/common/platform/network', () => ({
   onNetworkChange: () => () => {},
   networkOnline: { value: true },
 }));
-vi.mock('@/config/deep_link_listener', () => ({
+vi.mock('@/app/deep_link_listener', () => ({
   adoptLinkAddress: () => void steps.push('adoptLinkAddress'),
   startDeepLinks: () => void steps.push('startDeepLinks'),
 }));
-vi.mock('@/config/router', async (original) => {
-  const router = await original<typeof import('@/config/router')>();
+vi.mock('@/app/router', async (original) => {
+  const router = await original<typeof import('@/app/router')>();
   return {
     ...router,
     createAppRouter: (...args: Parameters<typeof router.createAppRouter>) => {

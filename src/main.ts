@@ -17,10 +17,10 @@ import {
 import { reportError } from '@/common/util/report';
 import { yieldToBrowser } from '@/common/util/yield_to_browser';
 import { installTestHooks } from '@/common/util/test_hooks';
-import { createAppRouter } from '@/config/router';
-import { adoptLinkAddress, startDeepLinks } from '@/config/deep_link_listener';
-import { startBackButton } from '@/config/back_action';
-import { RouteConfig, matchRoute, preloadStartPage } from '@/config/route_config';
+import { createAppRouter } from '@/app/router';
+import { adoptLinkAddress, startDeepLinks } from '@/app/deep_link_listener';
+import { startBackButton } from '@/app/back_action';
+import { RouteConfig, matchRoute, preloadStartPage } from '@/app/route_config';
 import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
 import { startUserLoadEarly } from '@/tab_page/user_start';
 

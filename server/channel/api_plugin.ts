@@ -8,6 +8,7 @@ import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
 import { imageKeyChecker } from '../domain/images';
+import { objectUrlFor } from '../domain/shops';
 import { tokenOf, userIdForToken } from '../domain/secrets';
 import { findUser } from '../domain/users';
 import { hasObject } from '../storage';
@@ -18,7 +19,7 @@ import {
   type FaultKind,
   type FaultSwitch,
 } from '../faults/fault_switch';
-import { ApiError, Code } from './errors';
+import { ApiError, Code } from '../domain/refusal';
 import { failure, success } from './envelope';
 import type { Operation } from './operation';
 import { ReplayGuard, verifyCall } from './verify';
@@ -51,10 +52,6 @@ export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
   // The Host header is the caller's to choose; only a plain host name makes it into an address.
   const safeHost = HOST_PATTERN.test(host) ? host : `${settings.host}:${settings.port}`;
   return `${request.protocol}://${safeHost}`;
-}
-
-export function objectUrlFor(base: string): (key: string) => string {
-  return (key) => `${base}/cos/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;

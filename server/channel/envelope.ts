@@ -4,7 +4,7 @@
  * the caller knows in advance together with us.
  */
 import { createCipheriv } from 'node:crypto';
-import { Code } from './errors';
+import { Code } from '../domain/refusal';
 
 export interface Envelope {
   code: number;

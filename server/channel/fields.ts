@@ -3,7 +3,7 @@
  * how each value is written into the signing text (a double keeps ".0" when whole, which the JSON
  * number alone cannot tell), and it validates what arrived.
  */
-import { refuse } from './errors';
+import { refuse } from '../domain/refusal';
 
 export type FieldKind = 'text' | 'text?' | 'int' | 'double?' | 'texts';
 export type FieldTable = Readonly<Record<string, FieldKind>>;

@@ -4,7 +4,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
-import { refuse } from './errors';
+import { refuse } from '../domain/refusal';
 import { readFields, signingText, type FieldTable, type FieldValues } from './fields';
 
 /** How far a call's timestamp may be from our clock, either way. */

@@ -2,7 +2,7 @@
  * Changes the logged-in user makes to the own account: nickname, avatar, password and phone. A new
  * password or phone ends every other login of the account; the login that made the change stays.
  */
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { inTransaction, type Db } from '../db/database';
 import { consumeCodeCounted, type Caller } from './address_throttle';
 import { carryInviteeHistory } from './referrals';

@@ -4,7 +4,7 @@
  * one address from working through many. The limits are settings, since a test run or a shared
  * office address may need more.
  */
-import { ApiError, refuse } from '../channel/errors';
+import { ApiError, refuse } from './refusal';
 import type { Db } from '../db/database';
 import { HOUR, MINUTE } from '../clock';
 import { consumeCode } from './sms';

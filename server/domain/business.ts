@@ -1,5 +1,5 @@
 /** Applications for business cooperation: merchants, city agents and software services. */
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import type { Db } from '../db/database';
 
 const BUSINESS_TYPES = ['商家入驻', '城市代理', '软件服务'];

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { localDay } from '../clock';
 import { post } from './ledger';
 import { notify } from './messages';

@@ -1,7 +1,7 @@
 /** One reader thread of the home feed (see `feed_threads.ts`): pages from its own connection. */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { objectUrlFor } from '../channel/api_plugin';
+import { objectUrlFor } from './shops';
 import { feedPage } from './feed';
 import type { FeedQuery } from './shops';
 

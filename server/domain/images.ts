@@ -4,7 +4,7 @@
  * key is kept: answers build the address afresh for whoever reads it, so the host a caller wrote
  * into an address never reaches another user.
  */
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { parseUploadKey, type UploadKind } from '../storage';
 
 /** Checks one image address and returns its object key; refuses it with "<what>地址无效，请重新上传". */

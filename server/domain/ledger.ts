@@ -4,7 +4,7 @@
  * ledger always explains the balance.
  */
 import type { Db } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { isoLocal } from '../clock';
 import { pointsText } from './points';
 

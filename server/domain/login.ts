@@ -4,7 +4,7 @@
  * the limits meanwhile. SMS codes are checked on the main thread, so their attempt is counted
  * before and taken back when the code was right.
  */
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { MINUTE } from '../clock';
 import { inTransaction, type Db } from '../db/database';
 import { consumeCodeCounted, recentAttempts, recordAttempt, type Caller } from './address_throttle';

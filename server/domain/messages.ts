@@ -1,6 +1,6 @@
 /** System messages to a user, with their read state. */
 import type { Db } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { isoLocal } from '../clock';
 
 export function notify(db: Db, userId: number, title: string, content: string, now: number): void {

@@ -11,7 +11,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { HOUR, MINUTE, isoLocal, localDay, localMinuteOfDay, parseTimeOfDay } from '../clock';
 import { post } from './ledger';
 import { notify } from './messages';

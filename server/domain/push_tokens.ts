@@ -1,5 +1,5 @@
 /** Device tokens for push notifications. */
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import type { Db } from '../db/database';
 
 /**

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { DAY } from '../clock';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { HashingBusy, scryptOnThread } from './password_threads';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };

@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { localDay } from '../clock';
 import { distanceKm, EARTH_RADIUS_KM } from '../places/places';
 import { pointsText } from './points';
@@ -90,6 +90,10 @@ export function takenSlots(db: Db, activityIds: readonly number[], day: string):
 }
 
 export type ObjectUrl = (key: string) => string;
+
+export function objectUrlFor(base: string): ObjectUrl {
+  return (key) => `${base}/cos/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
 
 export interface Position {
   lat: number | null;

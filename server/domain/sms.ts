@@ -5,7 +5,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { DAY, MINUTE } from '../clock';
 
 export const CODE_LIFETIME_MS = 5 * MINUTE;

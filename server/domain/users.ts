@@ -1,7 +1,7 @@
 /** Accounts: creation, the `User` record the app reads, membership and account deletion. */
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { isoLocal } from '../clock';
 import { removeUnusedObjects, uploadsOf } from '../storage';
 import { pointsText } from './points';

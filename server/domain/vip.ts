@@ -1,7 +1,7 @@
 /** Membership packages, bought with points; a purchase extends the membership from its later end. */
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/database';
-import { refuse } from '../channel/errors';
+import { refuse } from './refusal';
 import { DAY, isoLocal } from '../clock';
 import { post } from './ledger';
 import { notify } from './messages';

@@ -4,7 +4,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ApiError } from '../channel/errors';
+import { ApiError } from '../domain/refusal';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { inTransaction, type Db } from '../db/database';

@@ -1,5 +1,5 @@
 /** Login by password or SMS code, registration, and sending SMS codes. */
-import { refuse } from '../channel/errors';
+import { refuse } from '../domain/refusal';
 import { openOperation, type Operation } from '../channel/operation';
 import { callerOf } from '../domain/address_throttle';
 import { codeLogin, passwordLogin, register, sendCode } from '../domain/login';

@@ -1,5 +1,5 @@
 /** The page number of a paged list: pages count from 1. */
-import { refuse } from '../channel/errors';
+import { refuse } from '../domain/refusal';
 
 export const MAX_PAGE = 10_000;
 

@@ -1,5 +1,5 @@
 /** The logged-in user's own account: profile, password, phone, Alipay, cash-out and deletion. */
-import { refuse } from '../channel/errors';
+import { refuse } from '../domain/refusal';
 import { userOperation, type Operation } from '../channel/operation';
 import { changePassword, changePhone, setAvatar, setNickname } from '../domain/account';
 import { applyCashOut, bindAlipay } from '../domain/cashouts';

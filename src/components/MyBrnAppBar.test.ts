@@ -4,7 +4,7 @@ import MyBrnAppBar from './MyBrnAppBar.vue';
 import LiteTitleAction from './LiteTitleAction.vue';
 import { mountForTests, type Mounted } from './mount_for_tests';
 import { recordingNavigator } from '@/common/global/navigator';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { statusBarStyle } from '@/common/platform/status_bar';
 
 let view: Mounted | null = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultBackAction } from './app_bar_back';
 import { recordingNavigator } from '@/common/global/navigator';
-import { RouteStack } from '@/config/route_stack';
+import { RouteStack } from '@/common/global/route_stack';
 
 function stackOf(...names: string[]) {
   const stack = new RouteStack();

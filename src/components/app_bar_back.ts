@@ -3,9 +3,8 @@
  * open the tab shell in place of this screen, so a screen opened on its own (from a push or a
  * banner) never leaves the user on an empty stack.
  */
-import { navigator, type AppNavigator } from '@/common/global/navigator';
-import { START_ROUTE } from '@/config/route_config';
-import { routeStack, type RouteStack } from '@/config/route_stack';
+import { navigator, START_ROUTE, type AppNavigator } from '@/common/global/navigator';
+import { routeStack, type RouteStack } from '@/common/global/route_stack';
 
 export function defaultBackAction(
   stack: Pick<RouteStack, 'previous' | 'top'> = routeStack(),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { useKeptScroll } from './kept_scroll';
 import { mountForTests, type Mounted } from './mount_for_tests';
 

@@ -7,7 +7,7 @@
  * outlives the covered screen, so they are.
  */
 import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue';
-import { routeStack } from '@/config/route_stack';
+import { routeStack } from '@/common/global/route_stack';
 
 /** Offsets by the entry's key, which stays when the entry is given a new address (a tab change). */
 const kept = new Map<number, Map<string, number>>();

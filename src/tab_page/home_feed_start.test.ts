@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { matchRoute } from '@/config/route_config';
+import { matchRoute } from '@/app/route_config';
 import { startHomeFeedEarly } from './home_feed_start';
 
 const onInit = vi.fn(() => Promise.resolve());

@@ -6,7 +6,7 @@
  */
 import type { Pinia } from 'pinia';
 import { reportError } from '@/common/util/report';
-import type { RouteMatch } from '@/config/route_config';
+import type { RouteMatch } from '@/app/route_config';
 import { HOME_TAB, parseTab } from './tabs';
 
 export async function startHomeFeedEarly(start: RouteMatch | null, pinia: Pinia): Promise<void> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 

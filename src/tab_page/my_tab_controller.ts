@@ -9,7 +9,7 @@ import { navigator } from '@/common/global/navigator';
 import { canUsePush } from '@/common/platform/push';
 import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
-import { routeParam, useController } from '@/config/route_stack';
+import { routeParam, useController } from '@/common/global/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
 import { ME_TAB, parseTab, tabRoute, TAB_COUNT } from './tabs';
 

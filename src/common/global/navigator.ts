@@ -3,6 +3,11 @@
  * dialogs, push routing). The router installs the real implementation at start; until then, and in
  * unit tests, calls are recorded so nothing is lost silently.
  */
+import { reportMessage } from '@/common/util/report';
+
+/** The tab shell on its first tab: the start route and the fallback for unknown names. */
+export const START_ROUTE = '/tab/0';
+
 export interface AppNavigator {
   /** Opens a route by its concrete name ("/orderDetail/12"); resolves with the result it returns. */
   toNamed(name: string): Promise<unknown>;
@@ -55,4 +60,26 @@ export function recordingNavigator(): RecordingNavigator {
   const n = new RecordingNavigator();
   current = n;
   return n;
+}
+
+/** Whether the route table knows a name; refuses everything until the route table installs itself. */
+let knownRoute: (name: string) => boolean = () => false;
+
+export function setKnownRoutes(check: (name: string) => boolean): void {
+  knownRoute = check;
+}
+
+/**
+ * Opens a route name that came from outside the app (a banner, a push). Names that match no entry
+ * are refused and reported instead of being handed to the router.
+ */
+export function openExternalRoute(name: unknown): boolean {
+  if (typeof name !== 'string' || !knownRoute(name)) {
+    reportMessage('未知的路由', 'warning', {
+      route: typeof name === 'string' ? name.slice(0, 200) : typeof name,
+    });
+    return false;
+  }
+  void current.toNamed(name);
+  return true;
 }

@@ -37,10 +37,14 @@ vi.mock('@/common/platform/push', () => ({
 
 import { ApnsImpl } from './apns';
 import { Global, resetGlobalForTests } from '@/common/global/global';
-import { recordingNavigator } from '@/common/global/navigator';
+import { recordingNavigator, setKnownRoutes } from '@/common/global/navigator';
+import { isKnownRoute } from '@/app/route_config';
 import { openStorage, resetStorageForTests } from '@/common/storage/storage';
 import { Token } from '@/models/token';
 import { setReportSink } from '@/common/util/report';
+
+// Push routes are checked against the app's own route table, as at run time.
+setKnownRoutes(isKnownRoute);
 
 const push = (bodyLocKey: unknown, bodyLocArgs?: unknown) => ({ notification: { bodyLocKey, bodyLocArgs } });
 

@@ -14,7 +14,7 @@ import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
 import { registerPush, type PushPayload } from '@/common/platform/push';
-import { openExternalRoute } from '@/config/route_config';
+import { openExternalRoute } from '@/common/global/navigator';
 import { ApnsMessage } from '@/models/apns_message';
 import { isJsonObject } from '@/models/record';
 import { reportError } from '@/common/util/report';

@@ -7,7 +7,7 @@ vi.mock('@capacitor/core', async (original) => ({
   CapacitorHttp: { request: native.request },
 }));
 
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { resetGlobalForTests, Global } from '@/common/global/global';
 import { setReportSink } from '@/common/util/report';
 import { RequestChannel } from '@/common/request/request';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetGlobalForTests } from '@/common/global/global';
 import { MyToast } from '@/common/util/my_toast';
 import { setReportSink } from '@/common/util/report';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { Business, Goods, RecordError } from '@/models';
 import { Api } from './api';
 import { startTestServer, type Reply, type TestServer } from './test_server';

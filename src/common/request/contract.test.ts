@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { setReportSink } from '@/common/util/report';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { Goods } from '@/models';
 import { testServer, TEST_SECRET, type TestServer } from '../../../server/testing/signed_client';
 import { Api } from './api';

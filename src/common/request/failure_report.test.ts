@@ -11,7 +11,7 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { HttpTransportError, type HttpExchange } from '@/common/platform/http';
 import { MyDialog } from '@/common/util/my_dialog';
 import { setReportSink } from '@/common/util/report';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { Goods } from '@/models/goods';
 import { Token } from '@/models/token';
 import { useSearchShopController } from '@/pages/home/search_shop_controller';

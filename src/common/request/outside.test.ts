@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { getAndroidVersion, getIosVersion, getLocationTitle, NO_LOCATION_TITLE } from './outside';
 import { refusedOrigin, startTestServer, type Reply, type TestServer } from './test_server';
 

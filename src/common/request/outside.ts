@@ -8,7 +8,7 @@
  */
 import { httpSend } from '@/common/platform/http';
 import { emptyNewVersion, type NewVersion } from '@/models/new_version';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { doubleText } from './signing';
 
 /** Shown when there is no position or the service has no address for it. */

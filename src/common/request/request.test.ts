@@ -7,7 +7,7 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { setReportSink } from '@/common/util/report';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import {
   double,
   EnvelopeError,

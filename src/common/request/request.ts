@@ -12,7 +12,7 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { Utils } from '@/common/util/utils';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { decodePayload, EnvelopeError } from './payload';
 import {
   double,

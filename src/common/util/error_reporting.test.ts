@@ -18,7 +18,7 @@ import { filterBreadcrumb, startErrorReporting, tracePropagationTargets } from '
 import { FILTERED, scrubSecrets } from './error_reporting_scrub';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { reportError, reportMessage, setReportSink } from './report';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 
 afterEach(() => {
   setReportSink(null);

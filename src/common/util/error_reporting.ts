@@ -12,7 +12,7 @@ import * as SentryVue from '@sentry/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { isNativePlatform } from '@/common/platform/device';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
 import { setReportSink, type ReportSink } from './report';
 import { yieldToBrowser } from './yield_to_browser';

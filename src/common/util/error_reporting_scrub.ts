@@ -5,7 +5,7 @@
  * and the outside services' calls are kept out of the breadcrumbs altogether.
  */
 import { Global } from '@/common/global/global';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 
 export const FILTERED = '[Filtered]';
 

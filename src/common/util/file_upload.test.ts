@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError } from '@/common/platform/http';
 import { Api } from '@/common/request/api';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { Credentials } from '@/models/credentials';
 import { FileUpload } from './file_upload';
 

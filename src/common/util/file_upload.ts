@@ -5,7 +5,7 @@
  */
 import { httpSend } from '@/common/platform/http';
 import { Api } from '@/common/request/api';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { cosAuthorization } from './cos_signer';
 import { FileHash } from './file_hash';
 

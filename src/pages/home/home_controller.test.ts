@@ -8,7 +8,7 @@ import { showUpdateDialog } from '@/common/util/update_dialog';
 import { Shop } from '@/models/shop';
 import { recordingNavigator } from '@/common/global/navigator';
 import { openUrl } from '@/common/platform/url_opener';
-import { openExternalRoute } from '@/config/route_config';
+import { openExternalRoute } from '@/common/global/navigator';
 import { Banner } from '@/models/banner';
 import { isMyPosition, NO_TITLE_TEXT, useHomeController } from './home_controller';
 
@@ -30,7 +30,10 @@ vi.mock('@/common/storage/storage', () => {
 });
 vi.mock('@/common/util/update_dialog', () => ({ showUpdateDialog: vi.fn() }));
 vi.mock('@/common/platform/url_opener', () => ({ openUrl: vi.fn(async () => true) }));
-vi.mock('@/config/route_config', () => ({ openExternalRoute: vi.fn(() => true) }));
+vi.mock('@/common/global/navigator', async (original) => ({
+  ...(await original<typeof import('@/common/global/navigator')>()),
+  openExternalRoute: vi.fn(() => true),
+}));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn(), reportMessage: vi.fn() }));
 
 const api = vi.mocked(Api);

@@ -16,7 +16,7 @@ import { Storage } from '@/common/storage/storage';
 import { openUrl } from '@/common/platform/url_opener';
 import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
-import { openExternalRoute } from '@/config/route_config';
+import { openExternalRoute } from '@/common/global/navigator';
 import { createPagedList } from '@/components/paged_list';
 import type { Banner } from '@/models/banner';
 import { emptyMyPosition, type MyPosition } from '@/models/my_position';

@@ -7,7 +7,7 @@ import { ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { RecordError } from '@/models/record';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';

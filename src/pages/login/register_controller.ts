@@ -4,7 +4,7 @@
  */
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { navigator } from '@/common/global/navigator';
+import { navigator, START_ROUTE } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
 import {
@@ -14,8 +14,7 @@ import {
   EMPTY_PHONE_TEXT,
 } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
-import { START_ROUTE } from '@/config/route_config';
-import { routeStack } from '@/config/route_stack';
+import { routeStack } from '@/common/global/route_stack';
 import { invitationCodeOf } from '@/common/util/invitation_code';
 import { LOGIN_LOADING_SECONDS } from './login_controller';
 import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';

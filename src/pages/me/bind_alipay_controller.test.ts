@@ -6,7 +6,7 @@ import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
 import { MyToast } from '@/common/util/my_toast';
 import { MyDialog } from '@/common/util/my_dialog';
-import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { User } from '@/models/user';
 import { useBindAlipayController } from './bind_alipay_controller';
 import { useMeController } from './me_controller';

@@ -12,7 +12,7 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { createSmsCountdown } from '@/components/sms_countdown';
-import { findController } from '@/config/route_stack';
+import { findController } from '@/common/global/route_stack';
 import { useMeController } from './me_controller';
 
 export const BIND_NO_CODE_TEXT = '验证码不能为空';

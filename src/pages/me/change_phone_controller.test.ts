@@ -4,7 +4,7 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { useChangePhoneController } from './change_phone_controller';
 import { useMeController } from './me_controller';
 

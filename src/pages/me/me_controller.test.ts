@@ -8,7 +8,7 @@ import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';
 import { useOrderController } from '@/pages/order/order_controller';

@@ -4,7 +4,7 @@ import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { Order } from '@/models/order';
 import OrderItemView from './OrderItemView.vue';
 
-vi.mock('@/common/util/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
+vi.mock('@/components/ui/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
 
 let view: Mounted | null = null;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
-import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { orderChanged } from './order_changed';
 import { useOrderController } from './order_controller';

@@ -4,7 +4,7 @@
  * that are covered meanwhile show the new state when the user comes back; nothing else reloads on a
  * return.
  */
-import { findController } from '@/config/route_stack';
+import { findController } from '@/common/global/route_stack';
 import { useOrderController } from './order_controller';
 import { useOrderDetailController } from './order_detail_controller';
 

@@ -8,7 +8,7 @@ import { ServerError } from '@/common/request/request';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { findController } from '@/config/route_stack';
+import { findController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { WeChatQr } from '@/models/we_chat_qr';
 import { amountFilter, useOrderDataUploadController, type ImageSlot } from './order_data_upload_controller';
@@ -26,7 +26,7 @@ vi.mock('@/common/global/navigator', () => {
   return { navigator: () => n };
 });
 vi.mock('@/common/platform/camera', () => ({ pickImage: vi.fn() }));
-vi.mock('@/config/route_stack', () => ({ findController: vi.fn() }));
+vi.mock('@/common/global/route_stack', () => ({ findController: vi.fn() }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
 
 const api = vi.mocked(Api);

@@ -6,7 +6,7 @@ import { ServerError } from '@/common/request/request';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { findController } from '@/config/route_stack';
+import { findController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { User } from '@/models/user';
 import { cancelOrder, copyShopName, postponeOrder } from './order_item_actions';
@@ -17,7 +17,7 @@ vi.mock('@/common/util/my_dialog', () => ({
 }));
 vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
 vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
-vi.mock('@/config/route_stack', () => ({ findController: vi.fn() }));
+vi.mock('@/common/global/route_stack', () => ({ findController: vi.fn() }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
 
 const refreshCurrentStatus = vi.fn(() => Promise.resolve());

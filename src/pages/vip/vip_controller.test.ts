@@ -7,7 +7,7 @@ import { failureCases } from '@/common/request/failure_cases';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { Goods } from '@/models/goods';
 import { useMeController } from '@/pages/me/me_controller';
 import { useVipController } from './vip_controller';

@@ -11,7 +11,7 @@ import { AMap2D } from './plugin';
 import type { AMap2DPlugin, MapViewFrame } from './definitions';
 import { parsePoiSearchResult, type PoiSearch } from './poi_search';
 import { hasNativePlugin, isIos } from '../device';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { reportError } from '@/common/util/report';
 
 /** Whether a native map view can be shown; without one the map area shows a static picture. */

@@ -28,7 +28,7 @@ vi.mock('@capacitor/core', async (importActual) => {
 
 import { createMapView, hasNativeMap, updateMapPrivacy } from './amap_2d';
 import type { PoiSearch } from './poi_search';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { setReportSink } from '@/common/util/report';
 
 const frame = { x: 0, y: 0, width: 390, height: 340 };

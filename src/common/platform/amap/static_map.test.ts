@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { staticMapUrl } from './static_map';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 
 const WAITAN = { latitude: 31.241701, longitude: 121.490317 };
 

@@ -2,7 +2,7 @@
  * The AMap web service's static map: a picture of the area around a place, drawn by the service.
  * It stands in for the map where the shell has no native map (and in a browser).
  */
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 
 /** The service draws at most this many logical pixels a side. */
 export const STATIC_MAP_MAX_SIDE = 1024;

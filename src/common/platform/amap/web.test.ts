@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AMap2DWeb, placesFromTextSearch, textSearchUrl } from './web';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { setReportSink } from '@/common/util/report';
 
 afterEach(() => {

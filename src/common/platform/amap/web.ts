@@ -7,7 +7,7 @@
 import { WebPlugin } from '@capacitor/core';
 import type { AMap2DPlugin, PoiSearchResultEvent } from './definitions';
 import { httpSend } from '../http';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import { reportError } from '@/common/util/report';
 
 function str(value: unknown): string | undefined {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createPinia, setActivePinia } from 'pinia';
 import MyApp from '@/MyApp.vue';
-import { createAppRouter } from '@/config/router';
+import { createAppRouter } from '@/app/router';
 import { resetGlobalForTests } from '@/common/global/global';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
 import { Api } from '@/common/request/api';

@@ -7,7 +7,7 @@ import { failureCases } from '@/common/request/failure_cases';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { UiUtil } from '@/common/util/ui_util';
+import { UiUtil } from '@/components/ui/ui_util';
 import { Shop } from '@/models/shop';
 import { useGoodDetailController } from './good_detail_controller';
 import { useShopActivityDetailController } from './shop_activity_detail_controller';
@@ -23,7 +23,7 @@ vi.mock('@/common/util/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
 vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
-vi.mock('@/common/util/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
+vi.mock('@/components/ui/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
 
 const shop = (json: Record<string, unknown>) => Shop.fromJson(json);

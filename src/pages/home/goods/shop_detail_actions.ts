@@ -10,7 +10,7 @@ import { alertFailure, failedText, reportFailure } from '@/common/request/failur
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { UiUtil } from '@/common/util/ui_util';
+import { UiUtil } from '@/components/ui/ui_util';
 import type { ActivityInfo } from '@/models/activity_info';
 import type { Shop } from '@/models/shop';
 

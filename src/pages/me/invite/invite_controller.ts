@@ -9,7 +9,7 @@ import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 import type { User } from '@/models/user';
 import InviteCodeDialog from './InviteCodeDialog.vue';
 

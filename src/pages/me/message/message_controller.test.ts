@@ -4,7 +4,7 @@ import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
-import { RouteStack, setRouteStack, useController } from '@/config/route_stack';
+import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
 import { useMessageController } from './message_controller';

@@ -9,7 +9,7 @@ import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
-import { findController } from '@/config/route_stack';
+import { findController } from '@/common/global/route_stack';
 import type { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
 

@@ -7,7 +7,7 @@ import { ServerError } from '@/common/request/request';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
-import { RouteStack, setRouteStack } from '@/config/route_stack';
+import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useProfilesController } from './profiles_controller';

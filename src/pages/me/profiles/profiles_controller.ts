@@ -12,7 +12,7 @@ import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
-import { findController } from '@/config/route_stack';
+import { findController } from '@/common/global/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
 
 /** The photo source sheet, in its order: index 0 and 1. */

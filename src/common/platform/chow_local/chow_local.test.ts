@@ -3,7 +3,7 @@ import { ChowLocal } from './chow_local';
 import { resetMoblieExtForTests } from './moblie/moblie_ext';
 import type { ChowLocalPlugin, MiniProgramLaunch, WeChatRegistration } from './definitions';
 import { ChowLocalWeb, chowLocalWebRecord } from './web';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 
 function recordingBridge() {
   const log: { registrations: WeChatRegistration[]; launches: MiniProgramLaunch[] } = {

@@ -7,7 +7,7 @@ import { listenForAppLinks } from '@/common/platform/app_links';
 import { reportError } from '@/common/util/report';
 import { routeForDeepLink, routeForLinkPath } from './deep_link';
 import { START_ROUTE } from './route_config';
-import { settings } from './settings';
+import { settings } from '@/common/config/settings';
 
 /**
  * A web build opened at "/orderDetail/12" or "/register?vc=123456" (the server answers every

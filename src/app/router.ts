@@ -21,7 +21,7 @@ import { backToLayer, dismissBackLayers } from '@/common/global/back_layers';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { reportError } from '@/common/util/report';
 import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
-import { RouteStack, setRouteStack, type OpenedRoute } from './route_stack';
+import { RouteStack, setRouteStack, type OpenedRoute } from '@/common/global/route_stack';
 
 export function appRoutes(): RouteRecordRaw[] {
   return [

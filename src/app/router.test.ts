@@ -3,7 +3,7 @@ import { ref, watch } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
 import { createAppRouter, type AppRouter } from './router';
-import { findController, routeParam, routeQuery, useController } from './route_stack';
+import { findController, routeParam, routeQuery, useController } from '@/common/global/route_stack';
 import { navigator } from '@/common/global/navigator';
 import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 

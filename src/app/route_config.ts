@@ -4,8 +4,10 @@
  * come from outside (banners, pushes), so anything that opens an outside name checks it here first.
  */
 import type { Component } from 'vue';
-import { navigator } from '@/common/global/navigator';
-import { reportMessage } from '@/common/util/report';
+import { openExternalRoute, setKnownRoutes, START_ROUTE } from '@/common/global/navigator';
+
+// Code below the pages opens outside names through the navigator, checked against this table.
+export { openExternalRoute, START_ROUTE };
 
 export interface RouteEntry {
   /** The name pattern, e.g. "/orderDetail/:id". */
@@ -15,9 +17,6 @@ export interface RouteEntry {
   /** Fixed props for the screen, where one screen serves more than one route. */
   props?: Record<string, unknown>;
 }
-
-/** The tab shell on its first tab: the start route and the fallback for unknown names. */
-export const START_ROUTE = '/tab/0';
 
 const pages: readonly RouteEntry[] = [
   { name: '/tab/:tab', page: () => import('@/tab_page/TabPage.vue') },
@@ -163,20 +162,7 @@ export function resolveRouteName(name: string): string {
   return isKnownRoute(name) ? name : START_ROUTE;
 }
 
-/**
- * Opens a route name that came from outside the app (a banner, a push). Names that match no entry
- * are refused and reported instead of being handed to the router.
- */
-export function openExternalRoute(name: unknown): boolean {
-  if (typeof name !== 'string' || !isKnownRoute(name)) {
-    reportMessage('未知的路由', 'warning', {
-      route: typeof name === 'string' ? name.slice(0, 200) : typeof name,
-    });
-    return false;
-  }
-  void navigator().toNamed(name);
-  return true;
-}
+setKnownRoutes(isKnownRoute);
 
 /**
  * Starts downloading the screen that a start address opens (a hash route such as "#/tab/0"; an

@@ -2,10 +2,10 @@
  * The jump to a shop on its delivery platform, shared by the shop and order screens. The shared
  * shop and order views (logo, platform badges) are the components under components/ui.
  */
-import { canJumpToMiniProgram } from '@/chow_local/capability';
+import { canJumpToMiniProgram } from '@/common/platform/chow_local/capability';
 import { Global } from '@/common/global/global';
-import { ClipboardUtil } from './clipboard_util';
-import { reportError, reportMessage } from './report';
+import { ClipboardUtil } from '@/common/util/clipboard_util';
+import { reportError, reportMessage } from '@/common/util/report';
 
 function isEmpty(id: string | null | undefined): id is null | undefined | '' {
   return id == null || id === '';
@@ -21,7 +21,7 @@ export function noJumpText(platform: string, copied: boolean): string {
 /** Without the WeChat side (a browser, or a shell without it) the user searches the shop by hand. */
 async function searchByHand(platform: string, shopName: string | null | undefined): Promise<void> {
   const copied = await ClipboardUtil.controlC(shopName);
-  const { MyDialog } = await import('./my_dialog');
+  const { MyDialog } = await import('@/common/util/my_dialog');
   await MyDialog.alert(noJumpText(platform, copied));
 }
 
@@ -31,7 +31,7 @@ function jump(id: string, platform: string, shopName: string | null | undefined)
     return;
   }
   // The plug-in (and the WeChat registration it makes on first use) is loaded with the first jump.
-  import('@/chow_local/chow_local')
+  import('@/common/platform/chow_local/chow_local')
     .then((m) => m.ChowLocal().jumpMiniProgram(id, platform))
     .catch(reportError);
 }
@@ -54,7 +54,7 @@ export const UiUtil = {
     });
     if (isEmpty(mtShopId) && !isEmpty(elmeShopId)) return jump(elmeShopId, '饿了么', shopName);
     if (isEmpty(elmeShopId) && !isEmpty(mtShopId)) return jump(mtShopId, '美团', shopName);
-    Promise.all([import('./my_dialog'), import('@/components/ui/PlatformChoice.vue')])
+    Promise.all([import('@/common/util/my_dialog'), import('./PlatformChoice.vue')])
       .then(([{ MyDialog }, choice]) =>
         MyDialog.alertWidget(choice.default, {
           mtShopId: isEmpty(mtShopId) ? null : mtShopId,

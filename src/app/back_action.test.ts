@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 import { recordingNavigator } from '@/common/global/navigator';
 import { handleBackAction } from './back_action';
-import { RouteStack } from './route_stack';
+import { RouteStack } from '@/common/global/route_stack';
 
 function stackOf(...names: string[]): RouteStack {
   const stack = new RouteStack(() => {});

@@ -5,7 +5,7 @@
  */
 import { ChowLocalBridge } from '../plugin';
 import type { ChowLocalPlugin } from '../definitions';
-import { settings } from '@/config/settings';
+import { settings } from '@/common/config/settings';
 
 export const MEITUAN_MINI_PROGRAM = 'gh_72a4eb2d4324';
 export const ELEME_MINI_PROGRAM = 'gh_6506303a12bb';

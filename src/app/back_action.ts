@@ -9,7 +9,7 @@ import { navigator, type AppNavigator } from '@/common/global/navigator';
 import { exitApp, listenForBackButton } from '@/common/platform/back_button';
 import { reportError } from '@/common/util/report';
 import { matchRoute, START_ROUTE } from './route_config';
-import { routeStack, type RouteStack } from './route_stack';
+import { routeStack, type RouteStack } from '@/common/global/route_stack';
 
 export interface BackActionDeps {
   stack: Pick<RouteStack, 'previous' | 'top'>;

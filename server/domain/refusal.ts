@@ -1,4 +1,4 @@
-/** Outcome codes of the answer envelope and the one error type that carries them to the envelope. */
+/** Outcome codes of the answer envelope, and the one error type a rule throws to refuse a call. */
 
 export const Code = {
   ok: 0,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
-import { ChowLocal } from '@/chow_local/chow_local';
+import { ChowLocal } from '@/common/platform/chow_local/chow_local';
 import { writeText } from '@/common/platform/clipboard';
-import { MyDialog } from './my_dialog';
-import * as report from './report';
+import { MyDialog } from '@/common/util/my_dialog';
+import * as report from '@/common/util/report';
 import { UiUtil } from './ui_util';
 
 /** The shell: a browser, or a phone with or without the WeChat side of the plug-in. */
@@ -20,9 +20,9 @@ vi.mock('@capacitor/core', async (importActual) => {
   };
 });
 const jumpMiniProgram = vi.fn();
-vi.mock('@/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
+vi.mock('@/common/platform/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
 vi.mock('@/common/platform/clipboard', () => ({ writeText: vi.fn(async () => {}) }));
-vi.mock('./my_dialog', () => ({
+vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) },
 }));
 

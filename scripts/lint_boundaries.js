@@ -1,0 +1,91 @@
+// The directions imports may take, as lint rules, so a new file cannot cross them by accident:
+//
+//   models ← common ← components ← pages ← app (src/app/, src/tab_page/, main.ts, MyApp.vue)
+//
+// Each layer imports only the layers on its left; a page area (src/pages/<area>/) imports no other
+// page area. On the server, domain/ (the rules) imports neither channel/ nor routes/, which are
+// built on top of it.
+//
+// Every rule has both spellings of an import: the `@/` alias and the relative path.
+
+const PAGE_AREAS = ['business', 'home', 'login', 'me', 'order', 'poi', 'vip'];
+
+/** `@/<folder>` or a relative path that climbs into `<folder>`. */
+function into(folders) {
+  const names = folders.join('|');
+  return `^(@/|(\\.\\./)+)(${names})(/|\\.|$)`;
+}
+
+const APP = ['app', 'tab_page', 'main', 'MyApp'];
+
+const rules = {
+  models: {
+    regex: '^(@/(?!models/)|\\.\\./)',
+    message: 'A record imports no other part of the app: models are the bottom layer.',
+  },
+  common: {
+    regex: into(['components', 'pages', ...APP]),
+    message: 'common/ is below the screens: it may import models/ only (hand it a callback instead).',
+  },
+  components: {
+    regex: into(['pages', ...APP]),
+    message: 'components/ may import common/ and models/ only: pass routing in as a callback or key.',
+  },
+  pagesToApp: {
+    regex: into(APP),
+    message: 'The router and route table sit above the pages: open screens through the navigator.',
+  },
+  request: {
+    group: ['**/common/request/request', '**/common/request/request.ts'],
+    message: 'Pages go through a controller and Api, never Request.',
+  },
+};
+
+/** Another page area, by alias or by a relative path. */
+function otherPageArea(area) {
+  const others = PAGE_AREAS.filter((a) => a !== area).join('|');
+  return {
+    regex: `^(@/pages/(?!${area}/)|(\\.\\./)+(pages/(?!${area}/)|(${others})/))`,
+    message: `src/pages/${area}/ imports no other page area; shared pieces go to components/ or common/.`,
+  };
+}
+
+// Tests are left out: they legitimately build other areas' controllers, a whole router or the app,
+// to show how the pieces work together. The request rule below applies to .vue files only.
+const TESTS = ['**/*.test.ts'];
+
+// no-restricted-imports does not look at `import('…')`; the same patterns go to no-restricted-syntax
+// for those. Its selectors take no "/" inside a regex, so "." stands for it there.
+const dynamic = (pattern) => ({
+  selector: `ImportExpression > Literal[value=/${pattern.regex.replaceAll('/', '.')}/]`,
+  message: pattern.message,
+});
+
+const restrict = (files, patterns) => ({
+  files,
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...patterns.filter((p) => p.regex).map(dynamic)],
+  },
+});
+
+export const boundaries = [
+  restrict(['src/models/**'], [rules.models]),
+  restrict(['src/common/**'], [rules.common]),
+  restrict(['src/components/**/*.ts'], [rules.components]),
+  restrict(['src/components/**/*.vue'], [rules.components, rules.request]),
+  ...PAGE_AREAS.flatMap((area) => [
+    restrict([`src/pages/${area}/**/*.ts`], [rules.pagesToApp, otherPageArea(area)]),
+    restrict([`src/pages/${area}/**/*.vue`], [rules.pagesToApp, otherPageArea(area), rules.request]),
+  ]),
+  restrict(
+    ['server/domain/**'],
+    [
+      {
+        regex: '^(\\.\\./)+(channel|routes)(/|$)',
+        message: 'server/domain/ holds the rules; channel/ and routes/ are built on it, never the reverse.',
+      },
+    ],
+  ),
+];

@@ -78,6 +78,8 @@ describe('order list (demo user)', () => {
     [3, '2'],
     [4, '3'],
   ])('tab %i shows only orders in status %s', async (tab, status) => {
+    await loginAsDemo(page, baseUrl, '/tab/1');
+    await shownCards(page);
     await page.tap(`[data-test="order-tabs"] .van-tab:nth-child(${tab + 1})`);
     await page.waitForSelector(`[data-test="order-list-${tab}"][data-active="true"]`);
     const cards = await shownCards(page);
@@ -270,6 +272,21 @@ describe('proof upload (fresh account)', () => {
     files = pngFiles('proof');
   });
 
+  /** The upload screen of the order, opened from its detail (where a finished upload returns). */
+  async function openUpload() {
+    await loginWithToken(page, user.token, `/orderDetail/${order.id}`);
+    await page.tap('[data-test="order-detail-upload"]');
+    await page.waitForSelector('[data-test="order-upload-page"][data-order-only="false"]');
+  }
+
+  /** The upload screen with every field filled, as the checks leave it. */
+  async function openFilledUpload() {
+    await openUpload();
+    await page.fill('[data-test="upload-order-id"] input', 'MT20260105-88');
+    for (const [i, file] of files.entries()) await pickInto(page, i + 1, file);
+    await page.locator('[data-test="upload-amount"] input').pressSequentially('23.5');
+  }
+
   it('opens from the detail with the order number hint and the three example tiles', async () => {
     await loginWithToken(page, user.token, `/orderDetail/${order.id}`);
     await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
@@ -290,6 +307,7 @@ describe('proof upload (fresh account)', () => {
   });
 
   it('checks in order: order number, screenshot 1, screenshot 2, review, amount; letters never enter the amount', async () => {
+    await openUpload();
     const messages: string[] = [];
     messages.push(await page.tap('[data-test="upload-submit"]').then(() => alertText(page)));
     await page.fill('[data-test="upload-order-id"] input', 'MT20260105-88');
@@ -313,6 +331,7 @@ describe('proof upload (fresh account)', () => {
   });
 
   it('keeps everything and says so when the storage refuses the signature', async () => {
+    await openFilledUpload();
     // Spoil the signature on the way, so the storage answers 403 SignatureDoesNotMatch.
     await page.route('**/cos/chow/order/**', (route) => {
       const headers = route.request().headers();
@@ -334,6 +353,7 @@ describe('proof upload (fresh account)', () => {
   });
 
   it('uploads the three files, scaled to 720 wide at most, under their SHA-1 keys and moves the order to "1"', async () => {
+    await openFilledUpload();
     await page.tap('[data-test="upload-submit"]');
     await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
     // The development server always answers with a follow code.

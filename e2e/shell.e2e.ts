@@ -59,7 +59,8 @@ describe('tab shell', () => {
 
 describe('the address of the tab shell', () => {
   it('follows the tapped tab in place, and a reload shows the same tab', async () => {
-    await page.goto('/#/tab/1');
+    // Logged in, so that the order tab's first load raises no login alert over the bar.
+    await loginAsDemo(page, baseUrl, '/tab/1');
     await page.waitForSelector('[data-test="order-page"]');
     const historyLength = await page.evaluate(() => history.length);
     for (const [item, tab, screen] of [

@@ -40,11 +40,33 @@ async function withPage(
     const m = /\/api\/v1\/(.+)$/.exec(new URL(req.url()).pathname);
     if (m && req.method() === 'POST') api.push({ path: m[1]!, body: JSON.parse(req.postData() ?? '{}') });
   });
+  trackCalls(page);
   try {
     await run(page, api);
   } finally {
     await context.close();
   }
+}
+
+/** Server calls of each page still on their way. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+function trackCalls(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/api/v1/')) open.add(req);
+  });
+  page.on('requestfinished', (req) => open.delete(req));
+  page.on('requestfailed', (req) => open.delete(req));
+}
+
+/**
+ * Resolves once no server call of the page is on its way. Moving the browser's clock on fires the
+ * channel's time-outs too, so a call still running then would fail as if it had hung.
+ */
+async function callsSettled(page: Page): Promise<void> {
+  await expect.poll(() => inFlight.get(page)?.size ?? 0, { timeout: 10_000 }).toBe(0);
 }
 
 const calls = (api: { path: string }[], path: string) => api.filter((c) => c.path === path).length;
@@ -76,6 +98,7 @@ describe('free-cancel countdown across screens (browser clock)', () => {
 
       await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
       await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await callsSettled(page);
       await page.clock.fastForward('02:00');
       const listsBefore = calls(api, 'order/list');
       await back(page);
@@ -87,6 +110,7 @@ describe('free-cancel countdown across screens (browser clock)', () => {
 
       await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
       await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await callsSettled(page);
       await page.clock.fastForward('09:00');
       await back(page);
       const button = cardOf(page, order.id).locator('[data-test="order-cancel"]');
@@ -111,8 +135,10 @@ describe('free-cancel countdown across screens (browser clock)', () => {
       await loginWithToken(page, user.token, '/tab/1');
       await cardOf(page, order.id).waitFor();
       const first = await cancelTime(page, order.id);
-      await page.tap('[data-test="tab-home"]');
-      await page.waitForSelector('[data-test="home-page"]');
+      // The Me tab: the home tab would start the position fixes, whose timers the clock moves too.
+      await page.tap('[data-test="tab-me"]');
+      await page.waitForSelector('[data-test="me-page"]');
+      await callsSettled(page);
       await page.clock.fastForward('02:00');
       const listsBefore = calls(api, 'order/list');
       await page.tap('[data-test="tab-order"]');

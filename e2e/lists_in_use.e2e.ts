@@ -80,6 +80,16 @@ async function cancelTime(page: Page, id: string): Promise<number> {
   return seconds(await cardOf(page, id).locator('[data-test="order-cancel-time"]').innerText());
 }
 
+/** Opens the first shop card whose top shows below the top of the scrolled `list`. */
+async function openFirstShownShop(page: Page, list: string): Promise<void> {
+  const cards = page.locator('[data-test="shop-item"]');
+  const shown = await cards.evaluateAll((els, selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
+  }, list);
+  await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+}
+
 async function back(page: Page): Promise<void> {
   await page.tap('[data-test="app-bar-back"]');
   await page.waitForSelector('[data-test="order-page"]');
@@ -238,12 +248,7 @@ describe('scroll offsets across screens', () => {
       const list = page.locator('[data-test="pull-list"]');
       const top = await list.evaluate((el) => (el.scrollTop = 900));
       expect(top).toBe(900);
-      const cards = page.locator('[data-test="shop-item"]');
-      const shown = await cards.evaluateAll((els) => {
-        const box = document.querySelector('[data-test="pull-list"]')!.getBoundingClientRect();
-        return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
-      });
-      await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+      await openFirstShownShop(page, '[data-test="pull-list"]');
       await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
       await page.tap('[data-test="app-bar-back"]');
       await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
@@ -272,12 +277,7 @@ describe('scroll offsets across screens', () => {
         (el) => (el.scrollTop = Math.min(300, el.scrollHeight - el.clientHeight)),
       );
       expect(top).toBeGreaterThan(0);
-      const cards = page.locator('[data-test="shop-item"]');
-      const shown = await cards.evaluateAll((els) => {
-        const box = document.querySelector('[data-test="search-results"]')!.getBoundingClientRect();
-        return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
-      });
-      await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+      await openFirstShownShop(page, '[data-test="search-results"]');
       await page.waitForSelector('[data-test="search-results"]', { state: 'detached' });
       await page.tap('[data-test="app-bar-back"]');
       await page.waitForSelector('[data-test="search-results"] [data-test="shop-item"]');

@@ -1,0 +1,92 @@
+/**
+ * What the browser tests need from an engine other than Chromium. Chromium is driven by
+ * playwright-core itself; WebKit (WebKitWebDriver) and Firefox (WebDriver BiDi) each implement this
+ * small surface, and one stand-in for the playwright-core calls the tests make sits on top of it.
+ * Everything that can be done inside the page (finding elements, taps, typing, files) is done by
+ * the stand-in through `evaluate`, so it behaves the same on both engines.
+ */
+
+export type EngineName = 'chromium' | 'webkit' | 'firefox';
+
+export interface EngineRequest {
+  /** Unique within the page. */
+  readonly id: string;
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as text (UTF-8), or null when there is none or it is not text. */
+  readonly postData: string | null;
+}
+
+export type NetworkEvent =
+  | { readonly kind: 'request'; readonly request: EngineRequest }
+  | {
+      readonly kind: 'response';
+      readonly request: EngineRequest;
+      readonly status: number;
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  | { readonly kind: 'finished'; readonly request: EngineRequest }
+  | { readonly kind: 'failed'; readonly request: EngineRequest; readonly errorText: string };
+
+/** What a route handler decides for one request. */
+export type RouteDecision =
+  | { readonly action: 'continue' }
+  | { readonly action: 'abort' }
+  | {
+      readonly action: 'fulfill';
+      readonly status: number;
+      readonly headers?: Readonly<Record<string, string>>;
+      readonly body: string | Uint8Array;
+    };
+
+export type RouteHandler = (request: EngineRequest) => Promise<RouteDecision> | RouteDecision;
+
+/** An engine feature this driver cannot provide; the stand-in turns it into a skip with the reason. */
+export class EngineUnsupported extends Error {
+  constructor(
+    readonly engine: EngineName,
+    readonly feature: string,
+    readonly reason: string,
+  ) {
+    super(`${feature} is not available on ${engine}: ${reason}`);
+    this.name = 'EngineUnsupported';
+  }
+}
+
+/** One page (one browser window/tab with its own storage) at 390 × 844, DPR 2, zh-CN, Asia/Shanghai, reduced motion. */
+export interface EngineDriver {
+  readonly engine: EngineName;
+  /** Runs before any page script at every document start, in the order added; one added later applies from the next document on. */
+  addInitScript(source: string): Promise<void>;
+  /** Navigates and resolves after the load event. */
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  url(): Promise<string>;
+  /**
+   * Runs `(${fn})(...args)` in the page, awaits a returned promise and gives back its JSON value.
+   * A throw in the page rejects with the page's message.
+   */
+  evaluate<T>(fn: string, args: readonly unknown[]): Promise<T>;
+  /** PNG of the viewport. */
+  screenshot(): Promise<Uint8Array>;
+  /** Offline: every request fails as with no network, and the page sees `navigator.onLine` false and an `offline` event. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Light or dark `prefers-color-scheme`; may throw EngineUnsupported. */
+  setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
+  /** Every request the page makes (documents, scripts, API calls, images). Returns the unsubscribe. */
+  onNetwork(listener: (event: NetworkEvent) => void): () => void;
+  /** Uncaught errors and unhandled rejections of the page. Returns the unsubscribe. */
+  onPageError(listener: (message: string) => void): () => void;
+  /** Handles requests whose URL `matches`; later routes win. Resolves to the remover. */
+  route(matches: (url: string) => boolean, handler: RouteHandler): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface EngineBrowser {
+  readonly engine: EngineName;
+  /** A fresh page with its own storage, its relative URLs resolved against `baseUrl`. */
+  newPage(options: { baseUrl: string }): Promise<EngineDriver>;
+  close(): Promise<void>;
+}

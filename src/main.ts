@@ -21,7 +21,7 @@ import { createAppRouter } from '@/app/router';
 import { adoptLinkAddress, startDeepLinks } from '@/app/deep_link_listener';
 import { startBackButton } from '@/app/back_action';
 import { RouteConfig, matchRoute, preloadStartPage } from '@/app/route_config';
-import { startHomeFeedEarly } from '@/tab_page/home_feed_start';
+import { homeFeedFirstLoad, startHomeFeedEarly } from '@/tab_page/home_feed_start';
 import { startUserLoadEarly } from '@/tab_page/user_start';
 
 catchStartUpErrors();
@@ -53,14 +53,18 @@ async function main(): Promise<void> {
       patterns: concrete.map((r) => matchRoute(r)?.entry.name ?? null),
     }),
   });
-  // After the first screen: the client is a large part of the start-up code. Reports made until
-  // then are kept and handed over.
-  void startErrorReportingAfterFirstScreen(app, appRouter.router);
+  // After the first screen (on home, its first shops): the client is a large part of the start-up
+  // code. Reports made until then are kept and handed over.
+  void startErrorReportingAfterFirstScreen({
+    app,
+    router: appRouter.router,
+    firstShops: homeFeedFirstLoad(start, pinia),
+  });
 }
 
 main().catch((error: unknown) => {
   // The root is not attached and only the splash screen stays; the failure still reaches the
   // error-reporting client, started without the app.
   reportError(error, { where: 'start-up' });
-  void startErrorReportingAfterFirstScreen(null, null);
+  void startErrorReportingAfterFirstScreen({ app: null, router: null });
 });

@@ -1,14 +1,16 @@
 /**
  * `npm run bench:home`: the home screen on the production build, served with gzip in front of the
- * development server on loopback. Three figures:
+ * development server on loopback. Four figures:
  *
  * 1. What the home screen fetches until its first page of shops is drawn (JS, CSS, fonts; gzip as
- *    the web deploy's build precompresses it), plus the error reporting it loads right after,
- *    against a budget of 150 KB.
+ *    the web deploy's build precompresses it), against a budget of 110 KB. What it fetches after
+ *    (error reporting) is listed apart.
  * 2. The median, over several fresh starts, of the time from navigation to the first shop card
  *    divided by (1 s, the feed's minimum load time, + the shop list request's own answer time):
  *    what start-up adds on top of the feed's unavoidable wait. Target at most 1.15.
- * 3. Lighthouse's mobile performance score (its default throttled mobile run), median of 3 runs.
+ * 3. The same ratio with the CPU slowed down 6 times, as on a low-end Android phone. Target at
+ *    most 1.3.
+ * 4. Lighthouse's mobile performance score (its default throttled mobile run), median of 3 runs.
  *    Target at least 95.
  *
  * Each start is a new browser context (empty cache) without a location permission, so the first
@@ -20,8 +22,11 @@ import { chromiumPath, launchBrowser, phoneContext } from '../../e2e/browser';
 import { formatResult, openBenchSite, type BenchSite } from './first_screen';
 
 const READY = '[data-test="shop-item"]';
-const BUDGET_KB = 150;
+const BUDGET_KB = 110;
 const RATIO_TARGET = 1.15;
+/** A low-end Android phone: the CPU slowed down this many times. */
+const LOW_END_CPU_RATE = 6;
+const LOW_END_RATIO_TARGET = 1.3;
 const SCORE_TARGET = 95;
 const TIMING_RUNS = 9;
 const LIGHTHOUSE_RUNS = 3;
@@ -50,13 +55,17 @@ interface TimingRun {
   ratio: number;
 }
 
-async function timeFirstCard(site: BenchSite): Promise<TimingRun[]> {
+async function timeFirstCard(site: BenchSite, cpuRate = 1): Promise<TimingRun[]> {
   const browser = await launchBrowser();
   const runs: TimingRun[] = [];
   try {
     for (let i = 0; i < TIMING_RUNS; i++) {
       const context = await phoneContext(browser, site.baseUrl);
       const page = await context.newPage();
+      if (cpuRate > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      }
       await page.addInitScript(WATCH_FIRST_CARD);
       await page.goto('/#/tab/0');
       await page.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt);
@@ -119,32 +128,40 @@ const site = await openBenchSite();
 try {
   const weight = await site.measure({ route: '/tab/0', readySelector: READY });
   console.log(formatResult(weight));
-  const later = weight.afterwards.reduce((s, a) => s + a.wireBytes, 0);
-  const laterZlib9 = weight.afterwards.reduce((s, a) => s + a.zlib9Bytes, 0);
-  const totalKb = (weight.totals.all + later) / 1024;
-  const zlib9Kb = (weight.totals.allZlib9 + laterZlib9) / 1024;
+  const totalKb = weight.totals.all / 1024;
   console.log(
-    `\n1. Fetched until the first shops are drawn, plus what follows right after (error reporting): ${totalKb.toFixed(1)} KB (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'}); the same files compressed on the fly by zlib -9: ${zlib9Kb.toFixed(1)} KB`,
+    `\n1. Fetched until the first shops are drawn: ${totalKb.toFixed(1)} KB (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'}); the same files compressed on the fly by zlib -9: ${(weight.totals.allZlib9 / 1024).toFixed(1)} KB`,
   );
 
-  const runs = await timeFirstCard(site);
-  for (const r of runs)
+  const ratioOf = async (label: string, cpuRate: number, target: number) => {
+    const runs = await timeFirstCard(site, cpuRate);
+    for (const r of runs)
+      console.log(
+        `  first card ${r.firstCardMs.toFixed(0)} ms, shop list answered in ${r.answerMs.toFixed(1)} ms → ${r.ratio.toFixed(3)}`,
+      );
+    const ratio = median(runs.map((r) => r.ratio));
     console.log(
-      `  first card ${r.firstCardMs.toFixed(0)} ms, shop list answered in ${r.answerMs.toFixed(1)} ms → ${r.ratio.toFixed(3)}`,
+      `${label} Navigation to first shop card ÷ (1 s + the list's answer time), ${cpuRate > 1 ? `CPU ${cpuRate}× slower, ` : ''}median of ${runs.length}: ${ratio.toFixed(3)} (target ≤ ${target}: ${ratio <= target ? 'met' : 'MISSED'}); median first card ${median(runs.map((r) => r.firstCardMs)).toFixed(0)} ms`,
     );
-  const ratio = median(runs.map((r) => r.ratio));
-  console.log(
-    `2. Navigation to first shop card ÷ (1 s + the list's answer time), median of ${runs.length}: ${ratio.toFixed(3)} (target ≤ ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}); median first card ${median(runs.map((r) => r.firstCardMs)).toFixed(0)} ms`,
-  );
+    return ratio;
+  };
+  const ratio = await ratioOf('2.', 1, RATIO_TARGET);
+  const lowEndRatio = await ratioOf('3.', LOW_END_CPU_RATE, LOW_END_RATIO_TARGET);
 
-  console.log('3. Lighthouse (mobile, simulated throttling):');
+  console.log('4. Lighthouse (mobile, simulated throttling):');
   const scores = await lighthouseScores(`${site.baseUrl}/#/tab/0`);
   const score = median(scores);
   console.log(
     `   performance score, median of ${scores.length}: ${score} (target ≥ ${SCORE_TARGET}: ${score >= SCORE_TARGET ? 'met' : 'MISSED'})`,
   );
 
-  if (totalKb > BUDGET_KB || ratio > RATIO_TARGET || score < SCORE_TARGET) process.exitCode = 1;
+  if (
+    totalKb > BUDGET_KB ||
+    ratio > RATIO_TARGET ||
+    lowEndRatio > LOW_END_RATIO_TARGET ||
+    score < SCORE_TARGET
+  )
+    process.exitCode = 1;
 } finally {
   await site.close();
 }

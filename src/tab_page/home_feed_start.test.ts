@@ -1,10 +1,12 @@
 import { createPinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { matchRoute } from '@/app/route_config';
-import { startHomeFeedEarly } from './home_feed_start';
+import { homeFeedFirstLoad, startHomeFeedEarly } from './home_feed_start';
 
 const onInit = vi.fn(() => Promise.resolve());
-vi.mock('@/pages/home/home_controller', () => ({ useHomeController: () => ({ onInit }) }));
+const home = reactive({ onInit, reloading: true });
+vi.mock('@/pages/home/home_controller', () => ({ useHomeController: () => home }));
 
 describe('startHomeFeedEarly', () => {
   beforeEach(() => onInit.mockClear());
@@ -23,5 +25,27 @@ describe('startHomeFeedEarly', () => {
   it('does nothing without a start route', async () => {
     await startHomeFeedEarly(null, createPinia());
     expect(onInit).not.toHaveBeenCalled();
+  });
+});
+
+describe('homeFeedFirstLoad', () => {
+  beforeEach(() => (home.reloading = true));
+
+  it.each(['/tab/1', '/tab/2', '/orderDetail/12'])('is null when the app opens on %s', (route) => {
+    expect(homeFeedFirstLoad(matchRoute(route), createPinia())).toBeNull();
+  });
+
+  it('settles when the first load of the feed ends, not before', async () => {
+    let settled = false;
+    void homeFeedFirstLoad(matchRoute('/tab/0'), createPinia())!.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    home.reloading = false;
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  it('settles at once when the feed has loaded already', async () => {
+    home.reloading = false;
+    await expect(homeFeedFirstLoad(matchRoute('/tab/0'), createPinia())).resolves.toBeUndefined();
   });
 });

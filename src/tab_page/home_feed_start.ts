@@ -5,6 +5,7 @@
  * finds it running; its code is among the start screen's preloads, so the import is at hand.
  */
 import type { Pinia } from 'pinia';
+import { watch } from 'vue';
 import { reportError } from '@/common/util/report';
 import type { RouteMatch } from '@/app/route_config';
 import { HOME_TAB, parseTab } from './tabs';
@@ -17,4 +18,30 @@ export async function startHomeFeedEarly(start: RouteMatch | null, pinia: Pinia)
   } catch (error) {
     reportError(error);
   }
+}
+
+/**
+ * Settles once the home feed's first load has ended (its shops, or its empty or failed state, are
+ * on their way to the screen); null when the app does not open on the home tab. Work that can wait
+ * (the error-reporting client) waits for it, so the first shops do not wait for that work.
+ */
+export function homeFeedFirstLoad(start: RouteMatch | null, pinia: Pinia): Promise<void> | null {
+  if (start?.entry.name !== '/tab/:tab' || parseTab(start.params.tab) !== HOME_TAB) return null;
+  return import('@/pages/home/home_controller').then(({ useHomeController }) => {
+    const home = useHomeController(pinia);
+    return new Promise<void>((resolve) => {
+      const stop = watch(
+        () => home.reloading,
+        (reloading) => {
+          if (reloading) return;
+          stop();
+          resolve();
+        },
+      );
+      if (!home.reloading) {
+        stop();
+        resolve();
+      }
+    });
+  });
 }

@@ -1,13 +1,16 @@
 /**
- * Loads the error-reporting client once the first screen has been drawn and the browser is idle,
- * so that its code does not hold up the start. Until then the report door keeps every report and
- * the start-up handlers below catch what nobody reports; all of it is handed over when it starts.
+ * Loads the error-reporting client after the first screen, so that its code is not part of what
+ * the start waits for: on the home tab once the first shops are drawn, elsewhere at the browser's
+ * first idle moment after the first screen. Until then the report door keeps every report and the
+ * start-up handlers below catch what nobody reports; all of it is handed over when it starts. A
+ * failed fetch is retried when the device comes back online or after a pause.
  */
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { captureEarlyErrors, reportError } from './report';
 import { yieldToBrowser } from './yield_to_browser';
 import { warmUpDateTimeData } from './date_time_warm_up';
+import { loadWithRetry, retryDelayMs } from './error_reporting_loader';
 
 /** Keeps uncaught errors and rejections until the client is up. Call first thing. */
 export function catchStartUpErrors(): void {
@@ -28,6 +31,7 @@ export function errorReportingStarted(): Promise<void> {
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function idle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -37,18 +41,51 @@ function idle(timeoutMs: number): Promise<void> {
   });
 }
 
+/** How long the idle moment may be put off by a busy page. */
+const IDLE_LIMIT_MS = 2000;
+/**
+ * How long the client waits for the first shops before it loads all the same (a slow network):
+ * the reports of a start that never shows its shops must go out too.
+ */
+export const FIRST_SHOPS_LIMIT_MS = 8000;
+
+/** The next attempt after a failed fetch: when the device comes back online, or after a pause. */
+function nextAttempt(failures: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(() => void idle(IDLE_LIMIT_MS).then(done), retryDelayMs(failures));
+    window.addEventListener('online', done);
+  });
+}
+
+export interface ErrorReportingStart {
+  app: App | null;
+  router: Router | null;
+  /**
+   * Settles once the first shops are drawn (the app opened on the home tab), or null: the client
+   * then loads at the first idle moment after the first screen.
+   */
+  firstShops?: Promise<void> | null;
+}
+
 /** Waits for the first screen (the start route resolved and drawn), then starts the client. */
-export async function startErrorReportingAfterFirstScreen(
-  app: App | null,
-  router: Router | null,
-): Promise<void> {
+export async function startErrorReportingAfterFirstScreen(start: ErrorReportingStart): Promise<void> {
+  const { app, router, firstShops = null } = start;
   try {
     if (router) await router.isReady().catch(() => undefined);
     await frame();
     await frame();
     warmUpDateTimeData();
-    await idle(2000);
-    const { startErrorReporting } = await import('./error_reporting');
+    // The page is idle while the feed waits for its shops; that wait is still the start.
+    if (firstShops) {
+      await Promise.race([firstShops.then(frame, frame).then(frame), sleep(FIRST_SHOPS_LIMIT_MS)]);
+    }
+    await idle(IDLE_LIMIT_MS);
+    const { startErrorReporting } = await loadWithRetry(() => import('./error_reporting'), nextAttempt);
     // Running the client's code and starting it are long steps; each gets a task of its own.
     await yieldToBrowser();
     await startErrorReporting(app, router);

@@ -8,6 +8,7 @@ import { cspPlugin } from './scripts/csp_plugin.ts';
 import { fontFilesInlineLimit, vantIconFontFile } from './scripts/font_files_plugin.ts';
 import { startScreenPreload } from './scripts/start_screen_preload_plugin.ts';
 import { compileHints } from './scripts/compile_hints_plugin.ts';
+import { chunkFiles } from './scripts/chunk_file_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
@@ -28,6 +29,8 @@ export default defineConfig(({ mode }) => {
       startScreenPreload(['src/tab_page/TabPage.vue', 'src/pages/home/HomePage.vue']),
       // Start-up's chunks, and the error-reporting client that starts right after the first screen.
       compileHints((name, isEntry) => isEntry || name === 'start' || name === 'error_reporting'),
+      // The error-reporting client is fetched again under a fresh address after a failed load.
+      chunkFiles(['error_reporting']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },

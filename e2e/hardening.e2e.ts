@@ -26,20 +26,25 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page: await context.newPage() };
 }
 
+/** Throws `marker` from a script of the page's own origin as the document finishes loading. */
+async function throwAtStartUp(page: Page, marker: string): Promise<void> {
+  // An injected script's errors would reach the page muted; one of the page's origin is not.
+  await page.route('**/e2e-early-error.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: `throw new Error(${JSON.stringify(marker)});` }),
+  );
+  await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
+    const script = document.createElement('script');
+    script.src = '/e2e-early-error.js';
+    document.head.append(script);
+  });`);
+}
+
 describe('error reporting loaded after the first screen', () => {
   it('is not part of the start-up code, yet an error thrown during start-up reaches the sink', async () => {
     const { context, page } = await freshPage();
     const marker = `e2e start-up error ${Date.now()}`;
-    // A script of the page's own origin that throws as the document finishes loading, long before
-    // the client has been fetched (an injected script's errors would reach the page muted).
-    await page.route('**/e2e-early-error.js', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: `throw new Error(${JSON.stringify(marker)});` }),
-    );
-    await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
-      const script = document.createElement('script');
-      script.src = '/e2e-early-error.js';
-      document.head.append(script);
-    });`);
+    // Thrown long before the client has been fetched.
+    await throwAtStartUp(page, marker);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
@@ -53,6 +58,58 @@ describe('error reporting loaded after the first screen', () => {
     // The client came as a chunk of its own, after the entry and the shell.
     const reporting = scripts.findIndex((p) => p.includes('error_reporting'));
     expect(reporting).toBeGreaterThan(scripts.findIndex((p) => p.includes('TabPage')));
+    await context.close();
+  });
+});
+
+describe('error reporting that fails to load', () => {
+  it('leaves the app working, is fetched again once online, and sends the start-up error once', async () => {
+    const { context, page } = await freshPage();
+    const marker = `e2e start-up error while offline ${Date.now()}`;
+    await throwAtStartUp(page, marker);
+    let refused = 0;
+    let served = 0;
+    // Also the retry, which asks for the file under an address of its own.
+    await page.route(
+      (url) => /\/error_reporting-[^/]*\.js$/.test(url.pathname),
+      async (route) => {
+        if (refused === 0) {
+          refused += 1;
+          return route.abort('internetdisconnected');
+        }
+        served += 1;
+        return route.continue();
+      },
+    );
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await page.goto('/#/tab/0');
+    await page.locator('[data-test="shop-item"]').first().waitFor();
+    await expect.poll(() => refused).toBe(1);
+    // The app goes on: another tab opens.
+    await page.tap('[data-test="tab-me"]');
+    await page.locator('[data-test="me-page"]').waitFor();
+    expect(served).toBe(0);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.evaluate(() =>
+      (
+        window as unknown as { __chowletE2E: { reportingStarted(): Promise<void> } }
+      ).__chowletE2E.reportingStarted(),
+    );
+    expect(served).toBe(1);
+    await waitForSentryEvent(baseUrl, (e) => JSON.stringify(e.payload).includes(marker));
+    await page.evaluate(() =>
+      (
+        window as unknown as { __chowletE2E: { flushReports(): Promise<boolean> } }
+      ).__chowletE2E.flushReports(),
+    );
+    const copies = (await sentryEvents(baseUrl)).filter(
+      (e) => e.type === 'event' && JSON.stringify(e.payload).includes(marker),
+    );
+    expect(copies).toHaveLength(1);
+    // The page's own error is the one thrown on purpose; a failed load throws nothing.
+    expect(pageErrors).toEqual([marker]);
     await context.close();
   });
 });

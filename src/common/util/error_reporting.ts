@@ -38,6 +38,11 @@ export const sentrySink: ReportSink = {
   },
 };
 
+/** Settles once every report made so far has been sent; false when `timeoutMs` ran out first. */
+export function flushReports(timeoutMs: number): Promise<boolean> {
+  return SentryVue.flush(timeoutMs);
+}
+
 interface BreadcrumbLike {
   category?: string;
   data?: Record<string, unknown>;

@@ -30,7 +30,7 @@ function recordingSink(): { sink: ReportSink; received: string[] } {
  */
 function fakeClient(outcomes: ('offline' | 'ok')[], sink: ReportSink) {
   let attempts = 0;
-  const load = vi.fn(async () => {
+  const load = vi.fn(async (_failures: number) => {
     const outcome = outcomes[attempts++] ?? 'ok';
     if (outcome === 'offline') throw new TypeError('Failed to fetch dynamically imported module');
     return { start: () => setReportSink(sink) };
@@ -84,7 +84,8 @@ describe('loading the error-reporting client', () => {
     await vi.waitFor(() => expect(waits).toEqual([1, 2]));
     release();
     (await loaded).start();
-    expect(load).toHaveBeenCalledTimes(3);
+    // Each attempt knows how many failed before it (a retry asks under a fresh address).
+    expect(load.mock.calls.map((call) => call[0])).toEqual([0, 1, 2]);
     expect(received).toEqual(['error:one', 'error:two, while offline']);
     // One line on the console for the first failure, not one per attempt.
     expect(console.warn).toHaveBeenCalledTimes(1);

@@ -8,11 +8,18 @@
 /** Resolves when the next attempt is due; `failures` counts the attempts that have failed so far. */
 export type NextAttempt = (failures: number) => Promise<void>;
 
-/** Loads with `load` until it succeeds, waiting on `nextAttempt` after each failure. */
-export async function loadWithRetry<T>(load: () => Promise<T>, nextAttempt: NextAttempt): Promise<T> {
-  for (let failures = 0; ;) {
+/**
+ * Loads with `load` until it succeeds, waiting on `nextAttempt` after each failure. `load` is told
+ * how many attempts failed before this one.
+ */
+export async function loadWithRetry<T>(
+  load: (failures: number) => Promise<T>,
+  nextAttempt: NextAttempt,
+): Promise<T> {
+  let failures = 0;
+  for (;;) {
     try {
-      return await load();
+      return await load(failures);
     } catch (error) {
       failures += 1;
       // Only the console: the client that would carry a report is what failed to load.

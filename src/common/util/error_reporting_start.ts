@@ -49,6 +49,35 @@ const IDLE_LIMIT_MS = 2000;
  */
 export const FIRST_SHOPS_LIMIT_MS = 8000;
 
+/**
+ * The client's file name, written here by the build (scripts/chunk_file_plugin.ts; padded to this
+ * length); the placeholder itself on the development server and in tests.
+ */
+const CLIENT_FILE = '__chowlet_chunk_file__error_reporting___________________________';
+
+type Client = typeof import('./error_reporting');
+let client: Client | null = null;
+
+/**
+ * The client's module: first as the build links it; after a failure under a fresh address, since the
+ * browser keeps a failed import for its address and would not fetch it again.
+ */
+function importClient(failures: number): Promise<Client> {
+  const file = CLIENT_FILE.trim();
+  if (failures === 0 || file.startsWith('__chowlet_chunk_file__')) return import('./error_reporting');
+  // Beside this file. (Not `new URL(…, import.meta.url)` in one expression: the bundler would read
+  // that as a pattern of files to copy.)
+  const here = import.meta.url;
+  const address = new URL(`${file}?attempt=${failures}`, here).href;
+  return import(/* @vite-ignore */ address) as Promise<Client>;
+}
+
+/** Settles once the client has sent every report made so far (browser tests); false on timeout. */
+export async function flushErrorReports(timeoutMs: number): Promise<boolean> {
+  await started;
+  return client!.flushReports(timeoutMs);
+}
+
 /** The next attempt after a failed fetch: when the device comes back online, or after a pause. */
 function nextAttempt(failures: number): Promise<void> {
   return new Promise((resolve) => {
@@ -85,10 +114,11 @@ export async function startErrorReportingAfterFirstScreen(start: ErrorReportingS
       await Promise.race([firstShops.then(frame, frame).then(frame), sleep(FIRST_SHOPS_LIMIT_MS)]);
     }
     await idle(IDLE_LIMIT_MS);
-    const { startErrorReporting } = await loadWithRetry(() => import('./error_reporting'), nextAttempt);
+    const loaded = await loadWithRetry(importClient, nextAttempt);
     // Running the client's code and starting it are long steps; each gets a task of its own.
     await yieldToBrowser();
-    await startErrorReporting(app, router);
+    await loaded.startErrorReporting(app, router);
+    client = loaded;
     markStarted();
   } catch (error) {
     // Without the client the reports stay on the console; nothing else can carry them.

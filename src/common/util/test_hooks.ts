@@ -6,7 +6,7 @@
  */
 import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
-import { errorReportingStarted } from './error_reporting_start';
+import { errorReportingStarted, flushErrorReports } from './error_reporting_start';
 
 /** What the app's top hands down (the route table lives above this folder). */
 export interface TopHooks {
@@ -26,8 +26,11 @@ export function installTestHooks(top: TopHooks): void {
       dialog: () => import('./my_dialog').then((m) => m.MyDialog),
       fileUpload: () => import('./file_upload').then((m) => m.FileUpload),
       reportingStarted: () => errorReportingStarted(),
-      /** Settles once the reporting client has sent every report made so far. */
-      flushReports: () => import('@sentry/vue').then((sdk) => sdk.flush(5000)),
+      /**
+       * Settles once the reporting client has sent every report made so far. Through the client's
+       * own module: after a failed load it is not at the address the build links.
+       */
+      flushReports: () => flushErrorReports(5000),
     },
   });
 }

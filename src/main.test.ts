@@ -63,7 +63,10 @@ vi.mock('vue', async (original) => {
     ...vue,
     createApp: (...args: Parameters<typeof vue.createApp>) => {
       const app = vue.createApp(...args);
-      app.mount = ((selector: string) => void steps.push(`mount:${selector}`)) as never;
+      // A dialog (an app of its own, mounted on an element: the feed's alerts) is no start-up step.
+      app.mount = ((target: unknown) => {
+        if (typeof target === 'string') steps.push(`mount:${target}`);
+      }) as never;
       return app;
     },
   };

@@ -10,3 +10,17 @@ export function yieldToBrowser(): Promise<void> {
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+/** How long work left for an idle moment may wait when the page is never idle. */
+const IDLE_LIMIT_MS = 2000;
+
+/**
+ * Settles at the browser's next idle moment (within IDLE_LIMIT_MS), for work nobody is waiting to
+ * see. Where the browser has no idle callbacks (Safari), after the next frame.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback === 'function') {
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS }));
+  }
+  return afterNextPaint();
+}

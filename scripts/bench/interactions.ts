@@ -25,6 +25,8 @@ const P75_TARGET_MS = 100;
 const MAX_TARGET_MS = 200;
 /** The smallest duration the observer reports; a quicker interaction counts as this. */
 const THRESHOLD_MS = 16;
+/** How many times (50 ms apart) the page is asked for an interaction's entries before it counts as quick. */
+const ENTRY_POLLS = 30;
 const CENTRE = { latitude: 39.918982, longitude: 116.442491 };
 
 function option(name: string, fallback: number): number {
@@ -50,14 +52,20 @@ const OBSERVE = `(() => {
       if (e.interactionId) events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
     }
   };
-  new PerformanceObserver(onEvents).observe({ type: 'event', durationThreshold: ${THRESHOLD_MS}, buffered: true });
-  new PerformanceObserver(onEvents).observe({ type: 'first-input', buffered: true });
+  const observers = [new PerformanceObserver(onEvents), new PerformanceObserver(onEvents)];
+  observers[0].observe({ type: 'event', durationThreshold: ${THRESHOLD_MS}, buffered: true });
+  observers[1].observe({ type: 'first-input', buffered: true });
+  // Entries wait for an idle moment to be delivered; the bench takes them at once.
+  window.__benchTake = () => {
+    for (const o of observers) onEvents({ getEntries: () => o.takeRecords() });
+  };
   try {
     new PerformanceObserver((list) => {
       for (const f of list.getEntries()) {
         frames.push({
           start: f.startTime,
           duration: f.duration,
+          render: f.renderStart ? f.startTime + f.duration - f.renderStart : 0,
           scripts: f.scripts.map((s) => ({
             what: (s.invoker || s.invokerType) + ' ' + (s.sourceFunctionName || '') + ' ' +
               (s.sourceURL || '').replace(/^.*\\//, '') + ':' + s.sourceCharPosition,
@@ -80,6 +88,8 @@ interface EventEntry {
 interface FrameEntry {
   start: number;
   duration: number;
+  /** From the frame's rendering start (rAF callbacks, style, layout, paint) to its end. */
+  render: number;
   scripts: { what: string; duration: number; layout: number }[];
 }
 
@@ -108,14 +118,14 @@ class Recorder {
     const from = await this.now();
     await input();
     await settled();
-    // Entries are delivered after the paint that ends them; a quick interaction gives none.
+    // Entries are queued once the paint that ends them is presented; a quick interaction gives none.
     let entries: EventEntry[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < ENTRY_POLLS; i++) {
       entries = (await this.page.evaluate(
-        `window.__benchEvents.filter((e) => e.start >= ${from})`,
+        `window.__benchTake(), window.__benchEvents.filter((e) => e.start >= ${from})`,
       )) as EventEntry[];
       if (entries.length > 0) break;
-      await this.page.waitForTimeout(60);
+      await this.page.waitForTimeout(50);
     }
     const ids = new Set(entries.map((e) => e.id));
     if (ids.size > 1) {
@@ -124,7 +134,10 @@ class Recorder {
       const firstId = entries.find((e) => e.start === first)!.id;
       entries = entries.filter((e) => e.id === firstId);
     }
-    const longest = entries.reduce<EventEntry | null>((a, e) => (a && a.duration >= e.duration ? a : e), null);
+    const longest = entries.reduce<EventEntry | null>(
+      (a, e) => (a && a.duration >= e.duration ? a : e),
+      null,
+    );
     const sample = longest
       ? { duration: longest.duration, event: longest.name }
       : { duration: THRESHOLD_MS, event: '(< 16 ms)' };
@@ -140,9 +153,17 @@ class Recorder {
     )) as FrameEntry[];
     const totals = this.scripts.get(kind) ?? new Map<string, number>();
     for (const f of frames) {
+      totals.set(
+        '(rendering: frame callbacks, style, layout, paint)',
+        (totals.get('(rendering: frame callbacks, style, layout, paint)') ?? 0) + f.render,
+      );
       for (const s of f.scripts) {
         totals.set(s.what, (totals.get(s.what) ?? 0) + s.duration);
-        if (s.layout > 0) totals.set(`  forced layout in ${s.what}`, (totals.get(`  forced layout in ${s.what}`) ?? 0) + s.layout);
+        if (s.layout > 0)
+          totals.set(
+            `  forced layout in ${s.what}`,
+            (totals.get(`  forced layout in ${s.what}`) ?? 0) + s.layout,
+          );
       }
     }
     this.scripts.set(kind, totals);
@@ -197,9 +218,21 @@ async function oneRun(
     const orderList = page.locator('[data-test="tab-page"][data-tab="1"] [data-test="order-item"]').first();
     const mePage = page.locator('[data-test="tab-page"][data-tab="2"] [data-test="me-row-score"]');
     for (let i = 0; i < REPEAT; i++) {
-      await rec.measure('tab 首页 → 订单', () => page.tap('[data-test="tab-order"]'), () => visible(orderList));
-      await rec.measure('tab 订单 → 我的', () => page.tap('[data-test="tab-me"]'), () => visible(mePage));
-      await rec.measure('tab 我的 → 首页', () => page.tap('[data-test="tab-home"]'), () => visible(home));
+      await rec.measure(
+        'tab 首页 → 订单',
+        () => page.tap('[data-test="tab-order"]'),
+        () => visible(orderList),
+      );
+      await rec.measure(
+        'tab 订单 → 我的',
+        () => page.tap('[data-test="tab-me"]'),
+        () => visible(mePage),
+      );
+      await rec.measure(
+        'tab 我的 → 首页',
+        () => page.tap('[data-test="tab-home"]'),
+        () => visible(home),
+      );
     }
 
     // An activity's detail from its row on the first card that can be grabbed.
@@ -225,7 +258,11 @@ async function oneRun(
     );
     const dialog = page.locator('.van-dialog:visible');
     for (let i = 0; i < REPEAT; i++) {
-      await rec.measure('grab confirmation', () => grab.tap(), () => visible(dialog));
+      await rec.measure(
+        'grab confirmation',
+        () => grab.tap(),
+        () => visible(dialog),
+      );
       await dialog.locator('.van-dialog__cancel').tap();
       await hidden(dialog);
     }
@@ -238,7 +275,7 @@ async function oneRun(
     await input.focus();
     const loading = page.locator('[data-test="search-loading"]');
     const word = '外滩茶饮';
-    for (let typed = 0; typed < REPEAT; ) {
+    for (let typed = 0; typed < REPEAT;) {
       for (let n = 1; n <= word.length && typed < REPEAT; n++, typed++) {
         const want = word.slice(0, n);
         await rec.measure(
@@ -246,7 +283,8 @@ async function oneRun(
           () => pressText(cdp, word[n - 1]!),
           async () => {
             await page.waitForFunction(
-              (w) => document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
+              (w) =>
+                document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
               want,
             );
             await hidden(loading);
@@ -260,7 +298,8 @@ async function oneRun(
           () => page.keyboard.press('Backspace'),
           async () => {
             await page.waitForFunction(
-              (w) => document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
+              (w) =>
+                document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
               want,
             );
             await hidden(loading);
@@ -370,7 +409,12 @@ const site = await openBenchSite();
 const browser = await launchBrowser();
 try {
   const token = await demoToken(site.baseUrl);
-  const orders = (await apiCall(site.baseUrl, 'order/list', { page: 1, status: null }, token.access_token)) as DemoOrder[];
+  const orders = (await apiCall(
+    site.baseUrl,
+    'order/list',
+    { page: 1, status: null },
+    token.access_token,
+  )) as DemoOrder[];
   const viewerOrder = orders.find((o) => (o.screenshot?.length ?? 0) > 0);
   if (!viewerOrder) throw new Error('the demo user has no order with screenshots on its first page');
   const runs: Recorder[] = [];
@@ -391,7 +435,9 @@ try {
       const ds = runs.map((r) => r.samples.get(kind)!.map((s) => s.duration));
       const p = median(ds.map(p75));
       const max = median(ds.map((d) => Math.max(...d)));
-      console.log(`  ${kind.padEnd(width)} ${String(p).padStart(6)} ${String(max).padStart(6)}  ${verdict(p, max)}`);
+      console.log(
+        `  ${kind.padEnd(width)} ${String(p).padStart(6)} ${String(max).padStart(6)}  ${verdict(p, max)}`,
+      );
     }
   }
 } finally {

@@ -11,6 +11,15 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * Settles once the frame that answers the current tap is drawn, for work the tap sets off that
+ * need not be in that frame (building a screen, sending a request). A hidden page draws no frame:
+ * there it settles at once.
+ */
+export function afterInputFrame(): Promise<void> {
+  return typeof document !== 'undefined' && document.hidden ? Promise.resolve() : afterNextPaint();
+}
+
 /** How long work left for an idle moment may wait when the page is never idle. */
 const IDLE_LIMIT_MS = 2000;
 

@@ -49,7 +49,12 @@ const OBSERVE = `(() => {
   const frames = (window.__benchFrames = []);
   const onEvents = (list) => {
     for (const e of list.getEntries()) {
-      if (e.interactionId) events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+      if (e.interactionId) {
+        events.push({
+          id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration,
+          processingStart: e.processingStart, processingEnd: e.processingEnd,
+        });
+      }
     }
   };
   const observers = [new PerformanceObserver(onEvents), new PerformanceObserver(onEvents)];
@@ -83,6 +88,8 @@ interface EventEntry {
   name: string;
   start: number;
   duration: number;
+  processingStart: number;
+  processingEnd: number;
 }
 
 interface FrameEntry {
@@ -97,6 +104,8 @@ interface Sample {
   duration: number;
   /** The events of the interaction's longest entry, for the report. */
   event: string;
+  /** Its three phases: input delay, handlers, and from their end to the paint. */
+  phases: [number, number, number] | null;
 }
 
 /** Interaction kind → its samples, and the script times of the long frames during them. */
@@ -138,9 +147,17 @@ class Recorder {
       (a, e) => (a && a.duration >= e.duration ? a : e),
       null,
     );
-    const sample = longest
-      ? { duration: longest.duration, event: longest.name }
-      : { duration: THRESHOLD_MS, event: '(< 16 ms)' };
+    const sample: Sample = longest
+      ? {
+          duration: longest.duration,
+          event: longest.name,
+          phases: [
+            longest.processingStart - longest.start,
+            longest.processingEnd - longest.processingStart,
+            longest.start + longest.duration - longest.processingEnd,
+          ],
+        }
+      : { duration: THRESHOLD_MS, event: '(< 16 ms)', phases: null };
     const list = this.samples.get(kind) ?? [];
     list.push(sample);
     this.samples.set(kind, list);
@@ -391,6 +408,13 @@ function printRun(rec: Recorder): void {
     );
   }
   if (!SHOW_LOAF) return;
+  console.log('  medians of the phases of each kind (ms): input delay / handlers / until the paint');
+  for (const [kind, samples] of rec.samples) {
+    const phases = samples.flatMap((s) => (s.phases ? [s.phases] : []));
+    if (phases.length === 0) continue;
+    const parts = [0, 1, 2].map((i) => median(phases.map((p) => p[i]!)).toFixed(0));
+    console.log(`    ${kind}: ${parts.join(' / ')}`);
+  }
   console.log('  scripts of the long animation frames during each kind (ms, summed over its interactions):');
   for (const [kind, totals] of rec.scripts) {
     console.log(`    ${kind}:`);

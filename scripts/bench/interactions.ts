@@ -12,7 +12,9 @@
  * worst; target p75 ≤ 100 ms and worst ≤ 200 ms. A missed target is reported, not an error: the
  * script fails only when it cannot run.
  *
- * Options: `--repeat N` (default 15) times each kind; `--runs N` (default 1) whole rounds, each in a
+ * Options: `--pause MS` (default 500) before each measured input, as a person looks before tapping
+ * again (0: at once, into whatever the last step still sets off); `--repeat N` (default 15) times
+ * each kind; `--runs N` (default 1) whole rounds, each in a
  * fresh browser context, with the medians of their p75 and worst; `--loaf` lists, per kind, the
  * scripts of the long animation frames seen during its interactions (where the time goes).
  */
@@ -39,6 +41,17 @@ function option(name: string, fallback: number): number {
 const REPEAT = option('--repeat', 15);
 const RUNS = option('--runs', 1);
 const SHOW_LOAF = process.argv.includes('--loaf');
+/**
+ * The pause before each measured input, as a person looks at the screen before tapping again
+ * (`--pause MS`; 0 taps as soon as the last result is on screen, into whatever it still sets off).
+ */
+const PAUSE_MS = (() => {
+  const at = process.argv.indexOf('--pause');
+  if (at < 0) return 500;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 0) throw new Error('--pause takes a whole number of ms ≥ 0');
+  return value;
+})();
 
 /**
  * Collects the event timing entries and the long animation frames from before the app starts. (A
@@ -124,6 +137,7 @@ class Recorder {
    * then for the interaction's entries, and records the longest one under `kind`.
    */
   async measure(kind: string, input: () => Promise<void>, settled: () => Promise<void>): Promise<void> {
+    if (PAUSE_MS > 0) await this.page.waitForTimeout(PAUSE_MS);
     const from = await this.now();
     await input();
     await settled();
@@ -444,7 +458,7 @@ try {
   const runs: Recorder[] = [];
   for (let r = 0; r < RUNS; r++) {
     console.log(
-      `Run ${r + 1} of ${RUNS}: interaction durations (ms, Event Timing), ${CPU_THROTTLE}× CPU throttling, each ×${REPEAT}; target p75 ≤ ${P75_TARGET_MS}, max ≤ ${MAX_TARGET_MS}`,
+      `Run ${r + 1} of ${RUNS}: interaction durations (ms, Event Timing), ${CPU_THROTTLE}× CPU throttling, each ×${REPEAT}, ${PAUSE_MS} ms before each; target p75 ≤ ${P75_TARGET_MS}, max ≤ ${MAX_TARGET_MS}`,
     );
     const rec = await oneRun(site, browser, token, viewerOrder, loginWithToken);
     printRun(rec);

@@ -92,16 +92,16 @@ describe('MyTabController', () => {
     expect(tab.currentTab).toBe(0);
   });
 
-  it('reloads the user on every tap on "我的", even when it is shown already', () => {
+  it('reloads the user on every tap on "我的", even when it is shown already, after the tap\'s frame', async () => {
     shellOn('0');
     const me = useController(useMeController);
     const loadUser = vi.spyOn(me, 'loadUser');
     const tab = useController(useMyTabController);
     tab.switchTab(1);
+    tab.switchTab(2);
+    tab.switchTab(2);
     expect(loadUser).not.toHaveBeenCalled();
-    tab.switchTab(2);
-    tab.switchTab(2);
-    expect(loadUser).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(loadUser).toHaveBeenCalledTimes(2));
     expect(tab.currentTab).toBe(2);
   });
 

@@ -9,6 +9,7 @@ import { navigator } from '@/common/global/navigator';
 import { canUsePush } from '@/common/platform/push';
 import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
+import { afterInputFrame } from '@/common/util/yield_to_browser';
 import { routeParam, useController } from '@/common/global/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
 import { ME_TAB, parseTab, tabRoute, TAB_COUNT } from './tabs';
@@ -51,7 +52,13 @@ export const useMyTabController = defineStore('MyTabController', () => {
     // The address names the tab, so a reload of the web page opens the same one. It is replaced,
     // not pushed: back leaves the shell rather than walking through the tabs tapped.
     navigator().showAddress(tabRoute(index)).catch(reportError);
-    if (index === ME_TAB) useController(useMeController).loadUser().catch(reportError);
+    if (index === ME_TAB) {
+      // Signing and sending the request can wait for the frame that answers the tap.
+      const me = useController(useMeController);
+      void afterInputFrame()
+        .then(() => me.loadUser())
+        .catch(reportError);
+    }
   }
 
   /**

@@ -220,9 +220,11 @@ describe('secrets in reports', () => {
     const options = sentry.init.mock.calls.at(-1)![0];
     const secretText = `?key=${settings.amapWebKey}`;
     expect(options.beforeSend({ message: secretText }).message).not.toContain(settings.amapWebKey);
-    expect(
-      options.beforeSendTransaction({ spans: [{ description: secretText }] }).spans[0].description,
-    ).not.toContain(settings.amapWebKey);
+    // Transactions are scrubbed (and sent) at the next idle moment, not inside the tap that ends them.
+    const transaction = { spans: [{ description: secretText }] };
+    const later = options.beforeSendTransaction(transaction);
+    expect(transaction.spans[0]!.description).toBe(secretText);
+    expect((await later).spans[0].description).not.toContain(settings.amapWebKey);
     expect(options.beforeBreadcrumb({ category: 'navigation', message: secretText }).message).not.toContain(
       settings.amapWebKey,
     );

@@ -15,7 +15,7 @@ import { isNativePlatform } from '@/common/platform/device';
 import { settings } from '@/common/config/settings';
 import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
 import { setReportSink, type ReportSink } from './report';
-import { yieldToBrowser } from './yield_to_browser';
+import { whenIdle, yieldToBrowser } from './yield_to_browser';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -80,7 +80,9 @@ export async function startErrorReporting(app: App | null, router: Router | null
     tracePropagationTargets: tracePropagationTargets(),
     beforeBreadcrumb: (breadcrumb) => filterBreadcrumb(breadcrumb),
     beforeSend: (event) => scrubSecrets(event),
-    beforeSendTransaction: (event) => scrubSecrets(event),
+    // A screen's transaction ends when the next screen is opened, inside the tap that opens it;
+    // scrubbing, packing and sending it wait for an idle moment so that the tap is answered first.
+    beforeSendTransaction: (event) => whenIdle().then(() => scrubSecrets(event)),
   };
   const vueOptions = app ? { app, attachProps: false, attachErrorHandler: true } : undefined;
   if (isNativePlatform()) {

@@ -10,3 +10,26 @@ export function yieldToBrowser(): Promise<void> {
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+/**
+ * Settles once the frame that answers the current tap is drawn, for work the tap sets off that
+ * need not be in that frame (building a screen, sending a request). A hidden page draws no frame:
+ * there it settles at once.
+ */
+export function afterInputFrame(): Promise<void> {
+  return typeof document !== 'undefined' && document.hidden ? Promise.resolve() : afterNextPaint();
+}
+
+/** How long work left for an idle moment may wait when the page is never idle. */
+const IDLE_LIMIT_MS = 2000;
+
+/**
+ * Settles at the browser's next idle moment (within IDLE_LIMIT_MS), for work nobody is waiting to
+ * see. Where the browser has no idle callbacks (Safari), after the next frame.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback === 'function') {
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS }));
+  }
+  return afterNextPaint();
+}

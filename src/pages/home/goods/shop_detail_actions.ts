@@ -10,6 +10,7 @@ import { alertFailure, failedText, reportFailure } from '@/common/request/failur
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
+import { afterInputFrame } from '@/common/util/yield_to_browser';
 import { UiUtil } from '@/components/ui/ui_util';
 import type { ActivityInfo } from '@/models/activity_info';
 import type { Shop } from '@/models/shop';
@@ -80,6 +81,9 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
     loading.value = true;
     loadFailed.value = false;
     try {
+      // The loading sign is drawn in the frame that answers the tap; the request is signed and
+      // sent right after it.
+      await afterInputFrame();
       shop.value = await fetch();
     } catch (error) {
       reportFailure(error, { area: 'shop detail' });

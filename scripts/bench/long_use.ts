@@ -24,9 +24,14 @@
  *
  * LONG_USE_ROUNDS (default 100), LONG_USE_FIRST (the first point, default 10) and LONG_USE_THROTTLE
  * (default 4) change the run;
- * LONG_USE_CLASSES=1 adds a heap snapshot at both points and prints the object classes that grew.
+ * LONG_USE_CLASSES=1 adds a heap snapshot at both points and prints the object classes that grew;
+ * LONG_USE_SNAPSHOT_DIR=<folder> keeps those snapshots there (for DevTools); LONG_USE_READABLE=1 builds without minifying, so that those classes and the timers' call sites
+ * keep their names.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import type { Plugin } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchBrowser, phoneContext, screenshot } from '../../e2e/browser';
 import { BENCH_SIGN_SECRET, openBenchSite } from './first_screen';
 
@@ -34,6 +39,7 @@ const ROUNDS = Number(process.env.LONG_USE_ROUNDS ?? 100);
 const FIRST_POINT = Math.min(Number(process.env.LONG_USE_FIRST ?? 10), ROUNDS);
 const CPU_THROTTLE = Number(process.env.LONG_USE_THROTTLE ?? 4);
 const CLASSES = process.env.LONG_USE_CLASSES === '1';
+const SNAPSHOT_DIR = process.env.LONG_USE_SNAPSHOT_DIR;
 const HEAP_GROWTH_LIMIT = 1024 * 1024;
 const COUNT_TOLERANCE = 0.05;
 /** How long one step may take before the round counts as broken. */
@@ -115,6 +121,24 @@ interface Point {
   route: string;
   timers: TimerRecord[];
   classes: Map<string, number> | null;
+  /** Elements out of the page by the element they hang from (with LONG_USE_CLASSES). */
+  detached: [string, number][];
+}
+
+/**
+ * Waits for an element through a locator. (Not `page.waitForSelector`: the handle it gives back
+ * keeps the element, and with it the whole screen it belonged to, alive for the page's life, which
+ * would be counted here as the app's leak.)
+ */
+async function waitShown(
+  page: Page,
+  selector: string,
+  options: { state?: 'visible' | 'hidden' | 'detached'; timeout?: number } = {},
+): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .waitFor({ timeout: STEP_MS, ...options });
 }
 
 let lastStep = '';
@@ -162,7 +186,7 @@ async function pullDown(page: Page, cdp: CDPSession, api: ApiWatch, list: string
   }
   await api.settled();
   // The header shows "加载成功" for a moment, then folds away.
-  await page.waitForSelector(`${list} [data-test="pull-list-header"]`, {
+  await waitShown(page, `${list} [data-test="pull-list-header"]`, {
     state: 'detached',
     timeout: STEP_MS,
   });
@@ -170,13 +194,13 @@ async function pullDown(page: Page, cdp: CDPSession, api: ApiWatch, list: string
 
 async function back(page: Page, shown: string): Promise<void> {
   await page.locator('[data-test="app-bar-back"]:visible').tap();
-  await page.waitForSelector(shown, { timeout: STEP_MS });
+  await waitShown(page, shown, { timeout: STEP_MS });
 }
 
 async function tabTo(page: Page, tab: 0 | 1 | 2): Promise<void> {
   const name = ['home', 'order', 'me'][tab];
   await page.tap(`[data-test="tab-${name}"]`);
-  await page.waitForSelector(`[data-test="tab-page"][data-tab="${tab}"] [data-test="${name}-page"]`, {
+  await waitShown(page, `[data-test="tab-page"][data-tab="${tab}"] [data-test="${name}-page"]`, {
     timeout: STEP_MS,
   });
 }
@@ -184,12 +208,12 @@ async function tabTo(page: Page, tab: 0 | 1 | 2): Promise<void> {
 /** One user's round, from the home tab back to it. */
 async function round(page: Page, cdp: CDPSession, api: ApiWatch, orderId: string): Promise<void> {
   step('home: pull-down');
-  await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]', { timeout: STEP_MS });
+  await waitShown(page, '[data-test="home-page"] [data-test="shop-item"]', { timeout: STEP_MS });
   await pullDown(page, cdp, api, '[data-test="home-page"] [data-test="pull-list"]');
 
   step('home: activity detail');
   await page.locator('[data-test="shop-order-button"]').first().tap();
-  await page.waitForSelector('[data-test="shop-activity-detail"] [data-test="detail-name"]', {
+  await waitShown(page, '[data-test="shop-activity-detail"] [data-test="detail-name"]', {
     timeout: STEP_MS,
   });
   await api.settled();
@@ -205,16 +229,16 @@ async function round(page: Page, cdp: CDPSession, api: ApiWatch, orderId: string
   await pullDown(page, cdp, api, list);
   step('orders: detail');
   await card.locator('[data-test="order-detail"]').tap();
-  await page.waitForSelector('[data-test="order-detail-page"] [data-test="order-screenshot"]', {
+  await waitShown(page, '[data-test="order-detail-page"] [data-test="order-screenshot"]', {
     timeout: STEP_MS,
   });
   await api.settled();
   step('orders: viewer');
   await page.locator('[data-test="order-screenshot"]').first().tap();
-  await page.waitForSelector('.my-image-viewer .van-image-preview__image img', { timeout: STEP_MS });
+  await waitShown(page, '.my-image-viewer .van-image-preview__image img', { timeout: STEP_MS });
   // A single tap closes it (Vant waits out a possible double tap first).
   await page.touchscreen.tap(195, 420);
-  await page.waitForSelector('.my-image-viewer', { state: 'hidden', timeout: STEP_MS });
+  await waitShown(page, '.my-image-viewer', { state: 'hidden', timeout: STEP_MS });
   step('orders: back');
   await back(page, `[data-test="tab-page"][data-tab="1"] ${list} [data-test="order-item"]`);
 
@@ -225,18 +249,18 @@ async function round(page: Page, cdp: CDPSession, api: ApiWatch, orderId: string
   await pullDown(page, cdp, api, '[data-test="me-page"] [data-test="pull-list"]');
   step('me: service dialog');
   await page.tap('[data-test="me-row-service"]');
-  await page.waitForSelector('[data-test="service-dialog"] img[data-test="qr-dialog-code"]', {
+  await waitShown(page, '[data-test="service-dialog"] img[data-test="qr-dialog-code"]', {
     timeout: STEP_MS,
   });
   await page.tap('[data-test="service-dialog"] [data-test="qr-dialog-close"]');
   await page.locator('[data-test="service-dialog"]').waitFor({ state: 'hidden', timeout: STEP_MS });
   step('me: score');
   await page.tap('[data-test="me-row-score"]');
-  await page.waitForSelector('[data-test="me-score-page"]', { timeout: STEP_MS });
+  await waitShown(page, '[data-test="me-score-page"]', { timeout: STEP_MS });
   await api.settled();
   step('me: bills');
   await page.locator('[data-test="app-bar-actions"] button', { hasText: '账单明细' }).tap();
-  await page.waitForSelector('[data-test="me-bill-page"] [data-test="bill-row"]', { timeout: STEP_MS });
+  await waitShown(page, '[data-test="me-bill-page"] [data-test="bill-row"]', { timeout: STEP_MS });
   await api.settled();
   step('me: bills pull-down');
   await pullDown(page, cdp, api, '[data-test="me-bill-page"] [data-test="pull-list"]');
@@ -250,12 +274,13 @@ async function round(page: Page, cdp: CDPSession, api: ApiWatch, orderId: string
 }
 
 /** Objects in a heap snapshot by constructor name (self-counted), for finding what grows. */
-async function classCounts(cdp: CDPSession): Promise<Map<string, number>> {
+async function classCounts(cdp: CDPSession, round: number): Promise<Map<string, number>> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  if (SNAPSHOT_DIR) writeFileSync(join(SNAPSHOT_DIR, `round-${round}.heapsnapshot`), chunks.join(''));
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
@@ -276,6 +301,44 @@ async function classCounts(cdp: CDPSession): Promise<Map<string, number>> {
   return counts;
 }
 
+/** Elements no longer in the page, counted by the outermost element they hang from. */
+async function detachedElements(cdp: CDPSession): Promise<[string, number][]> {
+  const { result: proto } = await cdp.send('Runtime.evaluate', {
+    expression: 'Element.prototype',
+    objectGroup: 'bench-detached',
+  });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.objectId!,
+    objectGroup: 'bench-detached',
+  });
+  const { result, exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: `function () {
+      const roots = new Map();
+      for (const el of this) {
+        // The list holds the prototypes below Element's too (HTMLElement.prototype, …).
+        if (Object.prototype.hasOwnProperty.call(el, 'constructor')) continue;
+        if (el.isConnected) continue;
+        let r = el;
+        while (r.parentElement) r = r.parentElement;
+        const test = r.getAttribute('data-test');
+        const cls = typeof r.className === 'string' ? r.className.split(' ').slice(0, 2).join('.') : '';
+        const key = r.tagName.toLowerCase() + (test ? '[' + test + ']' : '') + (cls ? '.' + cls : '');
+        roots.set(key, (roots.get(key) || 0) + 1);
+      }
+      return [...roots.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    }`,
+    returnByValue: true,
+  });
+  // Every handle goes, or the elements counted would stay alive for the next count.
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench-detached' });
+  if (exceptionDetails)
+    throw new Error(
+      `counting the elements out of the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+    );
+  return result.value as [string, number][];
+}
+
 async function measure(page: Page, cdp: CDPSession, api: ApiWatch, done: number): Promise<Point> {
   await api.settled();
   await page.waitForLoadState('networkidle');
@@ -288,7 +351,8 @@ async function measure(page: Page, cdp: CDPSession, api: ApiWatch, done: number)
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const domCounters = await cdp.send('Memory.getDOMCounters');
   const census = (await page.evaluate('window.__benchTimers()')) as { route: string; timers: TimerRecord[] };
-  const classes = CLASSES ? await classCounts(cdp) : null;
+  const classes = CLASSES ? await classCounts(cdp, done) : null;
+  const detached = CLASSES ? await detachedElements(cdp) : [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   return {
     round: done,
@@ -300,6 +364,7 @@ async function measure(page: Page, cdp: CDPSession, api: ApiWatch, done: number)
     route: census.route,
     timers: census.timers,
     classes,
+    detached,
   };
 }
 
@@ -371,6 +436,11 @@ function report(first: Point, last: Point): boolean {
     console.log(`  heap snapshot: object classes that grew from round ${first.round} to ${last.round}:`);
     for (const [name, d] of grown) console.log(`    +${String(d).padStart(6)}  ${name.slice(0, 100)}`);
   }
+  for (const p of [first, last]) {
+    if (p.detached.length === 0) continue;
+    console.log(`  elements out of the page after round ${p.round}, by the element they hang from:`);
+    for (const [root, n] of p.detached) console.log(`    ${String(n).padStart(6)}  ${root}`);
+  }
   const ok = checks.every((c) => c[3] !== false);
   console.log(`  overall: ${ok ? 'PASS' : 'FAIL'}`);
   return ok;
@@ -381,7 +451,9 @@ process.env.VITE_E2E = '1';
 process.env.CHOWLET_SIGN_SECRET = BENCH_SIGN_SECRET;
 const { apiCall, demoToken, loginWithToken } = await import('../../e2e/session');
 
-const site = await openBenchSite();
+// Readable names in the heap snapshot's classes and the timers' call sites, for finding a leak.
+const readable: Plugin = { name: 'chowlet:bench-readable', config: () => ({ build: { minify: false } }) };
+const site = await openBenchSite(process.env.LONG_USE_READABLE === '1' ? { plugins: [readable] } : {});
 const browser = await launchBrowser();
 let page: Page | null = null;
 try {
@@ -407,7 +479,7 @@ try {
   page.on('crash', () => (crashed = true));
   await page.addInitScript(TIMER_CENSUS);
   await loginWithToken(page, token, '/tab/0');
-  await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]', { timeout: STEP_MS });
+  await waitShown(page, '[data-test="home-page"] [data-test="shop-item"]', { timeout: STEP_MS });
   await api.settled();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

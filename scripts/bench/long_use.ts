@@ -121,6 +121,8 @@ interface Point {
   route: string;
   timers: TimerRecord[];
   classes: Map<string, number> | null;
+  /** Compiled code in the heap snapshot (with LONG_USE_CLASSES). */
+  codeBytes: number | null;
   /** Elements out of the page by the element they hang from (with LONG_USE_CLASSES). */
   detached: [string, number][];
 }
@@ -274,7 +276,10 @@ async function round(page: Page, cdp: CDPSession, api: ApiWatch, orderId: string
 }
 
 /** Objects in a heap snapshot by constructor name (self-counted), for finding what grows. */
-async function classCounts(cdp: CDPSession, round: number): Promise<Map<string, number>> {
+async function classCounts(
+  cdp: CDPSession,
+  round: number,
+): Promise<{ counts: Map<string, number>; codeBytes: number }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -291,14 +296,18 @@ async function classCounts(cdp: CDPSession, round: number): Promise<Map<string, 
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
   const counts = new Map<string, number>();
+  let codeBytes = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]!]!;
+    // Bytecode and optimised code: it grows as functions warm up, which is no leak.
+    if (type === 'code') codeBytes += snap.nodes[i + sizeAt]!;
     if (type !== 'object' && type !== 'closure' && type !== 'native') continue;
     const name = `${type === 'closure' ? 'ƒ ' : ''}${snap.strings[snap.nodes[i + nameAt]!]!}`;
     counts.set(name, (counts.get(name) ?? 0) + 1);
   }
-  return counts;
+  return { counts, codeBytes };
 }
 
 /** Elements no longer in the page, counted by the outermost element they hang from. */
@@ -351,7 +360,7 @@ async function measure(page: Page, cdp: CDPSession, api: ApiWatch, done: number)
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const domCounters = await cdp.send('Memory.getDOMCounters');
   const census = (await page.evaluate('window.__benchTimers()')) as { route: string; timers: TimerRecord[] };
-  const classes = CLASSES ? await classCounts(cdp, done) : null;
+  const snapshot = CLASSES ? await classCounts(cdp, done) : null;
   const detached = CLASSES ? await detachedElements(cdp) : [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   return {
@@ -363,7 +372,8 @@ async function measure(page: Page, cdp: CDPSession, api: ApiWatch, done: number)
     domCounters,
     route: census.route,
     timers: census.timers,
-    classes,
+    classes: snapshot?.counts ?? null,
+    codeBytes: snapshot?.codeBytes ?? null,
     detached,
   };
 }
@@ -426,6 +436,12 @@ function report(first: Point, last: Point): boolean {
     console.log(`  timers set after round ${p.round} (shown: ${p.route}):`);
     const lines = describeTimers(p);
     console.log(lines.length ? lines.join('\n') : '    none');
+  }
+  if (first.codeBytes !== null && last.codeBytes !== null) {
+    const rest = (p: Point) => p.heapUsed - p.codeBytes!;
+    console.log(
+      `  of the heap, compiled code (heap snapshot): ${mb(first.codeBytes)} → ${mb(last.codeBytes)}; the rest ${mb(rest(first))} → ${mb(rest(last))} (${((rest(last) - rest(first)) / 1024).toFixed(0)} KB)`,
+    );
   }
   if (first.classes && last.classes) {
     const grown = [...last.classes.entries()]

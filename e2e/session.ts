@@ -91,5 +91,7 @@ export async function loginWithToken(page: Page, token: TokenJson, route = '/tab
     return hooks.setToken(t);
   }, token);
   await page.reload();
-  await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"]');
+  // Through a locator: the handle waitForSelector gives back would keep this screen alive after it
+  // has gone, for as long as the page lives (the long-use bench counts what stays alive).
+  await page.locator('[data-test="tab-page"], [data-test="app-bar"]').first().waitFor();
 }

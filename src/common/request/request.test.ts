@@ -238,6 +238,29 @@ describe('the response codes', () => {
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
   });
 
+  it('shows no second 10401 alert for a call sent before the first alert closed and answered after', async () => {
+    const nav = recordingNavigator();
+    let close: () => void = () => undefined;
+    alert.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const channel = new RequestChannel();
+    envelope({ code: 10401, msg: '请先登录' });
+    await expect(channel.post('user')).resolves.toBeNull();
+
+    // The unread count leaves while the alert is open; its answer arrives after the login opened.
+    let answerLate: () => void = () => undefined;
+    const lateAnswer = new Promise<void>((resolve) => (answerLate = resolve));
+    server.handle(() => lateAnswer.then(() => ({ body: { code: 10401, msg: '请先登录' } })));
+    const late = channel.post('user/message/unread_count');
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2));
+    alert.mock.calls[0]![1]!.okCallback!();
+    close();
+    await new Promise((r) => setTimeout(r, 0));
+    answerLate();
+    await expect(late).resolves.toBeNull();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
+  });
+
   it.each([1, 100, 202, 500, 10000, -1, 0.5])(
     'code %d fails with the message and shows nothing',
     async (code) => {

@@ -102,6 +102,8 @@ const CHANNEL_ONLY = ['sign', 'timestamp', 'nonce', 'platform'] as const;
 export class RequestChannel {
   /** True while the alert of a 10401 answer is shown. */
   private loginAlertOpen = false;
+  /** Counts the 10401 alerts closed; a call sent before the last one closed met the same lapsed login. */
+  private loginAlertsClosed = 0;
 
   constructor(private readonly timeouts: ChannelTimeouts = DEFAULT_TIMEOUTS) {}
 
@@ -109,6 +111,7 @@ export class RequestChannel {
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
     const data: Fields = options.data ?? {};
     const body = this.buildBody(data);
+    const alertsClosedAtSend = this.loginAlertsClosed;
     if (!isOnline()) {
       if (options.autoCloseLoading) MyToast.closeLoading();
       throw new OfflineError(path);
@@ -133,7 +136,10 @@ export class RequestChannel {
       } catch (cause) {
         throw new EnvelopeError(`response of "${path}" is not JSON`, { cause });
       }
-      return await this.handleEnvelope(envelope, body.sign, options.loginRequired === true);
+      return await this.handleEnvelope(envelope, body.sign, {
+        loginRequired: options.loginRequired === true,
+        sameLapseAlerted: alertsClosedAtSend !== this.loginAlertsClosed,
+      });
     } finally {
       response.close();
     }
@@ -200,7 +206,11 @@ export class RequestChannel {
     return error;
   }
 
-  private async handleEnvelope(envelope: unknown, sign: string, loginRequired: boolean): Promise<unknown> {
+  private async handleEnvelope(
+    envelope: unknown,
+    sign: string,
+    { loginRequired, sameLapseAlerted }: { loginRequired: boolean; sameLapseAlerted: boolean },
+  ): Promise<unknown> {
     if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
       throw new EnvelopeError('response is not a JSON object');
     }
@@ -228,14 +238,17 @@ export class RequestChannel {
         return null;
       case 10401: {
         const msg = messageOf(body, code);
-        // A screen's several calls end on the same lapsed login: one alert, one login screen.
-        if (!this.loginAlertOpen) {
+        // A screen's several calls end on the same lapsed login: one alert, one login screen. That
+        // includes a call sent before the alert was closed whose answer comes after: the user is
+        // already on the way to the login screen, so a second alert would stack a second one.
+        if (!this.loginAlertOpen && !sameLapseAlerted) {
           this.loginAlertOpen = true;
           showUnawaited(
             msg,
             () => void navigator().toNamed('/login'),
             () => {
               this.loginAlertOpen = false;
+              this.loginAlertsClosed += 1;
             },
           );
         }

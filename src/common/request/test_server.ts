@@ -26,7 +26,8 @@ export interface Reply {
   hangBody?: boolean;
 }
 
-export type Handler = (request: SeenRequest) => Reply;
+/** A promise holds the answer back until it settles (an answer that arrives late). */
+export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 export interface TestServer {
   readonly origin: string;
@@ -49,14 +50,15 @@ export async function startTestServer(): Promise<TestServer> {
         text: Buffer.concat(chunks).toString('utf8'),
       };
       seen.push(request);
-      const reply = handler(request);
-      if (reply.hang) return;
-      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
-      res.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+      void Promise.resolve(handler(request)).then((reply) => {
+        if (reply.hang) return;
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+        });
+        if (reply.hangBody) res.flushHeaders();
+        else res.end(text);
       });
-      if (reply.hangBody) res.flushHeaders();
-      else res.end(text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -293,9 +293,10 @@ describe('proof upload (fresh account)', () => {
     await screenshot(page, 'order-detail-0');
     await page.tap('[data-test="order-detail-upload"]');
     await page.waitForSelector('[data-test="order-upload-page"][data-order-only="false"]');
-    expect(await page.getAttribute('[data-test="upload-order-id"] input', 'placeholder')).toMatch(
-      /^请输入(美团|饿了么)平台订单号$/,
-    );
+    // The hint names the platform once the order is in.
+    await expect
+      .poll(() => page.getAttribute('[data-test="upload-order-id"] input', 'placeholder'))
+      .toMatch(/^请输入(美团|饿了么)平台订单号$/);
     expect(await page.locator('[data-test^="image-tile-"][data-filled="false"]').count()).toBe(3);
     await screenshot(page, 'order-upload-empty');
     // An example opens full screen with a black close control.

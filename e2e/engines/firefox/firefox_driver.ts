@@ -127,7 +127,14 @@ export class FirefoxDriver implements EngineDriver {
   }
 
   async goto(url: string): Promise<void> {
-    await this.page.goto(new URL(url, this.baseUrl).href, { waitUntil: 'load' });
+    const target = new URL(url, this.baseUrl);
+    const here = new URL(await this.url());
+    if (target.hash && target.href.split('#')[0] === here.href.split('#')[0]) {
+      // Only the fragment changes: a same-document step that fires no load event to wait for.
+      await this.page.evaluate(`location.href = ${JSON.stringify(target.href)}`);
+      return;
+    }
+    await this.page.goto(target.href, { waitUntil: 'load' });
   }
 
   async reload(): Promise<void> {

@@ -10,6 +10,8 @@ export const FIREFOX_PREFS: Readonly<Record<string, string | number | boolean>> 
   'layout.css.prefers-color-scheme.content-override': 1,
   // TouchEvent and ontouchstart, as on a phone; the stand-in's taps send touch events.
   'dom.w3c_touch_events.enabled': 1,
+  // Scrollbars over the content as on a phone, not a desktop gutter narrowing the column.
+  'ui.useOverlayScrollbars': 1,
   'app.update.auto': false,
   'app.update.enabled': false,
   'app.normandy.enabled': false,

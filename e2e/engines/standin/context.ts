@@ -13,7 +13,12 @@ const EXTRA_HEADERS_ROUTE = '**/*';
 
 export class StandinContext implements PageOwner {
   private readonly open = new Set<StandinPage>();
-  private config: StandinConfig = { permissions: [], geolocation: null, colorScheme: null };
+  private config: StandinConfig = {
+    permissions: [],
+    geolocation: null,
+    colorScheme: null,
+    reducedMotion: null,
+  };
   private offline = false;
   private readonly initScripts: string[] = [];
   private extraHeaders: Record<string, string> = {};

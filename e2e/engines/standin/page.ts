@@ -37,7 +37,11 @@ export class StandinPage implements LocatorHost {
   private readonly routes: { key: string; remove: () => Promise<void> }[] = [];
   private href = 'about:blank';
   private closed = false;
-  private scheme: 'light' | 'dark' | null = null;
+  /** What the page answers for the engine (emulateMedia). */
+  private media: Pick<StandinConfig, 'colorScheme' | 'reducedMotion'> = {
+    colorScheme: null,
+    reducedMotion: null,
+  };
   private config: StandinConfig;
   readonly touchscreen = { tap: (x: number, y: number) => this.pressAt(x, y, true) };
   readonly mouse = { click: (x: number, y: number) => this.pressAt(x, y, false) };
@@ -53,7 +57,7 @@ export class StandinPage implements LocatorHost {
     config: StandinConfig,
     private readonly contextObject: unknown,
   ) {
-    this.config = { ...config, colorScheme: null };
+    this.config = { ...config, ...this.media };
     this.events.setMaxListeners(50);
     driver.onNetwork((event) => this.onNetwork(event));
     driver.onPageError((message) => this.events.emit('pageerror', new Error(message)));
@@ -109,19 +113,21 @@ export class StandinPage implements LocatorHost {
     return this.evaluateWith<R>(source, [arg ?? null]);
   }
 
+  /** Resolves to a stand-in for the JS handle: its value, already taken out of the page. */
   async waitForFunction<R, A>(
     fn: string | ((arg: A) => R | Promise<R>),
     arg?: A,
     options: { timeout?: number } = {},
-  ): Promise<R> {
-    return pollUntil(
+  ): Promise<{ jsonValue(): Promise<R> }> {
+    const value = await pollUntil(
       'a function to hold',
       async () => {
-        const value = await this.evaluate(fn, arg);
-        return value ? value : undefined;
+        const v = await this.evaluate(fn, arg);
+        return v ? v : undefined;
       },
       options.timeout,
     );
+    return { jsonValue: () => Promise.resolve(value) };
   }
 
   // ---- configuration from the context ----
@@ -130,9 +136,9 @@ export class StandinPage implements LocatorHost {
     await this.driver.addInitScript(`window.__standinConfig = ${JSON.stringify(this.config)};`);
   }
 
-  /** The context's grants and position, with the page's own colour scheme. */
+  /** The context's grants and position, with the page's own media features. */
   async applyConfig(config: StandinConfig): Promise<void> {
-    this.config = { ...config, colorScheme: this.scheme };
+    this.config = { ...config, ...this.media };
     await this.pushConfig();
     await this.call('setConfig', [config]).catch(() => undefined);
   }
@@ -317,6 +323,20 @@ export class StandinPage implements LocatorHost {
     this.href = await this.driver.url();
     return null;
   }
+  async waitForURL(
+    matcher: string | RegExp | ((url: URL) => boolean),
+    options: { timeout?: number } = {},
+  ): Promise<void> {
+    const test =
+      typeof matcher === 'function' ? (href: string) => matcher(new URL(href)) : this.urlTest(matcher);
+    await pollUntil(
+      `the address to match ${String(matcher)}`,
+      async () => (test(await this.driver.url()) ? true : undefined),
+      options.timeout,
+    );
+    this.href = await this.driver.url();
+  }
+
   async waitForLoadState(): Promise<void> {
     await this.waitForFunction(() => document.readyState === 'complete');
   }
@@ -408,18 +428,27 @@ export class StandinPage implements LocatorHost {
     return png;
   }
 
-  async emulateMedia(options: { colorScheme?: 'light' | 'dark' | null } = {}): Promise<void> {
-    if (options.colorScheme === undefined) return;
-    const scheme = options.colorScheme ?? 'light';
-    try {
-      await this.driver.setColorScheme(scheme);
-      return;
-    } catch (error) {
-      if (!(error instanceof EngineUnsupported)) throw error;
+  async emulateMedia(
+    options: {
+      colorScheme?: 'light' | 'dark' | null;
+      reducedMotion?: 'reduce' | 'no-preference' | null;
+    } = {},
+  ): Promise<void> {
+    const media = { ...this.media };
+    if (options.colorScheme !== undefined) {
+      const scheme = options.colorScheme ?? 'light';
+      try {
+        await this.driver.setColorScheme(scheme);
+        media.colorScheme = null;
+      } catch (error) {
+        if (!(error instanceof EngineUnsupported)) throw error;
+        // The engine cannot switch it: the page script answers the app's own query for it.
+        media.colorScheme = scheme;
+      }
     }
-    // The engine cannot switch it: the page script answers the app's own query for it.
-    this.scheme = scheme;
-    await this.applyConfig({ ...this.config, colorScheme: this.scheme });
+    if (options.reducedMotion !== undefined) media.reducedMotion = options.reducedMotion;
+    this.media = media;
+    await this.applyConfig(this.config);
   }
 
   get clock(): never {

@@ -4,8 +4,8 @@
  * use), taps with touch events at an element's centre (WebDriver touch arrives as mouse), types
  * through the value setter and input events, hands files over through DataTransfer, answers file
  * pickers itself (automation cancels real ones), and fakes the device services a context grants:
- * the position, the permission for it, the clipboard, and the colour scheme where the engine
- * cannot switch it.
+ * the position, the permission for it, the clipboard, and the colour scheme and reduced motion
+ * where the engine cannot switch them (the app's own queries only; style sheets keep the engine's).
  *
  * `installStandin` runs in the page as its source text, so it uses nothing from outside itself.
  */
@@ -26,6 +26,8 @@ export interface StandinConfig {
   geolocation: { latitude: number; longitude: number; accuracy?: number } | null;
   /** Set when the engine cannot switch `prefers-color-scheme` itself. */
   colorScheme: 'light' | 'dark' | null;
+  /** Set when a test asks for other than the driver's reduced motion (no driver switches it). */
+  reducedMotion: 'reduce' | 'no-preference' | null;
 }
 
 export function installStandin(): void {
@@ -33,7 +35,7 @@ export function installStandin(): void {
   if (w.__standin) return;
 
   const config = (): StandinConfig =>
-    w.__standinConfig ?? { permissions: [], geolocation: null, colorScheme: null };
+    w.__standinConfig ?? { permissions: [], geolocation: null, colorScheme: null, reducedMotion: null };
 
   // ---- text ----
   const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
@@ -493,20 +495,21 @@ export function installStandin(): void {
   const granted = (name: string) => config().permissions.includes(name);
 
   const realMatchMedia = window.matchMedia.bind(window);
-  const schemeQueries: { mql: any; dark: boolean; real: MediaQueryList; changed: () => void }[] = [];
-  const schemeMatches = (dark: boolean, real: MediaQueryList) => {
-    const forced = config().colorScheme;
-    return forced ? (forced === 'dark') === dark : real.matches;
+  /** Media features the stand-in may answer for the engine: the query's feature, the config's value. */
+  const FAKED: Record<string, (c: StandinConfig) => string | null> = {
+    'prefers-color-scheme': (c) => c.colorScheme,
+    'prefers-reduced-motion': (c) => c.reducedMotion,
   };
+  const fakedQueries: { mql: any; changed: () => void }[] = [];
   window.matchMedia = (query: string) => {
     const real = realMatchMedia(query);
-    const m = /prefers-color-scheme:\s*(dark|light)/.exec(query);
+    const m = /^\s*\(\s*(prefers-color-scheme|prefers-reduced-motion)\s*:\s*([a-z-]+)\s*\)\s*$/.exec(query);
     if (!m) return real;
+    const forced = () => FAKED[m[1]!]!(config());
     const target = new EventTarget();
     const mql: any = target;
-    const entry = { mql, dark: m[1] === 'dark', real, changed: () => {} };
     Object.defineProperties(mql, {
-      matches: { get: () => schemeMatches(entry.dark, real) },
+      matches: { get: () => (forced() ? forced() === m[2] : real.matches) },
       media: { value: real.media },
     });
     mql.onchange = null;
@@ -519,17 +522,16 @@ export function installStandin(): void {
       mql.onchange?.(event);
     };
     real.addEventListener('change', () => {
-      if (!config().colorScheme) changed();
+      if (!forced()) changed();
     });
-    entry.changed = changed;
-    schemeQueries.push(entry);
+    fakedQueries.push({ mql, changed });
     return mql;
   };
 
   const setConfig = (next: StandinConfig) => {
-    const before = schemeQueries.map((q) => q.mql.matches);
+    const before = fakedQueries.map((q) => q.mql.matches);
     w.__standinConfig = next;
-    schemeQueries.forEach((q, i) => {
+    fakedQueries.forEach((q, i) => {
       if (q.mql.matches !== before[i]) q.changed();
     });
   };

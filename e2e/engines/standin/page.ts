@@ -19,7 +19,8 @@ import { installStandin, type StandinConfig } from './page_script';
 import { DEFAULT_TIMEOUT_MS, pollUntil } from './poll';
 import { orSkip, unsupportedFeature } from './skip';
 
-const INSTALL = `(${installStandin.toString()})();`;
+// A build that keeps function names (tsx) wraps them in __name(), which the page does not have.
+const INSTALL = `(() => { const __name = (f) => f; (${installStandin.toString()})(); })();`;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- listeners take what the event carries
 type Listener = (...args: any[]) => void;
@@ -140,7 +141,7 @@ export class StandinPage implements LocatorHost {
   async applyConfig(config: StandinConfig): Promise<void> {
     this.config = { ...config, ...this.media };
     await this.pushConfig();
-    await this.call('setConfig', [config]).catch(() => undefined);
+    await this.call('setConfig', [this.config]).catch(() => undefined);
   }
 
   async addInitScript(

@@ -249,6 +249,13 @@ export function installStandin(): void {
   };
 
   // ---- input ----
+  /** Scrolls only an element not wholly on screen: a scroll can close what is open (a dropdown). */
+  const scrollIfNeeded = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    if (r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) return;
+    e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
+  };
+
   const centre = (e: Element) => {
     const r = e.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
@@ -349,15 +356,25 @@ export function installStandin(): void {
   };
 
   /** Taps an element at its centre once it is there, shown, enabled and not covered. */
-  const press = (steps: readonly Step[], touch: boolean): string => {
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+  /**
+   * Taps an element at its centre once it is there, shown, enabled, at rest for a frame (not sliding
+   * in) and the one a finger there would meet (not covered, not clipped away).
+   */
+  const press = async (steps: readonly Step[], touch: boolean): Promise<string> => {
     const e = resolve(steps)[0];
     if (!e) return 'not found';
     if (!visible(e)) return 'not visible';
     if ((e as HTMLButtonElement).disabled) return 'disabled';
-    e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
+    scrollIfNeeded(e);
+    const before = e.getBoundingClientRect();
+    await frame();
+    const after = e.getBoundingClientRect();
+    if (before.x !== after.x || before.y !== after.y || before.width !== after.width) return 'moving';
     const { x, y } = centre(e);
     const hit = document.elementFromPoint(x, y);
-    if (!hit || (!e.contains(hit) && !hit.contains(e))) return 'covered';
+    if (!hit || !e.contains(hit)) return `covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
     pressAt(x, y, touch);
     return 'ok';
   };
@@ -666,7 +683,7 @@ export function installStandin(): void {
       }
       case 'scrollIntoView':
         if (!visible(e)) return { found: false };
-        e.scrollIntoView({ block: 'center', behavior: 'instant' as ScrollBehavior });
+        scrollIfNeeded(e);
         return { found: true };
       case 'dispatch':
         e.dispatchEvent(new Event(arg!, { bubbles: true, cancelable: true, composed: true }));

@@ -31,7 +31,8 @@ export type NetworkEvent =
 
 /** What a route handler decides for one request. */
 export type RouteDecision =
-  | { readonly action: 'continue' }
+  /** On to the server, with `headers` (when given) in place of the request's own. */
+  | { readonly action: 'continue'; readonly headers?: Readonly<Record<string, string>> }
   | { readonly action: 'abort' }
   | {
       readonly action: 'fulfill';

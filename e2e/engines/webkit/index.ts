@@ -9,13 +9,8 @@ export async function launchWebKit(): Promise<EngineBrowser> {
   return {
     engine: 'webkit',
     async newPage({ baseUrl }) {
-      const page = await WebKitPage.open(display.display, baseUrl);
-      const close = page.close.bind(page);
+      const page: EngineDriver = await WebKitPage.open(display.display, baseUrl, () => pages.delete(page));
       pages.add(page);
-      page.close = async () => {
-        pages.delete(page);
-        await close();
-      };
       return page;
     },
     async close() {

@@ -3,7 +3,13 @@
  * request the page makes passes through here to be reported, routed (fulfil, abort, continue) or
  * refused while offline.
  */
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { EngineRequest, NetworkEvent, RouteDecision, RouteHandler } from '../engine_driver.ts';
 
@@ -143,23 +149,39 @@ export class RecordingProxy {
     if (decision.action === 'abort') {
       this.fail(request, res, 'net::ERR_FAILED');
     } else if (decision.action === 'fulfill') {
-      const payload = typeof decision.body === 'string' ? Buffer.from(decision.body) : Buffer.from(decision.body);
+      const payload =
+        typeof decision.body === 'string' ? Buffer.from(decision.body) : Buffer.from(decision.body);
       const headers = { ...(decision.headers ?? {}), 'content-length': String(payload.length) };
       res.writeHead(decision.status, { ...headers, connection: 'close' });
       this.emit({ kind: 'response', request, status: decision.status, headers });
       res.end(payload, () => this.emit({ kind: 'finished', request }));
     } else {
-      this.forward(request, req, body, res);
+      this.forward(request, decision.headers ?? flatHeaders(req.headers), body, res);
     }
   }
 
-  private forward(request: EngineRequest, req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+  private forward(
+    request: EngineRequest,
+    given: Readonly<Record<string, string>>,
+    body: Buffer,
+    res: ServerResponse,
+  ): void {
     const url = new URL(request.url);
-    const headers = flatHeaders(req.headers);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(given)) {
+      if (!HOP_BY_HOP.has(name.toLowerCase()) && name.toLowerCase() !== 'content-length')
+        headers[name] = value;
+    }
     if (body.length > 0) headers['content-length'] = String(body.length);
     let ended = false;
     const upstream = httpRequest(
-      { host: url.hostname, port: url.port || 80, path: `${url.pathname}${url.search}`, method: request.method, headers },
+      {
+        host: url.hostname,
+        port: url.port || 80,
+        path: `${url.pathname}${url.search}`,
+        method: request.method,
+        headers,
+      },
       (answer) => {
         const answerHeaders = flatHeaders(answer.headers);
         res.writeHead(answer.statusCode ?? 502, { ...answerHeaders, connection: 'close' });

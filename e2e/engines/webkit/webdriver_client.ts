@@ -41,7 +41,9 @@ export class WebDriverSession {
   ) {}
 
   static async create(driverUrl: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
-    const value = (await call('POST', `${driverUrl}/session`, { capabilities: { alwaysMatch: capabilities } })) as {
+    const value = (await call('POST', `${driverUrl}/session`, {
+      capabilities: { alwaysMatch: capabilities },
+    })) as {
       sessionId: string;
     };
     return new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.sessionId);

@@ -39,9 +39,11 @@ export class WebKitPage implements EngineDriver {
   private constructor(
     private readonly parts: Parts,
     private readonly baseUrl: string,
+    private readonly onClosed: () => void,
   ) {}
 
-  static async open(display: string, baseUrl: string): Promise<WebKitPage> {
+  /** Opens a window on `display`; `onClosed` runs once the page is closed. */
+  static async open(display: string, baseUrl: string, onClosed: () => void): Promise<WebKitPage> {
     const dir = mkdtempSync(join(tmpdir(), 'chowlet-webkit-'));
     const cleanups: Array<() => Promise<void> | void> = [() => rmSync(dir, { recursive: true, force: true })];
     try {
@@ -64,14 +66,19 @@ export class WebKitPage implements EngineDriver {
       const session = await WebDriverSession.create(driver.url, {
         'webkitgtk:browserOptions': {
           binary: WINDOW_PROGRAM,
-          args: ['--automation', `--proxy=${proxy.url}`, `--init-scripts=${scriptsFile}`, `--control=${control.path}`],
+          args: [
+            '--automation',
+            `--proxy=${proxy.url}`,
+            `--init-scripts=${scriptsFile}`,
+            `--control=${control.path}`,
+          ],
         },
         pageLoadStrategy: 'normal',
         timeouts: { script: 120_000, pageLoad: 60_000, implicit: 0 },
       }).catch((e: unknown) => {
         throw new Error(`no WebKit session: ${e instanceof Error ? e.message : String(e)}\n${driver.log()}`);
       });
-      return new WebKitPage({ dir, proxy, control, driver, session }, baseUrl);
+      return new WebKitPage({ dir, proxy, control, driver, session }, baseUrl, onClosed);
     } catch (e) {
       for (const cleanup of cleanups) await cleanup();
       throw e;
@@ -101,13 +108,17 @@ export class WebKitPage implements EngineDriver {
 
   async evaluate<T>(fn: string, args: readonly unknown[]): Promise<T> {
     const answer = (await this.parts.session.executeAsync(evaluationScript(fn), args)) as
-      | { ok: true; json: string | null }
-      | { ok: false; message: string };
+      { ok: true; json: string | null } | { ok: false; message: string };
     if (!answer.ok) throw new Error(answer.message);
     return (answer.json === null ? undefined : JSON.parse(answer.json)) as T;
   }
 
   async screenshot(): Promise<Uint8Array> {
+    // WebKit snapshots what has been painted: right after a load that can still be nothing.
+    await this.evaluate(
+      '() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+      [],
+    );
     return this.parts.session.screenshot();
   }
 
@@ -132,7 +143,11 @@ export class WebKitPage implements EngineDriver {
       [dark, SCHEME_WAIT_MS],
     );
     if (!followed) {
-      throw new EngineUnsupported('webkit', 'setColorScheme', 'the page did not follow the toolkit dark-theme setting');
+      throw new EngineUnsupported(
+        'webkit',
+        'setColorScheme',
+        'the page did not follow the toolkit dark-theme setting',
+      );
     }
   }
 
@@ -158,10 +173,14 @@ export class WebKitPage implements EngineDriver {
     await control.close();
     await proxy.close();
     rmSync(dir, { recursive: true, force: true });
+    this.onClosed();
   }
 
   private async writeScripts(): Promise<void> {
-    writeFileSync(join(this.parts.dir, 'init_scripts.json'), JSON.stringify(engineScripts(this.offline, this.initScripts)));
+    writeFileSync(
+      join(this.parts.dir, 'init_scripts.json'),
+      JSON.stringify(engineScripts(this.offline, this.initScripts)),
+    );
     await this.parts.control.send({ cmd: 'scripts' });
   }
 }

@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineBrowser, EngineDriver, NetworkEvent } from '../engine_driver.ts';
 import { launchWebKit } from './index.ts';
+import type { WebKitPage } from './webkit_page.ts';
 
 function installed(program: string): boolean {
   try {
@@ -275,6 +276,35 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
     expect(await page.evaluate(dark, [])).toBe(true);
     await page.setColorScheme('light');
     expect(await page.evaluate(dark, [])).toBe(false);
+  });
+
+  it('gives the device position only once it is granted, through the Permissions API too', async () => {
+    const ask = `async () => {
+      const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
+      const fix = await new Promise((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve([p.coords.latitude, p.coords.longitude]),
+          (e) => resolve('error ' + e.code),
+          { timeout: 5000 },
+        ),
+      );
+      return { state, fix };
+    }`;
+    const cases: Array<[boolean, { latitude: number; longitude: number } | null, unknown]> = [
+      [false, null, { state: 'prompt', fix: 'error 1' }],
+      [true, { latitude: 39.9, longitude: 116.4 }, { state: 'granted', fix: [39.9, 116.4] }],
+      [true, null, { state: 'granted', fix: 'error 2' }],
+    ];
+    for (const [granted, position, expected] of cases) {
+      const fresh = (await browser.newPage({ baseUrl: site.url })) as WebKitPage;
+      try {
+        await fresh.setGeolocation(granted, position);
+        await fresh.goto('/');
+        expect(await fresh.evaluate(ask, [])).toEqual(expected);
+      } finally {
+        await fresh.close();
+      }
+    }
   });
 
   it('navigates, reloads and goes back; every page keeps its own storage', async () => {

@@ -151,6 +151,21 @@ export class WebKitPage implements EngineDriver {
     }
   }
 
+  /**
+   * WebKit only: whether the page may have the device position, and the position it gets (WGS-84
+   * degrees; none makes fixes fail). Until called, the page is refused as if the user said no.
+   */
+  async setGeolocation(
+    granted: boolean,
+    position: { latitude: number; longitude: number } | null,
+  ): Promise<void> {
+    await this.parts.control.send({
+      cmd: 'geolocation',
+      granted,
+      position: position && [position.latitude, position.longitude],
+    });
+  }
+
   onNetwork(listener: (event: NetworkEvent) => void): () => void {
     return this.parts.proxy.onNetwork(listener);
   }

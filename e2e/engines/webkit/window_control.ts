@@ -4,7 +4,10 @@
  */
 import { createServer, type Server, type Socket } from 'node:net';
 
-type Command = { cmd: 'scripts' } | { cmd: 'scheme'; dark: boolean };
+type Command =
+  | { cmd: 'scripts' }
+  | { cmd: 'scheme'; dark: boolean }
+  | { cmd: 'geolocation'; granted: boolean; position: readonly [number, number] | null };
 
 export class WindowControl {
   private socket: Socket | null = null;

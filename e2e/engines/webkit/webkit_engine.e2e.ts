@@ -229,7 +229,7 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
     }
   });
 
-  it('goes offline: requests fail, navigator.onLine is false and the page hears offline, then online', async () => {
+  it('goes offline: requests and loads fail, navigator.onLine is false and the page hears it, then online', async () => {
     await page.evaluate(
       `() => { window.heard = []; addEventListener('offline', () => heard.push('offline')); addEventListener('online', () => heard.push('online')); }`,
       [],
@@ -254,6 +254,14 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
       fetched: 201,
       heard: ['offline', 'online'],
     });
+    await page.setOffline(true);
+    try {
+      await expect(page.goto('/elsewhere')).rejects.toThrow('ERR_INTERNET_DISCONNECTED');
+    } finally {
+      await page.setOffline(false);
+    }
+    await page.goto('/');
+    expect(await page.evaluate('() => navigator.onLine', [])).toBe(true);
   });
 
   it('takes a 780 × 1688 PNG of what the page shows', async () => {

@@ -91,11 +91,13 @@ export class WebKitPage implements EngineDriver {
   }
 
   async goto(url: string): Promise<void> {
-    await this.parts.session.navigate(new URL(url, this.baseUrl).href);
+    const target = new URL(url, this.baseUrl).href;
+    await this.failingDocument(target, () => this.parts.session.navigate(target));
   }
 
   async reload(): Promise<void> {
-    await this.parts.session.refresh();
+    const current = await this.url();
+    await this.failingDocument(current, () => this.parts.session.refresh());
   }
 
   async goBack(): Promise<void> {
@@ -191,6 +193,26 @@ export class WebKitPage implements EngineDriver {
     this.onClosed();
   }
 
+  /**
+   * Runs a navigation and throws when its document could not be loaded: WebKit then shows its
+   * error page and the navigation itself succeeds.
+   */
+  private async failingDocument(url: string, navigate: () => Promise<void>): Promise<void> {
+    const document = url.split('#')[0];
+    let failure: string | null = null;
+    const off = this.parts.proxy.onNetwork((e) => {
+      if (e.kind === 'failed' && e.request.url === document && isDocumentRequest(e.request.headers)) {
+        failure = e.errorText;
+      }
+    });
+    try {
+      await navigate();
+    } finally {
+      off();
+    }
+    if (failure !== null) throw new Error(`${failure} at ${url}`);
+  }
+
   private async writeScripts(): Promise<void> {
     writeFileSync(
       join(this.parts.dir, 'init_scripts.json'),
@@ -198,6 +220,10 @@ export class WebKitPage implements EngineDriver {
     );
     await this.parts.control.send({ cmd: 'scripts' });
   }
+}
+
+function isDocumentRequest(headers: Readonly<Record<string, string>>): boolean {
+  return (headers.accept ?? '').startsWith('text/html');
 }
 
 function engineScripts(offline: boolean, own: readonly string[]): string[] {

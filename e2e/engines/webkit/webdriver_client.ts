@@ -57,10 +57,6 @@ export class WebDriverSession {
     return (await call('GET', `${this.base}/url`)) as string;
   }
 
-  async back(): Promise<void> {
-    await call('POST', `${this.base}/back`, {});
-  }
-
   async refresh(): Promise<void> {
     await call('POST', `${this.base}/refresh`, {});
   }

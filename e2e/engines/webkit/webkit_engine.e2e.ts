@@ -322,6 +322,14 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
     expect(await page.url()).toBe(`${site.url}/second?x=1`);
     await page.goBack();
     expect(await page.url()).toBe(`${site.url}/first`);
+    // Entries a script added (no user gesture, as after every synthetic tap) are gone back to too.
+    await page.evaluate(
+      '() => { history.pushState({}, "", "/first?form"); history.pushState({}, "", "/first?alert"); }',
+      [],
+    );
+    await page.goBack();
+    expect(await page.url()).toBe(`${site.url}/first?form`);
+    expect(await page.evaluate('() => localStorage.getItem("who")', [])).toBe('first page');
     await page.reload();
     expect(await page.evaluate('() => localStorage.getItem("who")', [])).toBe('first page');
     const other = await browser.newPage({ baseUrl: site.url });

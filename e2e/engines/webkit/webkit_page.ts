@@ -100,8 +100,37 @@ export class WebKitPage implements EngineDriver {
     await this.failingDocument(current, () => this.parts.session.refresh());
   }
 
+  /**
+   * Back one entry, as the page's own `history.back()`: WebKit's back (the WebDriver command's)
+   * skips entries added without a real user gesture, which every synthetic tap is.
+   */
   async goBack(): Promise<void> {
-    await this.parts.session.back();
+    const mark = `back-${Date.now()}-${Math.random()}`;
+    const went = await this.evaluate<boolean>(
+      `(mark) => {
+        if (window.navigation ? !navigation.canGoBack : history.length < 2) return false;
+        window[Symbol.for('chowletEngineBack')] = { mark, popped: false };
+        addEventListener('popstate', () => (window[Symbol.for('chowletEngineBack')].popped = true), { once: true });
+        setTimeout(() => history.back());
+        return true;
+      }`,
+      [mark],
+    );
+    if (!went) return;
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      // The same document heard popstate, or another one has finished loading.
+      const state = await this.evaluate<{ mark: string | null; popped: boolean; ready: string }>(
+        `() => {
+          const back = window[Symbol.for('chowletEngineBack')];
+          return { mark: back ? back.mark : null, popped: back ? back.popped : false, ready: document.readyState };
+        }`,
+        [],
+      ).catch(() => null);
+      if (state && (state.mark === mark ? state.popped : state.ready === 'complete')) return;
+      if (Date.now() > deadline) throw new Error('going back did not end within 30 s');
+      await new Promise((r) => setTimeout(r, 30));
+    }
   }
 
   async url(): Promise<string> {

@@ -269,6 +269,35 @@ export function installStandin(): void {
     else (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
+  // WebKit has TouchEvent but no Touch constructor: its touches and lists come from the older
+  // document.createTouch and createTouchList.
+  const legacy = document as Document & {
+    createTouch?: (...a: unknown[]) => Touch;
+    createTouchList?: (...t: Touch[]) => TouchList;
+  };
+  let touchConstructor = true;
+  const makeTouch = (init: TouchInit & { pageX: number; pageY: number }): Touch => {
+    if (touchConstructor) {
+      try {
+        return new Touch(init);
+      } catch (error) {
+        if (!legacy.createTouch) throw error;
+        touchConstructor = false;
+      }
+    }
+    return legacy.createTouch!(
+      window,
+      init.target,
+      init.identifier,
+      init.pageX,
+      init.pageY,
+      init.screenX,
+      init.screenY,
+    );
+  };
+  const touchList = (...touches: Touch[]): Touch[] =>
+    touchConstructor ? touches : (legacy.createTouchList!(...touches) as unknown as Touch[]);
+
   const touchEvent = (type: string, target: Element, x: number, y: number) => {
     const init = {
       identifier: 1,
@@ -282,14 +311,14 @@ export function installStandin(): void {
     };
     const ending = type === 'touchend';
     if (typeof TouchEvent === 'function' && typeof Touch === 'function') {
-      const touch = new Touch(init);
+      const touch = makeTouch(init);
       return new TouchEvent(type, {
         bubbles: true,
         cancelable: true,
         composed: true,
-        touches: ending ? [] : [touch],
-        targetTouches: ending ? [] : [touch],
-        changedTouches: [touch],
+        touches: ending ? touchList() : touchList(touch),
+        targetTouches: ending ? touchList() : touchList(touch),
+        changedTouches: touchList(touch),
       });
     }
     // No TouchEvent in this engine: an event with the same fields.

@@ -18,6 +18,8 @@ export default defineConfig({
   test: {
     name: engine === 'chromium' ? 'e2e' : `e2e-${engine}`,
     include: engine === 'chromium' ? ['e2e/**/*.e2e.ts'] : MAIN_FLOWS,
+    // Every test listed on the other engines, so that each skip shows its reason.
+    reporters: engine === 'chromium' ? ['default'] : ['verbose'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/engines/standin/skip_setup.ts'],

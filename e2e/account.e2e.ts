@@ -213,6 +213,7 @@ describe('registration', () => {
     await confirmDialog(page);
 
     await page.tap('[data-test="sms-send"]');
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, phone));
     await fill(page, 'register-referral', demo.referral_code);
     await screenshot(page, 'account-register');

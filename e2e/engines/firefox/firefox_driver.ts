@@ -24,6 +24,7 @@ export class FirefoxDriver implements EngineDriver {
   private readonly errorListeners = new Set<(message: string) => void>();
   private readonly routes: Route[] = [];
   private intercepting = false;
+  private closing = false;
   /** Each request's record, once its body is in; later events of a request wait for it. */
   private readonly requests = new WeakMap<HTTPRequest, Promise<EngineRequest>>();
   private nextId = 0;
@@ -114,7 +115,7 @@ export class FirefoxDriver implements EngineDriver {
       } else await request.continue(decision.headers ? { headers: { ...decision.headers } } : {});
     } catch (error) {
       // A page that went away takes its requests with it; anything else is the test's to see.
-      if (!this.page.isClosed()) throw error;
+      if (!this.page.isClosed() && !this.closing) throw error;
     }
   }
 
@@ -194,17 +195,16 @@ export class FirefoxDriver implements EngineDriver {
       this.intercepting = true;
       await this.page.setRequestInterception(true);
     }
+    // Interception stays on once set: turning it off under a request held by a handler would
+    // leave that request with no one to send it on.
     return async () => {
       const at = this.routes.indexOf(route);
       if (at >= 0) this.routes.splice(at, 1);
-      if (this.routes.length === 0 && this.intercepting) {
-        this.intercepting = false;
-        await this.page.setRequestInterception(false);
-      }
     };
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.context.close();
   }
 }

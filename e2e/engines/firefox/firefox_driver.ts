@@ -99,9 +99,11 @@ export class FirefoxDriver implements EngineDriver {
   }
 
   private async onRequest(request: HTTPRequest): Promise<void> {
+    // Only a request that began after interception was set is held for a decision.
+    const held = this.intercepting;
     const record = await this.recordOf(request);
     this.emit({ kind: 'request', request: record });
-    if (!this.intercepting || request.isInterceptResolutionHandled()) return;
+    if (!held || request.isInterceptResolutionHandled()) return;
     const route = [...this.routes].reverse().find((r) => r.matches(record.url));
     try {
       const decision = route ? await route.handler(record) : { action: 'continue' as const };
@@ -114,8 +116,10 @@ export class FirefoxDriver implements EngineDriver {
         });
       } else await request.continue(decision.headers ? { headers: { ...decision.headers } } : {});
     } catch (error) {
-      // A page that went away takes its requests with it; anything else is the test's to see.
-      if (!this.page.isClosed() && !this.closing) throw error;
+      // A page that went away takes its requests with it, and one that began as interception was
+      // being set was never held; anything else is the test's to see.
+      const notHeld = String(error).includes('Request Interception is not enabled');
+      if (!notHeld && !this.page.isClosed() && !this.closing) throw error;
     }
   }
 

@@ -376,15 +376,35 @@ export function installStandin(): void {
   };
 
   /** Taps an element at its centre once it is there, shown, enabled and not covered. */
-  const press = (steps: readonly Step[], touch: boolean): string => {
+  const press = async (steps: readonly Step[], touch: boolean): Promise<string> => {
     const e = resolve(steps)[0];
     if (!e) return 'not found';
     if (!visible(e)) return 'not visible';
     if ((e as HTMLButtonElement).disabled) return 'disabled';
-    e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
+    // Only when needed, as a finger would: WebKit also scrolls the scrolling ancestors of a fixed
+    // popup, which moves the screen under it (a dropdown then closes before the tap).
+    const box = e.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) {
+      e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
+    }
+    // Still for a frame, as Playwright waits: WebKit hit-tests a popup sliding in at where it
+    // ends, so a tap during the slide lands on what is under it.
+    const before = e.getBoundingClientRect();
+    await new Promise((r) => requestAnimationFrame(r));
+    const after = e.getBoundingClientRect();
+    if (
+      before.x !== after.x ||
+      before.y !== after.y ||
+      before.width !== after.width ||
+      before.height !== after.height
+    ) {
+      return 'not stable';
+    }
     const { x, y } = centre(e);
     const hit = document.elementFromPoint(x, y);
-    if (!hit || (!e.contains(hit) && !hit.contains(e))) return 'covered';
+    // What the finger meets must be the element or inside it: an ancestor there means the element
+    // is drawn somewhere else than it is hit (WebKit, during a popup's slide).
+    if (!hit || !e.contains(hit)) return 'covered';
     pressAt(x, y, touch);
     return 'ok';
   };

@@ -113,8 +113,8 @@ export class StandinPage implements LocatorHost {
     fn: string | ((arg: A) => R | Promise<R>),
     arg?: A,
     options: { timeout?: number } = {},
-  ): Promise<R> {
-    return pollUntil(
+  ): Promise<{ jsonValue(): Promise<R> }> {
+    const value = await pollUntil(
       'a function to hold',
       async () => {
         const value = await this.evaluate(fn, arg);
@@ -122,6 +122,8 @@ export class StandinPage implements LocatorHost {
       },
       options.timeout,
     );
+    // Playwright gives a handle; its JSON value is all the tests read of it.
+    return { jsonValue: async () => value as R };
   }
 
   // ---- configuration from the context ----
@@ -408,7 +410,23 @@ export class StandinPage implements LocatorHost {
     return png;
   }
 
-  async emulateMedia(options: { colorScheme?: 'light' | 'dark' | null } = {}): Promise<void> {
+  async emulateMedia(
+    options: {
+      colorScheme?: 'light' | 'dark' | null;
+      reducedMotion?: 'reduce' | 'no-preference' | null;
+    } = {},
+  ): Promise<void> {
+    if (options.reducedMotion !== undefined) {
+      const reduce = options.reducedMotion !== 'no-preference';
+      if (!this.driver.setReducedMotion) {
+        unsupportedFeature(
+          this.driver.engine,
+          'emulateMedia({ reducedMotion })',
+          'the driver cannot switch it',
+        );
+      }
+      await this.driver.setReducedMotion(reduce);
+    }
     if (options.colorScheme === undefined) return;
     const scheme = options.colorScheme ?? 'light';
     try {

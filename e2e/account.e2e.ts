@@ -213,6 +213,8 @@ describe('registration', () => {
     await confirmDialog(page);
 
     await page.tap('[data-test="sms-send"]');
+    // The countdown starts once the server has sent the code.
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, phone));
     await fill(page, 'register-referral', demo.referral_code);
     await screenshot(page, 'account-register');
@@ -552,6 +554,8 @@ describe('password and phone', () => {
     const newPhone = freshPhone();
     await fill(page, 'change-phone-phone', newPhone);
     await page.tap('[data-test="sms-send"]');
+    // The countdown starts once the server has sent the code.
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, newPhone));
     await page.tap('[data-test="change-phone-submit"]');
     expect(await alertText(page)).toBe('变更成功');
@@ -580,6 +584,8 @@ describe('password and phone', () => {
       `${user.phone.slice(0, 3)}****${user.phone.slice(7)}`,
     );
     await page.tap('[data-test="sms-send"]');
+    // The countdown starts once the server has sent the code.
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, user.phone));
     await fill(page, 'set-password-password', 'brand-new-pass');
     await screenshot(page, 'account-set-password');

@@ -159,7 +159,11 @@ describe('order card actions (fresh accounts)', () => {
     await screenshot(page, 'order-card-timed-out');
     await card(page, order.id).locator('[data-test="order-postpone"]').tap();
     await page.waitForSelector('.van-dialog');
-    const title = await page.locator('.van-dialog__header').innerText();
+    // The title's line break is its own, shown by white-space: pre-line (WebKit's innerText turns
+    // it into a space, though WebKit draws the break).
+    const header = page.locator('.van-dialog__header');
+    expect(await header.evaluate((h) => getComputedStyle(h).whiteSpace)).toBe('pre-line');
+    const title = (await header.textContent()) ?? '';
     const [head, deadline] = title.split('\n');
     expect(head).toBe('确定要延期上传吗？系统会扣除3积分后,将上传截止时间延长2小时至:');
     expect(deadline).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);

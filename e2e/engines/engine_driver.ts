@@ -76,6 +76,8 @@ export interface EngineDriver {
   setOffline(offline: boolean): Promise<void>;
   /** Light or dark `prefers-color-scheme`; may throw EngineUnsupported. */
   setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
+  /** Whether the page prefers reduced motion (pages start with it); absent where the engine cannot switch it. */
+  setReducedMotion?(reduce: boolean): Promise<void>;
   /** Every request the page makes (documents, scripts, API calls, images). Returns the unsubscribe. */
   onNetwork(listener: (event: NetworkEvent) => void): () => void;
   /** Uncaught errors and unhandled rejections of the page. Returns the unsubscribe. */

@@ -447,7 +447,15 @@ export class StandinPage implements LocatorHost {
         media.colorScheme = scheme;
       }
     }
-    if (options.reducedMotion !== undefined) media.reducedMotion = options.reducedMotion;
+    if (options.reducedMotion !== undefined) {
+      if (this.driver.setReducedMotion) {
+        await this.driver.setReducedMotion(options.reducedMotion !== 'no-preference');
+        media.reducedMotion = null;
+      } else {
+        // No switch in the engine (Firefox): the page script answers the app's own query for it.
+        media.reducedMotion = options.reducedMotion;
+      }
+    }
     this.media = media;
     await this.applyConfig(this.config);
   }

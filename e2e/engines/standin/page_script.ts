@@ -384,7 +384,6 @@ export function installStandin(): void {
     return true;
   };
 
-  /** Taps an element at its centre once it is there, shown, enabled and not covered. */
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
   /**
@@ -400,7 +399,12 @@ export function installStandin(): void {
     const before = e.getBoundingClientRect();
     await frame();
     const after = e.getBoundingClientRect();
-    if (before.x !== after.x || before.y !== after.y || before.width !== after.width) return 'moving';
+    const moved =
+      before.x !== after.x ||
+      before.y !== after.y ||
+      before.width !== after.width ||
+      before.height !== after.height;
+    if (moved) return 'moving';
     const { x, y } = centre(e);
     const hit = document.elementFromPoint(x, y);
     if (!hit || !e.contains(hit)) return `covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;

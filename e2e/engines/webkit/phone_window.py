@@ -4,7 +4,7 @@
 Every page load goes through the test run's loopback proxy; the scripts in the --init-scripts file
 (a JSON array of sources) run at every document start, in order. The --control Unix socket carries
 one JSON object a line: from the tests `{"id", "cmd": "scripts"}` (read the file again) and
-`{"id", "cmd": "scheme", "dark"}` and `{"id", "cmd": "geolocation", "granted", "position": [lat, lon] | null}`
+`{"id", "cmd": "scheme", "dark"}`, `{"id", "cmd": "motion", "reduce"}` and `{"id", "cmd": "geolocation", "granted", "position": [lat, lon] | null}`
 (no position: fixes fail), each answered with `{"ack": id}`; to the tests
 `{"event": "pageError", "message"}` for what the page posts to its `chowletEngine` handler.
 """
@@ -110,6 +110,8 @@ def on_control(_fd, condition):
             geolocation['position'] = command['position']
             if command['position'] is not None:
                 on_geolocation_start(context.get_geolocation_manager())
+        elif command['cmd'] == 'motion':
+            gtk_settings.set_property('gtk-enable-animations', not command['reduce'])
         elif command['cmd'] == 'scheme':
             gtk_settings.set_property('gtk-application-prefer-dark-theme', command['dark'])
         send({'ack': command['id']})

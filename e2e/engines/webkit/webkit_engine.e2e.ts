@@ -278,12 +278,20 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
     }
   });
 
-  it('switches the page to the dark appearance and back', async () => {
-    const dark = '() => matchMedia("(prefers-color-scheme: dark)").matches';
-    await page.setColorScheme('dark');
-    expect(await page.evaluate(dark, [])).toBe(true);
-    await page.setColorScheme('light');
-    expect(await page.evaluate(dark, [])).toBe(false);
+  it('switches the dark appearance and reduced motion, and back', async () => {
+    const webkit = page as WebKitPage;
+    const cases: Array<[string, (on: boolean) => Promise<void>, boolean]> = [
+      ['(prefers-color-scheme: dark)', (on) => webkit.setColorScheme(on ? 'dark' : 'light'), false],
+      ['(prefers-reduced-motion: reduce)', (on) => webkit.setReducedMotion(on), true],
+    ];
+    for (const [query, set, initially] of cases) {
+      const matches = () => page.evaluate<boolean>('(q) => matchMedia(q).matches', [query]);
+      expect(await matches()).toBe(initially);
+      await set(!initially);
+      expect(await matches()).toBe(!initially);
+      await set(initially);
+      expect(await matches()).toBe(initially);
+    }
   });
 
   it('gives the device position only once it is granted, through the Permissions API too', async () => {

@@ -19,8 +19,8 @@ import { startWebKitWebDriver, type RunningDriver } from './webdriver_process.ts
 import { WindowControl } from './window_control.ts';
 
 const WINDOW_PROGRAM = fileURLToPath(new URL('./phone_window.py', import.meta.url));
-// How long the page may take to follow the toolkit's dark setting before we call it unsupported.
-const SCHEME_WAIT_MS = 3_000;
+// How long the page may take to follow a toolkit setting before we call it unsupported.
+const MEDIA_WAIT_MS = 3_000;
 
 interface Parts {
   dir: string;
@@ -163,23 +163,13 @@ export class WebKitPage implements EngineDriver {
   async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
     const dark = scheme === 'dark';
     await this.parts.control.send({ cmd: 'scheme', dark });
-    // The toolkit setting reaches the page's media queries a moment later.
-    const followed = await this.evaluate<boolean>(
-      `(dark, wait) => new Promise((resolve) => {
-        const query = matchMedia('(prefers-color-scheme: dark)');
-        if (query.matches === dark) return resolve(true);
-        const timer = setTimeout(() => resolve(query.matches === dark), wait);
-        query.addEventListener('change', () => { if (query.matches === dark) { clearTimeout(timer); resolve(true); } });
-      })`,
-      [dark, SCHEME_WAIT_MS],
-    );
-    if (!followed) {
-      throw new EngineUnsupported(
-        'webkit',
-        'setColorScheme',
-        'the page did not follow the toolkit dark-theme setting',
-      );
-    }
+    await this.followMedia('setColorScheme', '(prefers-color-scheme: dark)', dark);
+  }
+
+  /** Whether the page prefers reduced motion (it does from the start, as the phone context asks). */
+  async setReducedMotion(reduce: boolean): Promise<void> {
+    await this.parts.control.send({ cmd: 'motion', reduce });
+    await this.followMedia('setReducedMotion', '(prefers-reduced-motion: reduce)', reduce);
   }
 
   /**
@@ -240,6 +230,25 @@ export class WebKitPage implements EngineDriver {
       off();
     }
     if (failure !== null) throw new Error(`${failure} at ${url}`);
+  }
+
+  /** Waits until the page's media query follows a toolkit setting the window has just changed. */
+  private async followMedia(feature: string, query: string, matches: boolean): Promise<void> {
+    const followed = await this.evaluate<boolean>(
+      `(query, matches, wait) => new Promise((resolve) => {
+        const list = matchMedia(query);
+        if (list.matches === matches) return resolve(true);
+        const timer = setTimeout(() => resolve(list.matches === matches), wait);
+        list.addEventListener('change', () => { if (list.matches === matches) { clearTimeout(timer); resolve(true); } });
+      })`,
+      [query, matches, MEDIA_WAIT_MS],
+    );
+    if (!followed)
+      throw new EngineUnsupported(
+        'webkit',
+        feature,
+        `the page did not follow the toolkit setting for ${query}`,
+      );
   }
 
   private async writeScripts(): Promise<void> {

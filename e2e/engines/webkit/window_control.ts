@@ -7,6 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 type Command =
   | { cmd: 'scripts' }
   | { cmd: 'scheme'; dark: boolean }
+  | { cmd: 'motion'; reduce: boolean }
   | { cmd: 'geolocation'; granted: boolean; position: readonly [number, number] | null };
 
 export class WindowControl {

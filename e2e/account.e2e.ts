@@ -213,6 +213,7 @@ describe('registration', () => {
     await confirmDialog(page);
 
     await page.tap('[data-test="sms-send"]');
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, phone));
     await fill(page, 'register-referral', demo.referral_code);
     await screenshot(page, 'account-register');
@@ -487,7 +488,8 @@ describe('failures', () => {
     try {
       await page.tap('[data-test="me-row-delete"]');
       await page.locator('.van-dialog .van-dialog__confirm').tap();
-      expect(await alertText(page)).toBe('注销失败，请稍后重试');
+      // The confirm stays up while the call runs; the failure's alert comes after it.
+      await expect.poll(() => alertText(page)).toBe('注销失败，请稍后重试');
       expect(await page.locator('[data-test="me-logout"]').count()).toBe(1);
     } finally {
       await clearFaults(context, baseUrl, 'user/log_out');
@@ -552,6 +554,8 @@ describe('password and phone', () => {
     const newPhone = freshPhone();
     await fill(page, 'change-phone-phone', newPhone);
     await page.tap('[data-test="sms-send"]');
+    // The countdown starts once the code has been sent.
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, newPhone));
     await page.tap('[data-test="change-phone-submit"]');
     expect(await alertText(page)).toBe('变更成功');
@@ -580,6 +584,7 @@ describe('password and phone', () => {
       `${user.phone.slice(0, 3)}****${user.phone.slice(7)}`,
     );
     await page.tap('[data-test="sms-send"]');
+    await page.waitForSelector('[data-test="sms-countdown"]');
     await page.locator('[data-test="sms-code-row"] input').fill(await lastSmsCode(baseUrl, user.phone));
     await fill(page, 'set-password-password', 'brand-new-pass');
     await screenshot(page, 'account-set-password');

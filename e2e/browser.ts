@@ -1,9 +1,12 @@
 /**
  * Drives Debian's Chromium (or CHROME_PATH) at a phone viewport with touch, in Chinese, on Shanghai
- * time, with animations off so that screenshots are stable.
+ * time, with animations off so that screenshots are stable. E2E_ENGINE=webkit or firefox runs the
+ * same tests on that engine through the stand-in for playwright-core (e2e/engines/).
  */
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, type TestContext } from 'vitest';
+import type { EngineBrowser, EngineName } from './engines/engine_driver';
+import { standinBrowser } from './engines/standin/browser';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,7 +31,44 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH; install Debian\'s "chromium" or set CHROME_PATH');
 }
 
+const ENGINES: readonly EngineName[] = ['chromium', 'webkit', 'firefox'];
+
+/** The engine of this run: E2E_ENGINE, Chromium when unset. */
+export function engineName(): EngineName {
+  const chosen = process.env.E2E_ENGINE || 'chromium';
+  if (!(ENGINES as readonly string[]).includes(chosen)) {
+    throw new Error(`E2E_ENGINE must be one of ${ENGINES.join(', ')}, not "${chosen}"`);
+  }
+  return chosen as EngineName;
+}
+
+export const ENGINE = engineName();
+
+/** Skips the test on `engine`, saying why (the reason shows in the report). */
+export function skipOn(context: TestContext, engine: EngineName, reason: string): void {
+  if (ENGINE === engine) context.skip(`not on ${engine}: ${reason}`);
+}
+
+async function launchOtherEngine(engine: 'webkit' | 'firefox'): Promise<EngineBrowser> {
+  // Loaded only when chosen: each pulls in its own driver.
+  const modulePath = engine === 'webkit' ? './engines/webkit/index.ts' : './engines/firefox/index.ts';
+  const launcher = engine === 'webkit' ? 'launchWebKit' : 'launchFirefox';
+  let loaded: Record<string, unknown>;
+  try {
+    loaded = (await import(/* @vite-ignore */ modulePath)) as Record<string, unknown>;
+  } catch (error) {
+    throw new Error(`The ${engine} driver (${modulePath}) could not be loaded: ${String(error)}`);
+  }
+  const launch = loaded[launcher];
+  if (typeof launch !== 'function') throw new Error(`${modulePath} exports no ${launcher}()`);
+  return (launch as () => Promise<EngineBrowser>)();
+}
+
 export async function launchBrowser(): Promise<Browser> {
+  if (ENGINE !== 'chromium') {
+    // The stand-in has the part of playwright-core these tests use; here it takes playwright's types.
+    return standinBrowser(await launchOtherEngine(ENGINE)) as unknown as Browser;
+  }
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -159,7 +159,11 @@ describe('order card actions (fresh accounts)', () => {
     await screenshot(page, 'order-card-timed-out');
     await card(page, order.id).locator('[data-test="order-postpone"]').tap();
     await page.waitForSelector('.van-dialog');
-    const title = await page.locator('.van-dialog__header').innerText();
+    // The title's line break is its own, shown by white-space: pre-line (WebKit's innerText turns
+    // it into a space, though WebKit draws the break).
+    const header = page.locator('.van-dialog__header');
+    expect(await header.evaluate((h) => getComputedStyle(h).whiteSpace)).toBe('pre-line');
+    const title = (await header.textContent()) ?? '';
     const [head, deadline] = title.split('\n');
     expect(head).toBe('确定要延期上传吗？系统会扣除3积分后,将上传截止时间延长2小时至:');
     expect(deadline).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
@@ -293,9 +297,10 @@ describe('proof upload (fresh account)', () => {
     await screenshot(page, 'order-detail-0');
     await page.tap('[data-test="order-detail-upload"]');
     await page.waitForSelector('[data-test="order-upload-page"][data-order-only="false"]');
-    expect(await page.getAttribute('[data-test="upload-order-id"] input', 'placeholder')).toMatch(
-      /^请输入(美团|饿了么)平台订单号$/,
-    );
+    // The hint names the platform once the order is in.
+    await expect
+      .poll(() => page.getAttribute('[data-test="upload-order-id"] input', 'placeholder'))
+      .toMatch(/^请输入(美团|饿了么)平台订单号$/);
     expect(await page.locator('[data-test^="image-tile-"][data-filled="false"]').count()).toBe(3);
     await screenshot(page, 'order-upload-empty');
     // An example opens full screen with a black close control.

@@ -31,7 +31,8 @@ export type NetworkEvent =
 
 /** What a route handler decides for one request. */
 export type RouteDecision =
-  | { readonly action: 'continue' }
+  /** On to the server, with `headers` (when given) in place of the request's own. */
+  | { readonly action: 'continue'; readonly headers?: Readonly<Record<string, string>> }
   | { readonly action: 'abort' }
   | {
       readonly action: 'fulfill';
@@ -75,6 +76,8 @@ export interface EngineDriver {
   setOffline(offline: boolean): Promise<void>;
   /** Light or dark `prefers-color-scheme`; may throw EngineUnsupported. */
   setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
+  /** Whether the page prefers reduced motion (pages start with it); absent where the engine cannot switch it. */
+  setReducedMotion?(reduce: boolean): Promise<void>;
   /** Every request the page makes (documents, scripts, API calls, images). Returns the unsubscribe. */
   onNetwork(listener: (event: NetworkEvent) => void): () => void;
   /** Uncaught errors and unhandled rejections of the page. Returns the unsubscribe. */

@@ -68,8 +68,31 @@ describe('OrderDataUploadController', () => {
     const c = await controllerWith({ platform_order_id: 'A1', platform_amount: '0', user_remark: '备注' });
     expect([c.platformOrderId, c.platformAmount, c.userRemark]).toEqual(['A1', '', '备注']);
     expect(c.orderNumberHint).toBe('请输入美团平台订单号');
+    // Another screen, another controller.
+    setActivePinia(createPinia());
     const d = await controllerWith({ platform_amount: '12.50' });
     expect([d.platformOrderId, d.platformAmount, d.userRemark]).toEqual(['', '12.50', '']);
+  });
+
+  it('keeps what was typed while the order was loading, and fills only the empty fields', async () => {
+    const c = useOrderDataUploadController();
+    let answer!: (order: Order) => void;
+    api.getOrderInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const ready = c.onReady('42');
+    c.platformOrderId = 'MT-typed';
+    c.setAmount('8');
+    answer(
+      Order.fromJson({
+        id: '42',
+        platform_type: '美团',
+        platform_order_id: 'A1',
+        platform_amount: '12.50',
+        user_remark: '备注',
+      }),
+    );
+    await ready;
+    expect([c.platformOrderId, c.platformAmount, c.userRemark]).toEqual(['MT-typed', '8', '备注']);
+    expect(c.orderNumberHint).toBe('请输入美团平台订单号');
   });
 
   it.each([

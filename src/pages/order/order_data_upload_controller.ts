@@ -50,9 +50,10 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
     try {
       const fetched = await Api.getOrderInfo(id);
       order.value = fetched;
-      platformOrderId.value = fetched.platform_order_id ?? '';
-      platformAmount.value = fetched.platform_amount === '0' ? '' : (fetched.platform_amount ?? '');
-      userRemark.value = fetched.user_remark ?? '';
+      // What was typed while the order was on its way stays; the saved texts fill empty fields only.
+      platformOrderId.value ||= fetched.platform_order_id ?? '';
+      platformAmount.value ||= fetched.platform_amount === '0' ? '' : (fetched.platform_amount ?? '');
+      userRemark.value ||= fetched.user_remark ?? '';
     } catch (error) {
       reportFailure(error);
     }

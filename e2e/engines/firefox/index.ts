@@ -1,0 +1,52 @@
+/**
+ * Debian's Firefox ESR (or FIREFOX_PATH), headless, over WebDriver BiDi: a fresh profile per browser
+ * (puppeteer makes one and removes it on close), Shanghai time, no outside network.
+ */
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { EngineBrowser, EngineDriver } from '../engine_driver';
+import { FirefoxDriver } from './firefox_driver';
+import { FIREFOX_PREFS } from './firefox_prefs';
+
+export function firefoxPath(): string {
+  const configured = process.env.FIREFOX_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`FIREFOX_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['firefox-esr', 'firefox']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Firefox on PATH; install Debian\'s "firefox-esr" or set FIREFOX_PATH');
+}
+
+class FirefoxBrowser implements EngineBrowser {
+  readonly engine = 'firefox' as const;
+  constructor(private readonly browser: Browser) {}
+
+  async newPage(options: { baseUrl: string }): Promise<EngineDriver> {
+    return FirefoxDriver.open(await this.browser.createBrowserContext(), options.baseUrl);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+export async function launchFirefox(): Promise<EngineBrowser> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath: firefoxPath(),
+    headless: true,
+    extraPrefsFirefox: { ...FIREFOX_PREFS },
+    env: { ...process.env, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', MOZ_CRASHREPORTER_DISABLE: '1' },
+  });
+  return new FirefoxBrowser(browser);
+}

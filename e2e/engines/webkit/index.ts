@@ -1,0 +1,21 @@
+/** WebKit for the browser tests: WebKitGTK through WebKitWebDriver, in a phone-sized window on Xvfb. */
+import type { EngineBrowser, EngineDriver } from '../engine_driver.ts';
+import { WebKitPage } from './webkit_page.ts';
+import { startXvfb } from './xvfb.ts';
+
+export async function launchWebKit(): Promise<EngineBrowser> {
+  const display = await startXvfb();
+  const pages = new Set<EngineDriver>();
+  return {
+    engine: 'webkit',
+    async newPage({ baseUrl }) {
+      const page: EngineDriver = await WebKitPage.open(display.display, baseUrl, () => pages.delete(page));
+      pages.add(page);
+      return page;
+    },
+    async close() {
+      for (const page of [...pages]) await page.close();
+      await display.stop();
+    },
+  };
+}

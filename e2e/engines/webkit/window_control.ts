@@ -1,0 +1,83 @@
+/**
+ * The line-JSON channel to one phone window (phone_window.py): commands it acknowledges, and the
+ * page errors it passes on. The window connects to this Unix socket when it starts.
+ */
+import { createServer, type Server, type Socket } from 'node:net';
+
+type Command =
+  | { cmd: 'scripts' }
+  | { cmd: 'scheme'; dark: boolean }
+  | { cmd: 'motion'; reduce: boolean }
+  | { cmd: 'geolocation'; granted: boolean; position: readonly [number, number] | null };
+
+export class WindowControl {
+  private socket: Socket | null = null;
+  private readonly connected: Promise<Socket>;
+  private nextId = 0;
+  private readonly waiting = new Map<number, () => void>();
+  private readonly errorListeners = new Set<(message: string) => void>();
+
+  private constructor(
+    private readonly server: Server,
+    readonly path: string,
+  ) {
+    this.connected = new Promise((resolve) => {
+      server.once('connection', (socket) => {
+        this.socket = socket;
+        let pending = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => {
+          pending += chunk;
+          let end: number;
+          while ((end = pending.indexOf('\n')) >= 0) {
+            this.receive(pending.slice(0, end));
+            pending = pending.slice(end + 1);
+          }
+        });
+        socket.on('error', () => undefined);
+        resolve(socket);
+      });
+    });
+  }
+
+  static async listen(path: string): Promise<WindowControl> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(path, () => resolve());
+    });
+    return new WindowControl(server, path);
+  }
+
+  onPageError(listener: (message: string) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  /** Sends a command and resolves once the window has carried it out. */
+  async send(command: Command): Promise<void> {
+    const socket = await this.connected;
+    const id = (this.nextId += 1);
+    const done = new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, resolve);
+      socket.once('close', () => reject(new Error('the WebKit window closed')));
+    });
+    socket.write(`${JSON.stringify({ id, ...command })}\n`);
+    await done;
+  }
+
+  async close(): Promise<void> {
+    this.socket?.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private receive(line: string): void {
+    const message = JSON.parse(line) as { ack?: number; event?: string; message?: string };
+    if (message.ack !== undefined) {
+      this.waiting.get(message.ack)?.();
+      this.waiting.delete(message.ack);
+    } else if (message.event === 'pageError') {
+      for (const listener of [...this.errorListeners]) listener(message.message ?? '');
+    }
+  }
+}

@@ -118,6 +118,10 @@ export class StackNavigator implements AppNavigator {
     });
   }
 
+  isShown(name: string): boolean {
+    return this.stack.top?.name === name;
+  }
+
   showAddress(name: string): Promise<void> {
     return this.serial(async () => {
       const target = this.router.resolve(resolveRouteName(name));

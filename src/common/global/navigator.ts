@@ -23,6 +23,8 @@ export interface AppNavigator {
    * address names, so that a reload of the web page shows the same (the tab shell's tab).
    */
   showAddress(name: string): Promise<void>;
+  /** True when the route on top, the one the user sees, has this name ("/login"). */
+  isShown(name: string): boolean;
 }
 
 class RecordingNavigator implements AppNavigator {
@@ -42,6 +44,11 @@ class RecordingNavigator implements AppNavigator {
   }
   async showAddress(name: string) {
     this.calls.push({ op: 'showAddress', name });
+  }
+  /** What the test says is shown. */
+  shown: string | null = null;
+  isShown(name: string) {
+    return this.shown === name;
   }
 }
 

@@ -261,6 +261,18 @@ describe('the response codes', () => {
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
   });
 
+  it('shows no 10401 alert while the login screen is shown', async () => {
+    const nav = recordingNavigator();
+    nav.shown = '/login';
+    const channel = new RequestChannel();
+    envelope({ code: 10401, msg: '请先登录' });
+    await expect(channel.post('user/message/unread_count')).resolves.toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    nav.shown = '/tab/2';
+    await expect(channel.post('user/message/unread_count')).resolves.toBeNull();
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
   it.each([1, 100, 202, 500, 10000, -1, 0.5])(
     'code %d fails with the message and shows nothing',
     async (code) => {

@@ -239,9 +239,10 @@ export class RequestChannel {
       case 10401: {
         const msg = messageOf(body, code);
         // A screen's several calls end on the same lapsed login: one alert, one login screen. That
-        // includes a call sent before the alert was closed whose answer comes after: the user is
-        // already on the way to the login screen, so a second alert would stack a second one.
-        if (!this.loginAlertOpen && !sameLapseAlerted) {
+        // includes a call sent before the alert was closed whose answer comes after, and any call
+        // answered while the login screen is shown: the user is already where the alert would
+        // send them, and a second alert would stack a second login screen.
+        if (!this.loginAlertOpen && !sameLapseAlerted && !navigator().isShown('/login')) {
           this.loginAlertOpen = true;
           showUnawaited(
             msg,

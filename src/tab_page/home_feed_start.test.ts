@@ -22,6 +22,21 @@ describe('startHomeFeedEarly', () => {
     expect(onInit).toHaveBeenCalledTimes(times);
   });
 
+  it.each([
+    ['the start screen has been drawn', [{ name: 'first-contentful-paint', startTime: 120 }], 120],
+    ['nothing has been drawn yet', [], undefined],
+  ])('hands the feed when it was first shown: %s', async (_, paints, shownAt) => {
+    const read = vi
+      .spyOn(performance, 'getEntriesByType')
+      .mockImplementation((type) => (type === 'paint' ? (paints as PerformanceEntry[]) : []));
+    try {
+      await startHomeFeedEarly(matchRoute('/tab/0'), createPinia());
+      expect(onInit).toHaveBeenCalledWith({ loadingShownAt: shownAt });
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it('does nothing without a start route', async () => {
     await startHomeFeedEarly(null, createPinia());
     expect(onInit).not.toHaveBeenCalled();

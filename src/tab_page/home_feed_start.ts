@@ -3,6 +3,10 @@
  * shell is mounted. A reload lasts at least a second from its start, so whatever the mounting takes
  * would otherwise be added to the wait for the first shops. The shell's own start of the feed then
  * finds it running; its code is among the start screen's preloads, so the import is at hand.
+ *
+ * The start screen (painted from the page itself) stays up until the home screen's placeholders
+ * replace it, so to the user the feed has been loading since it was first drawn: the first load's
+ * minimum counts from then, not from when the code got this far.
  */
 import type { Pinia } from 'pinia';
 import { watch } from 'vue';
@@ -14,10 +18,16 @@ export async function startHomeFeedEarly(start: RouteMatch | null, pinia: Pinia)
   if (start?.entry.name !== '/tab/:tab' || parseTab(start.params.tab) !== HOME_TAB) return;
   try {
     const { useHomeController } = await import('@/pages/home/home_controller');
-    useHomeController(pinia).onInit().catch(reportError);
+    useHomeController(pinia).onInit({ loadingShownAt: startScreenDrawnAt() }).catch(reportError);
   } catch (error) {
     reportError(error);
   }
+}
+
+/** When the browser first drew the page (its start screen), or undefined before it has. */
+function startScreenDrawnAt(): number | undefined {
+  if (typeof performance.getEntriesByType !== 'function') return undefined;
+  return performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
 }
 
 /**

@@ -10,7 +10,13 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { openUrl } from '@/common/platform/url_opener';
 import { openExternalRoute } from '@/common/global/navigator';
 import { Banner } from '@/models/banner';
-import { isMyPosition, NO_TITLE_TEXT, useHomeController } from './home_controller';
+import {
+  firstLoadMinimum,
+  isMyPosition,
+  MIN_LOAD_MS,
+  NO_TITLE_TEXT,
+  useHomeController,
+} from './home_controller';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -134,6 +140,36 @@ describe('start-up', () => {
     await c.onInit();
     await c.onInit();
     expect(api.getBannerList).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the first load from when a loading screen was first shown', async () => {
+    await c.onInit({ loadingShownAt: performance.now() - 400 });
+    await vi.advanceTimersByTimeAsync(550);
+    expect(c.shopList).toEqual([]);
+    expect(c.showPlaceholders).toBe(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+    // Later loads have their whole minimum again.
+    api.getShopList.mockResolvedValue(shops('3'));
+    void c.refresh();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(c.shopList)).toEqual(['3']);
+  });
+});
+
+describe('firstLoadMinimum', () => {
+  it.each([
+    ['no loading screen', undefined, 5000, MIN_LOAD_MS],
+    ['shown just now', 5000, 5000, MIN_LOAD_MS],
+    ['shown 400 ms ago', 4600, 5000, MIN_LOAD_MS - 400],
+    ['shown longer ago than the minimum', 3000, 5000, 0],
+    // A time from another clock than the one read now: the whole minimum, never a flash.
+    ['a time after now', 6000, 5000, MIN_LOAD_MS],
+    ['not a number', Number.NaN, 5000, MIN_LOAD_MS],
+  ])('%s', (_, shownAt, now, expected) => {
+    expect(firstLoadMinimum(shownAt, now)).toBe(expected);
   });
 });
 

@@ -30,6 +30,16 @@ export const PLATFORMS = ['全平台', '只看美团', '只看饿了么'] as con
 export const NO_TITLE_TEXT = '未获取到位置,点击手动设置您的位置';
 /** Every load lasts at least this long, so the pull indicators do not flash. */
 export const MIN_LOAD_MS = 1000;
+/**
+ * What is left of the first load's minimum when a loading screen has been on view since
+ * `shownAt` (a `performance.now()` time): the user has waited since then, so the minimum counts from
+ * there, and the loading state stays up at least MIN_LOAD_MS as a whole.
+ */
+export function firstLoadMinimum(shownAt: number | undefined, now: number): number {
+  if (shownAt === undefined || !Number.isFinite(shownAt) || shownAt > now) return MIN_LOAD_MS;
+  return Math.max(0, MIN_LOAD_MS - (now - shownAt));
+}
+
 /** The device position is asked this long after start-up. */
 export const LOCATION_DELAY_MS = 100;
 
@@ -85,8 +95,12 @@ export const useHomeController = defineStore('HomeController', () => {
    * position 100 ms later. The three requests go out together rather than one after another, so the
    * first shops are not held up by two round trips; a failed banner or title request leaves the
    * carousel out or shows the fallback title, and stops nothing.
+   *
+   * `loadingShownAt`: when a loading screen that stays up until the feed's own placeholders replace
+   * it was first drawn (the start screen, when the app opens on home); the first load's minimum
+   * counts from then.
    */
-  async function onInit(): Promise<void> {
+  async function onInit(options: { loadingShownAt?: number } = {}): Promise<void> {
     if (initialised) return;
     initialised = true;
     position.latitude = Global().latitude;
@@ -100,7 +114,7 @@ export const useHomeController = defineStore('HomeController', () => {
       },
     );
     const title = loadTitle(Global().latitude, Global().longitude, NO_TITLE_TEXT);
-    if (hasPosition.value) void loadShop();
+    if (hasPosition.value) void reloadShops(firstLoadMinimum(options.loadingShownAt, performance.now()));
     else settled.value = true;
     setTimeout(location, LOCATION_DELAY_MS);
     await Promise.all([banners, title]);
@@ -164,8 +178,12 @@ export const useHomeController = defineStore('HomeController', () => {
   }
 
   /** Reloads page 1 and replaces the list, unless a later reload has started meanwhile. */
-  async function loadShop(): Promise<void> {
-    await feed.reload();
+  function loadShop(): Promise<void> {
+    return reloadShops(MIN_LOAD_MS);
+  }
+
+  async function reloadShops(minimumMs: number): Promise<void> {
+    await feed.reload(minimumMs);
     settled.value = true;
   }
 

@@ -7,28 +7,15 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { expect, type TestContext } from 'vitest';
 import type { EngineBrowser, EngineName } from './engines/engine_driver';
 import { standinBrowser } from './engines/standin/browser';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { browserBinary } from './engines/browser_binary';
 import { join } from 'node:path';
 
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOT_DIR = join(process.cwd(), 'e2e', '.artifacts', 'screens');
 
 export function chromiumPath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROME_PATH does not exist: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH; install Debian\'s "chromium" or set CHROME_PATH');
+  return browserBinary('CHROME_PATH', ['chromium', 'chromium-browser'], 'chromium');
 }
 
 const ENGINES: readonly EngineName[] = ['chromium', 'webkit', 'firefox'];

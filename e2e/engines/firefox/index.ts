@@ -3,27 +3,13 @@
  * (puppeteer makes one and removes it on close), Shanghai time, no outside network.
  */
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { browserBinary } from '../browser_binary';
 import type { EngineBrowser, EngineDriver } from '../engine_driver';
 import { FirefoxDriver } from './firefox_driver';
 import { FIREFOX_PREFS } from './firefox_prefs';
 
 export function firefoxPath(): string {
-  const configured = process.env.FIREFOX_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`FIREFOX_PATH does not exist: ${configured}`);
-    return configured;
-  }
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Firefox on PATH; install Debian\'s "firefox-esr" or set FIREFOX_PATH');
+  return browserBinary('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'firefox-esr');
 }
 
 class FirefoxBrowser implements EngineBrowser {

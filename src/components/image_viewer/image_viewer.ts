@@ -3,7 +3,6 @@
  * and zoomed with two fingers; closed by the close control or a tap anywhere. While it is shown the
  * status bar is hidden on the phone.
  */
-import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import './image_viewer.css';
@@ -35,21 +34,14 @@ function call(callback: ((page: number) => void) | null | undefined, page: numbe
 let warmed = false;
 
 /**
- * Builds Vant's viewer ahead of its first use, for a screen whose images are likely to be opened,
- * so that the tap that opens them costs what a second opening does. It is opened, drawn into the
- * page and closed within one task, hidden: no frame ever shows it, and its fade-out is invisible.
+ * Sets Vant's viewer up ahead of its first use, for a screen whose images are likely to be opened,
+ * so that the tap that opens them only draws them. Nothing is shown: it is opened and closed in one
+ * task, and Vue draws only the closed state, after the task.
  */
 export function warmImageViewer(): void {
   if (warmed) return;
   warmed = true;
-  const viewer = showImagePreview({
-    images: [],
-    showIndex: false,
-    closeOnPopstate: false,
-    className: 'my-image-viewer--warming',
-    overlayStyle: { visibility: 'hidden' },
-  });
-  void nextTick(() => viewer?.close());
+  showImagePreview({ images: [], closeOnPopstate: false, showIndex: false })?.close();
 }
 
 /** Shows the source's images from its initial index; completes when the viewer has closed. */

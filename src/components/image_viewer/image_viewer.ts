@@ -30,20 +30,6 @@ function call(callback: ((page: number) => void) | null | undefined, page: numbe
   }
 }
 
-/** Whether Vant's viewer has been set up (it is mounted once, on its first use, and kept). */
-let warmed = false;
-
-/**
- * Sets Vant's viewer up ahead of its first use, for a screen whose images are likely to be opened,
- * so that the tap that opens them only draws them. Nothing is shown: it is opened and closed in one
- * task, and Vue draws only the closed state, after the task.
- */
-export function warmImageViewer(): void {
-  if (warmed) return;
-  warmed = true;
-  showImagePreview({ images: [], closeOnPopstate: false, showIndex: false })?.close();
-}
-
 /** Shows the source's images from its initial index; completes when the viewer has closed. */
 export function myShowImageViewerPager(
   provider: ImageProvider,
@@ -52,8 +38,6 @@ export function myShowImageViewerPager(
   const images = Array.from({ length: provider.imageCount }, (_, i) => provider.imageAt(i));
   let page = provider.initialIndex;
   let reporting = true;
-  // Set up by this open: a later warm-up would close it.
-  warmed = true;
   setStatusBarHidden(true);
   return new Promise<void>((resolve) => {
     let closed = false;

@@ -14,7 +14,12 @@ vi.mock('@sentry/vue', () => sentry);
 vi.mock('@sentry/capacitor', () => capacitor);
 vi.mock('@/common/platform/device', () => ({ isNativePlatform: () => platform.native }));
 
-import { filterBreadcrumb, startErrorReporting, tracePropagationTargets } from './error_reporting';
+import {
+  filterBreadcrumb,
+  startErrorReporting,
+  tracePropagationTargets,
+  tracedRouter,
+} from './error_reporting';
 import { FILTERED, scrubSecrets } from './error_reporting_scrub';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { reportError, reportMessage, setReportSink } from './report';
@@ -69,7 +74,9 @@ describe('startErrorReporting', () => {
     expect(options.integrations).toBeUndefined();
     expect(sentry.addIntegration).toHaveBeenCalledWith({
       name: 'BrowserTracing',
-      options: expect.objectContaining({ router }),
+      options: expect.objectContaining({
+        router: expect.objectContaining({ beforeEach: expect.any(Function) }),
+      }),
     });
     expect(options.tracePropagationTargets[0].test(`${settings.apiBaseUrl}auth`)).toBe(true);
 
@@ -105,8 +112,40 @@ describe('in the Android and iOS shells', () => {
     });
     expect(sentry.addIntegration).toHaveBeenLastCalledWith({
       name: 'BrowserTracing',
-      options: expect.objectContaining({ router }),
+      options: expect.objectContaining({
+        router: expect.objectContaining({ beforeEach: expect.any(Function) }),
+      }),
     });
+  });
+});
+
+describe('tracedRouter', () => {
+  it('runs the tracing hook after the frame that answers the tap, never holding the navigation', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    try {
+      const guards: ((to: unknown, from: unknown) => unknown)[] = [];
+      const onError = vi.fn();
+      const router = { beforeEach: (g: never) => guards.push(g), onError } as never;
+      const traced = tracedRouter(router);
+      const hook = vi.fn();
+      traced.beforeEach(hook);
+      const handler = () => {};
+      traced.onError(handler);
+      expect(onError).toHaveBeenCalledWith(handler);
+
+      const to = { path: '/orderDetail/7' };
+      const from = { path: '/tab/1' };
+      // The router's own guard lets the navigation through at once.
+      expect(guards[0]!(to, from)).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(hook).not.toHaveBeenCalled();
+      // The frame is drawn: the hook runs in the task after it.
+      frames.shift()!(0);
+      await vi.waitFor(() => expect(hook).toHaveBeenCalledWith(to, from, expect.any(Function)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

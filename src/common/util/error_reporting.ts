@@ -10,12 +10,12 @@
  */
 import * as SentryVue from '@sentry/vue';
 import type { App } from 'vue';
-import type { Router } from 'vue-router';
+import type { NavigationGuardWithThis, Router } from 'vue-router';
 import { isNativePlatform } from '@/common/platform/device';
 import { settings } from '@/common/config/settings';
 import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
 import { setReportSink, type ReportSink } from './report';
-import { whenIdle, yieldToBrowser } from './yield_to_browser';
+import { afterInputFrame, whenIdle, yieldToBrowser } from './yield_to_browser';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -58,6 +58,22 @@ export function filterBreadcrumb<B extends BreadcrumbLike>(breadcrumb: B): B | n
 /** How long the client may take to come up before reports are handed to it all the same. */
 const CLIENT_READY_LIMIT_MS = 10_000;
 
+/**
+ * The router as the tracing integration sees it: its navigation hook runs once the frame that
+ * answers the tap is drawn instead of inside the tap. Starting a navigation trace ends the last
+ * one (collecting its timings), which would otherwise delay the new screen by a frame's worth.
+ * The hook only observes; navigation never waits for it.
+ */
+export function tracedRouter(router: Router): Pick<Router, 'beforeEach' | 'onError'> {
+  return {
+    onError: (handler) => router.onError(handler),
+    beforeEach: (guard: NavigationGuardWithThis<undefined>) =>
+      router.beforeEach((to, from) => {
+        void afterInputFrame().then(() => guard.call(undefined, to, from, () => {}));
+      }),
+  };
+}
+
 /** The SDK binds its client only once the native side has answered (at once in a browser). */
 async function clientReady(): Promise<void> {
   const started = Date.now();
@@ -99,7 +115,8 @@ export async function startErrorReporting(app: App | null, router: Router | null
     await yieldToBrowser();
     SentryVue.addIntegration(
       SentryVue.browserTracingIntegration({
-        router,
+        // The integration takes Vue Router's own type, of which it uses these two hooks.
+        router: tracedRouter(router) as Router,
         shouldCreateSpanForRequest: (url: string) => !isOutsideServiceUrl(url),
       }),
     );

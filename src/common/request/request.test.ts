@@ -261,13 +261,16 @@ describe('the response codes', () => {
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/login' }]);
   });
 
-  it('shows no 10401 alert while the login screen is shown', async () => {
+  it('shows no 10401 alert for a background call while the login screen is shown, but does for an operation', async () => {
     const nav = recordingNavigator();
     nav.shown = '/login';
     const channel = new RequestChannel();
     envelope({ code: 10401, msg: '请先登录' });
     await expect(channel.post('user/message/unread_count')).resolves.toBeNull();
     expect(alert).not.toHaveBeenCalled();
+    await expect(channel.post('auth', { loginRequired: true })).rejects.toMatchObject({ alerted: true });
+    expect(alert).toHaveBeenCalledTimes(1);
+    alert.mockClear();
     nav.shown = '/tab/2';
     await expect(channel.post('user/message/unread_count')).resolves.toBeNull();
     expect(alert).toHaveBeenCalledTimes(1);

@@ -239,10 +239,11 @@ export class RequestChannel {
       case 10401: {
         const msg = messageOf(body, code);
         // A screen's several calls end on the same lapsed login: one alert, one login screen. That
-        // includes a call sent before the alert was closed whose answer comes after, and any call
-        // answered while the login screen is shown: the user is already where the alert would
-        // send them, and a second alert would stack a second login screen.
-        if (!this.loginAlertOpen && !sameLapseAlerted && !navigator().isShown('/login')) {
+        // includes a call sent before the alert was closed whose answer comes after, and a
+        // background call (a badge count) answered while the login screen is shown: the user is
+        // already where the alert would send them. An operation the user started still says so.
+        const userIsLoggingIn = !loginRequired && navigator().isShown('/login');
+        if (!this.loginAlertOpen && !sameLapseAlerted && !userIsLoggingIn) {
           this.loginAlertOpen = true;
           showUnawaited(
             msg,

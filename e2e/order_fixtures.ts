@@ -79,3 +79,14 @@ export async function grabOrder(
   }
   throw new Error(`no activity could be grabbed: ${refusals.join('; ') || 'none open all day'}`);
 }
+
+/** An order of the user's first page of orders that carries proof screenshots (for the viewer). */
+export async function firstOrderWithProof(
+  baseUrl: string,
+  token: string,
+): Promise<OrderJson & { screenshot: string[] }> {
+  const orders = (await apiCall(baseUrl, 'order/list', { page: 1, status: null }, token)) as OrderJson[];
+  const found = orders.find((o) => Array.isArray(o.screenshot) && o.screenshot.length > 0);
+  if (!found) throw new Error("the user's first page of orders has none with a proof screenshot");
+  return found as OrderJson & { screenshot: string[] };
+}

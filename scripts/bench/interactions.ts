@@ -20,6 +20,7 @@
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, placeholdersGone } from '../../e2e/browser';
+import type { OrderJson } from '../../e2e/order_fixtures';
 import { BENCH_SIGN_SECRET, openBenchSite } from './first_screen';
 
 const CPU_THROTTLE = 4;
@@ -210,10 +211,26 @@ async function back(page: Page, screen: Locator): Promise<void> {
   await visible(screen);
 }
 
-interface DemoOrder {
-  id: string;
-  status: string;
-  screenshot?: string[] | null;
+/**
+ * Measures one kind REPEAT times: `prepare` (not measured), the input, its result on screen, then
+ * `undo` to be ready for the next (after the last one too, unless `keepLast`).
+ */
+async function repeatMeasure(
+  rec: Recorder,
+  kind: string,
+  steps: {
+    prepare?: () => Promise<void>;
+    input: () => Promise<void>;
+    settled: () => Promise<void>;
+    undo: () => Promise<void>;
+    keepLast?: boolean;
+  },
+): Promise<void> {
+  for (let i = 0; i < REPEAT; i++) {
+    await steps.prepare?.();
+    await rec.measure(kind, steps.input, steps.settled);
+    if (i < REPEAT - 1 || !steps.keepLast) await steps.undo();
+  }
 }
 
 /** Sends one key press with a character the US layout lacks, as a phone keyboard would commit it. */
@@ -226,7 +243,7 @@ async function oneRun(
   site: Awaited<ReturnType<typeof openBenchSite>>,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   token: Awaited<ReturnType<typeof import('../../e2e/session').demoToken>>,
-  viewerOrder: DemoOrder,
+  viewerOrder: Pick<OrderJson, 'id' | 'status'>,
   loginWithToken: typeof import('../../e2e/session').loginWithToken,
 ): Promise<Recorder> {
   const context = await phoneContext(browser, site.baseUrl);
@@ -273,30 +290,28 @@ async function oneRun(
       .first();
     const activityId = (await grabbable.getAttribute('data-activity-id'))!;
     const detail = page.locator('[data-test="shop-activity-detail"] [data-test="detail-name"]');
-    for (let i = 0; i < REPEAT; i++) {
-      await grabbable.scrollIntoViewIfNeeded();
-      await rec.measure(
-        'activity detail from a card',
-        () => grabbable.locator('[data-test="shop-order-button"]').tap(),
-        () => visible(detail),
-      );
-      if (i < REPEAT - 1) await back(page, home);
-    }
+    await repeatMeasure(rec, 'activity detail from a card', {
+      prepare: () => grabbable.scrollIntoViewIfNeeded(),
+      input: () => grabbable.locator('[data-test="shop-order-button"]').tap(),
+      settled: () => visible(detail),
+      undo: () => back(page, home),
+      keepLast: true,
+    });
 
     // The grab confirmation on that detail, cancelled each time.
     const grab = page.locator(
       `[data-test="detail-activity"][data-activity-id="${activityId}"] [data-test="detail-grab"]`,
     );
     const dialog = page.locator('.van-dialog:visible');
-    for (let i = 0; i < REPEAT; i++) {
-      await rec.measure(
-        'grab confirmation',
-        () => grab.tap(),
-        () => visible(dialog),
-      );
+    const cancelDialog = async () => {
       await dialog.locator('.van-dialog__cancel').tap();
       await hidden(dialog);
-    }
+    };
+    await repeatMeasure(rec, 'grab confirmation', {
+      input: () => grab.tap(),
+      settled: () => visible(dialog),
+      undo: cancelDialog,
+    });
     await back(page, home);
 
     // The shop search: each key press of a shop's name, then each backspace, searching each time.
@@ -306,36 +321,22 @@ async function oneRun(
     await input.focus();
     const loading = page.locator('[data-test="search-loading"]');
     const word = '外滩茶饮';
+    // The box holds the text and the search for it has ended.
+    const searched = (want: string) => async () => {
+      await page.waitForFunction(
+        (w) => document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
+        want,
+      );
+      await hidden(loading);
+    };
     for (let typed = 0; typed < REPEAT;) {
       for (let n = 1; n <= word.length && typed < REPEAT; n++, typed++) {
         const want = word.slice(0, n);
-        await rec.measure(
-          'search: a key press',
-          () => pressText(cdp, word[n - 1]!),
-          async () => {
-            await page.waitForFunction(
-              (w) =>
-                document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
-              want,
-            );
-            await hidden(loading);
-          },
-        );
+        await rec.measure('search: a key press', () => pressText(cdp, word[n - 1]!), searched(want));
       }
       for (let n = word.length - 1; n >= 0 && typed < REPEAT; n--, typed++) {
         const want = word.slice(0, n);
-        await rec.measure(
-          'search: a key press',
-          () => page.keyboard.press('Backspace'),
-          async () => {
-            await page.waitForFunction(
-              (w) =>
-                document.querySelector<HTMLInputElement>('[data-test="search-input"] input')?.value === w,
-              want,
-            );
-            await hidden(loading);
-          },
-        );
+        await rec.measure('search: a key press', () => page.keyboard.press('Backspace'), searched(want));
       }
       if ((await input.inputValue()) !== '') await input.fill('');
     }
@@ -347,27 +348,24 @@ async function oneRun(
     const row = page.locator(`[data-test="order-item"][data-id="${viewerOrder.id}"]`);
     const orderDetail = page.locator(`[data-test="order-detail-page"][data-status="${viewerOrder.status}"]`);
     const shot = page.locator('[data-test="order-screenshot"]').first();
-    for (let i = 0; i < REPEAT; i++) {
-      await row.scrollIntoViewIfNeeded();
-      await rec.measure(
-        'order detail from the list',
-        () => row.locator('[data-test="order-detail"]').tap(),
-        () => visible(shot),
-      );
-      if (i < REPEAT - 1) await back(page, orderList);
-    }
+    await repeatMeasure(rec, 'order detail from the list', {
+      prepare: () => row.scrollIntoViewIfNeeded(),
+      input: () => row.locator('[data-test="order-detail"]').tap(),
+      settled: () => visible(shot),
+      undo: () => back(page, orderList),
+      keepLast: true,
+    });
     const viewer = page.locator('.my-image-viewer');
     await visible(orderDetail);
-    for (let i = 0; i < REPEAT; i++) {
-      await rec.measure(
-        'image viewer (order screenshot)',
-        () => shot.tap(),
-        () => visible(page.locator('.my-image-viewer .van-image-preview__image img').first()),
-      );
+    await repeatMeasure(rec, 'image viewer (order screenshot)', {
+      input: () => shot.tap(),
+      settled: () => visible(page.locator('.my-image-viewer .van-image-preview__image img').first()),
       // A tap anywhere closes it.
-      await page.touchscreen.tap(195, 420);
-      await hidden(viewer);
-    }
+      undo: async () => {
+        await page.touchscreen.tap(195, 420);
+        await hidden(viewer);
+      },
+    });
     await back(page, orderList);
 
     // The cash-out confirmation on 积分提现, with the whole balance as the amount.
@@ -379,15 +377,11 @@ async function oneRun(
       () => Number(document.querySelector('[data-test="score-balance"]')?.textContent) > 10,
     );
     await page.tap('[data-test="cash-out-all"]');
-    for (let i = 0; i < REPEAT; i++) {
-      await rec.measure(
-        'cash-out confirmation',
-        () => page.tap('[data-test="cash-out-submit"]'),
-        () => visible(dialog.filter({ hasText: '确定提现' })),
-      );
-      await dialog.locator('.van-dialog__cancel').tap();
-      await hidden(dialog);
-    }
+    await repeatMeasure(rec, 'cash-out confirmation', {
+      input: () => page.tap('[data-test="cash-out-submit"]'),
+      settled: () => visible(dialog.filter({ hasText: '确定提现' })),
+      undo: cancelDialog,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return rec;
   } finally {
@@ -441,20 +435,14 @@ function printRun(rec: Recorder): void {
 // The test hook takes the demo user's token; the server checks the bench build's signatures.
 process.env.VITE_E2E = '1';
 process.env.CHOWLET_SIGN_SECRET = BENCH_SIGN_SECRET;
-const { apiCall, demoToken, loginWithToken } = await import('../../e2e/session');
+const { demoToken, loginWithToken } = await import('../../e2e/session');
+const { firstOrderWithProof } = await import('../../e2e/order_fixtures');
 
 const site = await openBenchSite();
 const browser = await launchBrowser();
 try {
   const token = await demoToken(site.baseUrl);
-  const orders = (await apiCall(
-    site.baseUrl,
-    'order/list',
-    { page: 1, status: null },
-    token.access_token,
-  )) as DemoOrder[];
-  const viewerOrder = orders.find((o) => (o.screenshot?.length ?? 0) > 0);
-  if (!viewerOrder) throw new Error('the demo user has no order with screenshots on its first page');
+  const viewerOrder = await firstOrderWithProof(site.baseUrl, token.access_token);
   const runs: Recorder[] = [];
   for (let r = 0; r < RUNS; r++) {
     console.log(

@@ -465,7 +465,8 @@ function report(first: Point, last: Point): boolean {
 // The login goes through the build's test hook; the server checks the bench build's signatures.
 process.env.VITE_E2E = '1';
 process.env.CHOWLET_SIGN_SECRET = BENCH_SIGN_SECRET;
-const { apiCall, demoToken, loginWithToken } = await import('../../e2e/session');
+const { demoToken, loginWithToken } = await import('../../e2e/session');
+const { firstOrderWithProof } = await import('../../e2e/order_fixtures');
 
 // Readable names in the heap snapshot's classes and the timers' call sites, for finding a leak.
 const readable: Plugin = { name: 'chowlet:bench-readable', config: () => ({ build: { minify: false } }) };
@@ -474,17 +475,7 @@ const browser = await launchBrowser();
 let page: Page | null = null;
 try {
   const token = await demoToken(site.baseUrl);
-  const orders = (await apiCall(
-    site.baseUrl,
-    'order/list',
-    { page: 1, status: null },
-    token.access_token,
-  )) as {
-    id: string;
-    screenshot?: unknown;
-  }[];
-  const withProof = orders.find((o) => Array.isArray(o.screenshot) && o.screenshot.length > 0);
-  if (!withProof) throw new Error("the demo user's first page of orders has none with a proof image");
+  const withProof = await firstOrderWithProof(site.baseUrl, token.access_token);
 
   const context = await phoneContext(browser, site.baseUrl);
   await context.grantPermissions(['geolocation'], { origin: site.baseUrl });

@@ -8,7 +8,7 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { captureEarlyErrors, reportError } from './report';
-import { yieldToBrowser } from './yield_to_browser';
+import { whenIdle, yieldToBrowser } from './yield_to_browser';
 import { warmUpDateTimeData } from './date_time_warm_up';
 import { loadWithRetry, retryDelayMs } from './error_reporting_loader';
 
@@ -33,16 +33,6 @@ export function errorReportingStarted(): Promise<void> {
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function idle(timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
-}
-
-/** How long the idle moment may be put off by a busy page. */
-const IDLE_LIMIT_MS = 2000;
 /**
  * How long the client waits for the first shops before it loads all the same (a slow network):
  * the reports of a start that never shows its shops must go out too.
@@ -86,7 +76,7 @@ function nextAttempt(failures: number): Promise<void> {
       window.removeEventListener('online', done);
       resolve();
     };
-    const timer = setTimeout(() => void idle(IDLE_LIMIT_MS).then(done), retryDelayMs(failures));
+    const timer = setTimeout(() => void whenIdle().then(done), retryDelayMs(failures));
     window.addEventListener('online', done);
   });
 }
@@ -113,7 +103,7 @@ export async function startErrorReportingAfterFirstScreen(start: ErrorReportingS
     if (firstShops) {
       await Promise.race([firstShops.then(frame, frame).then(frame), sleep(FIRST_SHOPS_LIMIT_MS)]);
     }
-    await idle(IDLE_LIMIT_MS);
+    await whenIdle();
     const loaded = await loadWithRetry(importClient, nextAttempt);
     // Running the client's code and starting it are long steps; each gets a task of its own.
     await yieldToBrowser();

@@ -24,12 +24,13 @@ export function afterInputFrame(): Promise<void> {
 const IDLE_LIMIT_MS = 2000;
 
 /**
- * Settles at the browser's next idle moment (within IDLE_LIMIT_MS), for work nobody is waiting to
- * see. Where the browser has no idle callbacks (Safari), after the next frame.
+ * Settles at the browser's next idle moment (within `limitMs`), for work nobody is waiting to see.
+ * Where the browser has no idle callbacks (Safari), after the next frame, or at once in a hidden
+ * page, which draws none.
  */
-export function whenIdle(): Promise<void> {
+export function whenIdle(limitMs = IDLE_LIMIT_MS): Promise<void> {
   if (typeof requestIdleCallback === 'function') {
-    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS }));
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: limitMs }));
   }
-  return afterNextPaint();
+  return afterInputFrame().then(yieldToBrowser);
 }

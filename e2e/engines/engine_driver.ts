@@ -8,6 +8,17 @@
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
+/**
+ * Whether going from `here` to `target` only changes the fragment (a hash route): a same-document
+ * step that loads nothing, so there is no load to wait for. The drivers take it by setting
+ * `location.href` in the page, which moves the address at once, as Playwright's goto has it moved
+ * when it returns; a WebDriver navigate may return before a same-document step has happened.
+ */
+export function isFragmentStep(target: string, here: string): boolean {
+  const to = new URL(target);
+  return to.hash !== '' && to.href.split('#')[0] === new URL(here).href.split('#')[0];
+}
+
 export interface EngineRequest {
   /** Unique within the page. */
   readonly id: string;

@@ -5,6 +5,7 @@
 import type { BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
 import {
   EngineUnsupported,
+  isFragmentStep,
   type EngineDriver,
   type EngineRequest,
   type NetworkEvent,
@@ -132,14 +133,12 @@ export class FirefoxDriver implements EngineDriver {
   }
 
   async goto(url: string): Promise<void> {
-    const target = new URL(url, this.baseUrl);
-    const here = new URL(await this.url());
-    if (target.hash && target.href.split('#')[0] === here.href.split('#')[0]) {
-      // Only the fragment changes: a same-document step that fires no load event to wait for.
-      await this.page.evaluate(`location.href = ${JSON.stringify(target.href)}`);
+    const target = new URL(url, this.baseUrl).href;
+    if (isFragmentStep(target, await this.url())) {
+      await this.page.evaluate(`location.href = ${JSON.stringify(target)}`);
       return;
     }
-    await this.page.goto(target.href, { waitUntil: 'load' });
+    await this.page.goto(target, { waitUntil: 'load' });
   }
 
   async reload(): Promise<void> {

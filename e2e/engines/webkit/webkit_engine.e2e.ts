@@ -323,6 +323,19 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
     }
   });
 
+  it('has moved to another hash of the page when goto returns, and a reload right after keeps it', async () => {
+    await page.goto('/first#/a');
+    await page.goto('/first#/b');
+    expect(await page.evaluate('() => location.hash', [])).toBe('#/b');
+    await page.reload();
+    expect(await page.evaluate('() => [location.hash, document.readyState]', [])).toEqual([
+      '#/b',
+      'complete',
+    ]);
+    await page.goBack();
+    expect(await page.url()).toBe(`${site.url}/first#/a`);
+  });
+
   it('navigates, reloads and goes back; every page keeps its own storage', async () => {
     await page.goto('/first');
     await page.evaluate('() => localStorage.setItem("who", "first page")', []);

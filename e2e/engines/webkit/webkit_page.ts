@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   EngineUnsupported,
+  isFragmentStep,
   type EngineDriver,
   type NetworkEvent,
   type RouteHandler,
@@ -92,6 +93,10 @@ export class WebKitPage implements EngineDriver {
 
   async goto(url: string): Promise<void> {
     const target = new URL(url, this.baseUrl).href;
+    if (isFragmentStep(target, await this.url())) {
+      await this.evaluate(`(href) => { location.href = href; }`, [target]);
+      return;
+    }
     await this.failingDocument(target, () => this.parts.session.navigate(target));
   }
 

@@ -114,6 +114,32 @@ describe('error reporting that fails to load', () => {
   });
 });
 
+describe('a first screen whose code fails to load', () => {
+  it('offers a reload in place of a blank page, which brings the screen', async () => {
+    const { context, page } = await freshPage();
+    let refused = 0;
+    await page.route(
+      (url) => /\/RewardRulesPage-[^/]*\.js$/.test(url.pathname),
+      (route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.abort('connectionreset');
+      },
+    );
+    await page.goto('/#/rewardRules');
+    const failed = page.locator('[data-test="start-failed"]');
+    await failed.waitFor();
+    expect((await failed.innerText()).replace(/\s+/g, ' ')).toContain('页面加载失败，请检查网络后重试');
+    await screenshot(page, 'start-failed');
+    await failed.locator('button', { hasText: '重新加载' }).tap();
+    await page.locator('[data-test="app-bar-back"]').waitFor();
+    expect(page.url()).toMatch(/#\/rewardRules$/);
+    expect(await failed.count()).toBe(0);
+    expect(refused).toBe(1);
+    await context.close();
+  });
+});
+
 describe('no secrets in error reports', () => {
   it('outside calls leave no breadcrumb, and no report carries a key, token, Authorization or sign', async () => {
     const { context, page } = await freshPage();

@@ -6,6 +6,12 @@ import { createAppRouter, type AppRouter } from './router';
 import { findController, routeParam, routeQuery, useController } from '@/common/global/route_stack';
 import { navigator } from '@/common/global/navigator';
 import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
+import { setReportSink } from '@/common/util/report';
+
+// One screen whose code cannot be fetched, as when the network drops that one request.
+vi.mock('@/pages/me/invite/RewardRulesPage.vue', () => {
+  throw new TypeError('Failed to fetch dynamically imported module');
+});
 
 // Screens load their code when first shown; on a cold, busy machine that takes seconds.
 const SCREEN_WAIT = { timeout: 15_000 };
@@ -208,5 +214,34 @@ describe('the navigator on the router', () => {
     await settled('/tab/2');
     expect(app.stack.top?.key).toBe(before?.key);
     expect(findController(useProbeController)?.count).toBe(4);
+  });
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  const reported = vi.fn();
+  beforeEach(() => {
+    reported.mockReset();
+    setReportSink({ error: reported, message: vi.fn() });
+    return () => setReportSink(null);
+  });
+
+  it('as the first screen: marks the start as failed and reports it once', async () => {
+    const started = createAppRouter({ pinia, history: createMemoryHistory() });
+    await started.router.push('/rewardRules').catch(() => undefined);
+    expect(started.navigator.startFailed.value).toBe(true);
+    expect(started.stack.length).toBe(0);
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(reported.mock.calls[0]![1]).toMatchObject({ where: 'start page', route: '/rewardRules' });
+  });
+
+  it('opened later: the start stands, the stack is unchanged, the opener hears nothing, reported once', async () => {
+    const opened = vi.fn();
+    void navigator().toNamed('/rewardRules').then(opened);
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1), SCREEN_WAIT);
+    expect(app.navigator.startFailed.value).toBe(false);
+    expect(names()).toEqual(['/tab/0']);
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(undefined));
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(reported.mock.calls[0]![1]).toMatchObject({ where: 'navigation', route: '/rewardRules' });
   });
 });

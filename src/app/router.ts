@@ -73,6 +73,11 @@ export class StackNavigator implements AppNavigator {
   private ownGo = false;
   /** True while offAllNamed walks the history back; the shell hides the screen meanwhile. */
   readonly rewinding = shallowRef(false);
+  /**
+   * True when the first screen's code could not be loaded (its fetch failed): nothing can be shown,
+   * and the browser keeps that failure for the page's life, so the root offers a reload.
+   */
+  readonly startFailed = shallowRef(false);
 
   constructor(
     readonly router: Router,
@@ -93,6 +98,18 @@ export class StackNavigator implements AppNavigator {
       return true;
     });
     router.afterEach((to, from, failure) => this.finished(to, from, failure));
+    router.onError((error, to, from) => {
+      if (from === START_LOCATION) {
+        this.startFailed.value = true;
+        reportError(error, { where: 'start page', route: to.fullPath });
+        return;
+      }
+      // Our own steps report their failures where they were asked for; a step through the
+      // history (an address typed in, forward) has nobody else to.
+      if (this.pending === null || this.pending.kind === 'pop') {
+        reportError(error, { where: 'navigation', route: to.fullPath });
+      }
+    });
   }
 
   toNamed(name: string): Promise<unknown> {

@@ -138,6 +138,32 @@ describe('a first screen whose code fails to load', () => {
     expect(refused).toBe(1);
     await context.close();
   });
+
+  it('opened by a tap: says so and offers the reload, after which the screen opens', async () => {
+    const { context, page } = await freshPage();
+    let refused = 0;
+    await page.route(
+      (url) => /\/BusinessPage-[^/]*\.js$/.test(url.pathname),
+      (route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.abort('connectionreset');
+      },
+    );
+    await page.goto('/#/tab/0');
+    await page.locator('[data-test="home-page"]').waitFor();
+    await page.tap('[data-test="entry-business"]');
+    const alert = page.locator('.van-dialog:visible');
+    await alert.waitFor();
+    expect(await alert.locator('.van-dialog__message').innerText()).toBe('页面加载失败，请检查网络后重试');
+    expect(page.url()).toMatch(/#\/tab\/0$/);
+    await alert.locator('.van-dialog__confirm', { hasText: '重新加载' }).tap();
+    await page.locator('[data-test="home-page"]').waitFor();
+    await page.tap('[data-test="entry-business"]');
+    await page.locator('[data-test="business-page"]').waitFor();
+    expect(refused).toBe(1);
+    await context.close();
+  });
 });
 
 describe('no secrets in error reports', () => {

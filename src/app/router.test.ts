@@ -8,6 +8,9 @@ import { navigator } from '@/common/global/navigator';
 import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
 import { setReportSink } from '@/common/util/report';
 
+const offerReload = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock('./page_load_failure', () => ({ offerReload }));
+
 // One screen whose code cannot be fetched, as when the network drops that one request.
 vi.mock('@/pages/me/invite/RewardRulesPage.vue', () => {
   throw new TypeError('Failed to fetch dynamically imported module');
@@ -221,6 +224,7 @@ describe('a screen whose code cannot be loaded', () => {
   const reported = vi.fn();
   beforeEach(() => {
     reported.mockReset();
+    offerReload.mockClear();
     setReportSink({ error: reported, message: vi.fn() });
     return () => setReportSink(null);
   });
@@ -232,9 +236,11 @@ describe('a screen whose code cannot be loaded', () => {
     expect(started.stack.length).toBe(0);
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported.mock.calls[0]![1]).toMatchObject({ where: 'start page', route: '/rewardRules' });
+    // The root shows the reload in place of the screen; no dialog on top.
+    expect(offerReload).not.toHaveBeenCalled();
   });
 
-  it('opened later: the start stands, the stack is unchanged, the opener hears nothing, reported once', async () => {
+  it('opened later: the start stands, the stack is unchanged, the opener hears nothing, a reload is offered, reported once', async () => {
     const opened = vi.fn();
     void navigator().toNamed('/rewardRules').then(opened);
     await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1), SCREEN_WAIT);
@@ -243,5 +249,6 @@ describe('a screen whose code cannot be loaded', () => {
     await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(undefined));
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported.mock.calls[0]![1]).toMatchObject({ where: 'navigation', route: '/rewardRules' });
+    expect(offerReload).toHaveBeenCalledTimes(1);
   });
 });

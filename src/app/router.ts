@@ -20,6 +20,7 @@ import type { Pinia } from 'pinia';
 import { backToLayer, dismissBackLayers } from '@/common/global/back_layers';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { reportError } from '@/common/util/report';
+import { offerReload } from './page_load_failure';
 import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
 import { RouteStack, setRouteStack, type OpenedRoute } from '@/common/global/route_stack';
 
@@ -180,10 +181,12 @@ export class StackNavigator implements AppNavigator {
     try {
       await (kind === 'push' ? this.router.push(location) : this.router.replace(location));
     } catch (error) {
-      // A page chunk that failed to load: the stack did not change and the opener hears nothing.
+      // A page chunk that failed to load: the stack did not change and the opener hears nothing;
+      // the user is offered the reload that alone can fetch it again.
       if (this.pending?.kind === kind) this.pending = null;
       settle?.(undefined);
       reportError(error, { where: 'navigation', route: name });
+      void offerReload();
     }
   }
 

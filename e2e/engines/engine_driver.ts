@@ -15,6 +15,8 @@ export type EngineName = 'chromium' | 'webkit' | 'firefox';
  * when it returns; a WebDriver navigate may return before a same-document step has happened.
  */
 export function isFragmentStep(target: string, here: string): boolean {
+  // A page that has not loaded anything yet may give no address at all (WebKit gives '').
+  if (!URL.canParse(here)) return false;
   const to = new URL(target);
   return to.hash !== '' && to.href.split('#')[0] === new URL(here).href.split('#')[0];
 }

@@ -324,16 +324,22 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
   });
 
   it('has moved to another hash of the page when goto returns, and a reload right after keeps it', async () => {
-    await page.goto('/first#/a');
-    await page.goto('/first#/b');
-    expect(await page.evaluate('() => location.hash', [])).toBe('#/b');
-    await page.reload();
-    expect(await page.evaluate('() => [location.hash, document.readyState]', [])).toEqual([
-      '#/b',
-      'complete',
-    ]);
-    await page.goBack();
-    expect(await page.url()).toBe(`${site.url}/first#/a`);
+    // A page that has shown nothing yet has no address to compare with.
+    const fresh = await browser.newPage({ baseUrl: site.url });
+    try {
+      await fresh.goto('/first#/a');
+      await fresh.goto('/first#/b');
+      expect(await fresh.evaluate('() => location.hash', [])).toBe('#/b');
+      await fresh.reload();
+      expect(await fresh.evaluate('() => [location.hash, document.readyState]', [])).toEqual([
+        '#/b',
+        'complete',
+      ]);
+      await fresh.goBack();
+      expect(await fresh.url()).toBe(`${site.url}/first#/a`);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('navigates, reloads and goes back; every page keeps its own storage', async () => {

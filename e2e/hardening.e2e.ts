@@ -114,18 +114,24 @@ describe('error reporting that fails to load', () => {
   });
 });
 
-describe('a first screen whose code fails to load', () => {
-  it('offers a reload in place of a blank page, which brings the screen', async () => {
-    const { context, page } = await freshPage();
+describe('a screen whose code fails to load', () => {
+  /** Drops the first fetch of the chunk `chunk` (a lost connection); gives how many were dropped. */
+  async function refuseOnce(page: Page, chunk: string): Promise<() => number> {
     let refused = 0;
     await page.route(
-      (url) => /\/RewardRulesPage-[^/]*\.js$/.test(url.pathname),
+      (url) => new RegExp(`/${chunk}-[^/]*\\.js$`).test(url.pathname),
       (route) => {
         if (refused > 0) return route.continue();
         refused += 1;
         return route.abort('connectionreset');
       },
     );
+    return () => refused;
+  }
+
+  it('as the first: offers a reload in place of a blank page, which brings the screen', async () => {
+    const { context, page } = await freshPage();
+    const refused = await refuseOnce(page, 'RewardRulesPage');
     await page.goto('/#/rewardRules');
     const failed = page.locator('[data-test="start-failed"]');
     await failed.waitFor();
@@ -135,21 +141,13 @@ describe('a first screen whose code fails to load', () => {
     await page.locator('[data-test="app-bar-back"]').waitFor();
     expect(page.url()).toMatch(/#\/rewardRules$/);
     expect(await failed.count()).toBe(0);
-    expect(refused).toBe(1);
+    expect(refused()).toBe(1);
     await context.close();
   });
 
   it('opened by a tap: says so and offers the reload, after which the screen opens', async () => {
     const { context, page } = await freshPage();
-    let refused = 0;
-    await page.route(
-      (url) => /\/BusinessPage-[^/]*\.js$/.test(url.pathname),
-      (route) => {
-        if (refused > 0) return route.continue();
-        refused += 1;
-        return route.abort('connectionreset');
-      },
-    );
+    const refused = await refuseOnce(page, 'BusinessPage');
     await page.goto('/#/tab/0');
     await page.locator('[data-test="home-page"]').waitFor();
     await page.tap('[data-test="entry-business"]');
@@ -161,7 +159,7 @@ describe('a first screen whose code fails to load', () => {
     await page.locator('[data-test="home-page"]').waitFor();
     await page.tap('[data-test="entry-business"]');
     await page.locator('[data-test="business-page"]').waitFor();
-    expect(refused).toBe(1);
+    expect(refused()).toBe(1);
     await context.close();
   });
 });

@@ -115,39 +115,44 @@ describe('error reporting that fails to load', () => {
 });
 
 describe('a screen whose code fails to load', () => {
-  /** Drops the first fetch of the chunk `chunk` (a lost connection); gives how many were dropped. */
-  async function refuseOnce(page: Page, chunk: string): Promise<() => number> {
+  /**
+   * Refuses every fetch of the chunk `chunk` (a lost connection) until `letThrough` is called, so
+   * the failure lasts as long as the test says, whether or not the browser asks for the file again.
+   */
+  async function refuseChunk(page: Page, chunk: string): Promise<{ refused: () => number; letThrough: () => void }> {
     let refused = 0;
+    let open = false;
     await page.route(
       (url) => new RegExp(`/${chunk}-[^/]*\\.js$`).test(url.pathname),
       (route) => {
-        if (refused > 0) return route.continue();
+        if (open) return route.continue();
         refused += 1;
         return route.abort('connectionreset');
       },
     );
-    return () => refused;
+    return { refused: () => refused, letThrough: () => (open = true) };
   }
 
   it('as the first: offers a reload in place of a blank page, which brings the screen', async () => {
     const { context, page } = await freshPage();
-    const refused = await refuseOnce(page, 'RewardRulesPage');
+    const chunk = await refuseChunk(page, 'RewardRulesPage');
     await page.goto('/#/rewardRules');
     const failed = page.locator('[data-test="start-failed"]');
     await failed.waitFor();
     expect((await failed.innerText()).replace(/\s+/g, ' ')).toContain('页面加载失败，请检查网络后重试');
     await screenshot(page, 'start-failed');
+    expect(chunk.refused()).toBeGreaterThan(0);
+    chunk.letThrough();
     await failed.locator('button', { hasText: '重新加载' }).tap();
     await page.locator('[data-test="app-bar-back"]').waitFor();
     expect(page.url()).toMatch(/#\/rewardRules$/);
     expect(await failed.count()).toBe(0);
-    expect(refused()).toBe(1);
     await context.close();
   });
 
   it('opened by a tap: says so and offers the reload, after which the screen opens', async () => {
     const { context, page } = await freshPage();
-    const refused = await refuseOnce(page, 'BusinessPage');
+    const chunk = await refuseChunk(page, 'BusinessPage');
     await page.goto('/#/tab/0');
     await page.locator('[data-test="home-page"]').waitFor();
     await page.tap('[data-test="entry-business"]');
@@ -155,11 +160,40 @@ describe('a screen whose code fails to load', () => {
     await alert.waitFor();
     expect(await alert.locator('.van-dialog__message').innerText()).toBe('页面加载失败，请检查网络后重试');
     expect(page.url()).toMatch(/#\/tab\/0$/);
+    expect(chunk.refused()).toBeGreaterThan(0);
+    chunk.letThrough();
     await alert.locator('.van-dialog__confirm', { hasText: '重新加载' }).tap();
     await page.locator('[data-test="home-page"]').waitFor();
     await page.tap('[data-test="entry-business"]');
     await page.locator('[data-test="business-page"]').waitFor();
-    expect(refused()).toBe(1);
+    await context.close();
+  });
+
+  // Some browsers keep a failed module for the page's life, others fetch it again on the next
+  // import: once the connection is back, either the tap opens the screen or the reload is offered
+  // and brings it. Both are sound; a screen that never comes is not.
+  it('back online after a failed tap: the next tap opens the screen, directly or through the reload', async () => {
+    const { context, page } = await freshPage();
+    const chunk = await refuseChunk(page, 'BusinessPage');
+    await page.goto('/#/tab/0');
+    await page.locator('[data-test="home-page"]').waitFor();
+    await page.tap('[data-test="entry-business"]');
+    const alert = page.locator('.van-dialog:visible');
+    await alert.waitFor();
+    chunk.letThrough();
+    // Closed by a tap outside, as a user dismisses it without reloading.
+    await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } });
+    await alert.waitFor({ state: 'hidden' });
+    await page.tap('[data-test="entry-business"]');
+    const screen = page.locator('[data-test="business-page"]');
+    await screen.or(alert).waitFor();
+    if (await alert.isVisible()) {
+      await alert.locator('.van-dialog__confirm', { hasText: '重新加载' }).tap();
+      await page.locator('[data-test="home-page"]').waitFor();
+      await page.tap('[data-test="entry-business"]');
+      await screen.waitFor();
+    }
+    expect(page.url()).toMatch(/#\/business/);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 /**
- * A screen whose code could not be fetched (the web build on a dropped connection). The browser
- * keeps a failed module for the page's life, so asking again fails at once: only loading the app
- * again brings the screen.
+ * A screen whose code could not be fetched (the web build on a dropped connection). Some browsers
+ * keep a failed module for the page's life, so asking again fails at once: loading the app again
+ * is the one cure that works in all of them.
  */
 import { MyDialog } from '@/common/util/my_dialog';
 

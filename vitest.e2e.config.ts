@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { summaryReporters } from './scripts/test_run/summary_reporter.ts';
 
 // Browser tests: one app build and one development server for the whole run (global setup),
 // each test file with its own browser context. E2E_ENGINE picks the engine: the whole suite runs on
@@ -19,7 +20,7 @@ export default defineConfig({
     name: engine === 'chromium' ? 'e2e' : `e2e-${engine}`,
     include: engine === 'chromium' ? ['e2e/**/*.e2e.ts'] : MAIN_FLOWS,
     // Every test listed on the other engines, so that each skip shows its reason.
-    reporters: engine === 'chromium' ? ['default'] : ['verbose'],
+    reporters: [engine === 'chromium' ? 'default' : 'verbose', ...summaryReporters()],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/engines/standin/skip_setup.ts'],

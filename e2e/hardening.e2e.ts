@@ -119,7 +119,10 @@ describe('a screen whose code fails to load', () => {
    * Refuses every fetch of the chunk `chunk` (a lost connection) until `letThrough` is called, so
    * the failure lasts as long as the test says, whether or not the browser asks for the file again.
    */
-  async function refuseChunk(page: Page, chunk: string): Promise<{ refused: () => number; letThrough: () => void }> {
+  async function refuseChunk(
+    page: Page,
+    chunk: string,
+  ): Promise<{ refused: () => number; letThrough: () => void }> {
     let refused = 0;
     let open = false;
     await page.route(

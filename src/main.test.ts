@@ -51,6 +51,11 @@ vi.mock('@/app/router', async (original) => {
     },
   };
 });
+// The feed's first load is a step here, not a request: the test has no server to ask.
+vi.mock('@/tab_page/home_feed_start', () => ({
+  startHomeFeedEarly: async () => void steps.push('startHomeFeed'),
+  homeFeedFirstLoad: () => Promise.resolve(),
+}));
 vi.mock('@/tab_page/user_start', () => ({
   startUserLoadEarly: () => void steps.push('startUserLoad'),
 }));
@@ -91,6 +96,8 @@ describe('main', () => {
       'createRouter',
       // A restored login's user is asked for before any screen can price by it.
       'startUserLoad',
+      // The feed is asked for before the app is built, so the wait for it overlaps the mounting.
+      'startHomeFeed',
       'mount:#app',
       'startDeepLinks',
       'errorReporting',

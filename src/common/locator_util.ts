@@ -12,6 +12,7 @@ import {
   type DevicePosition,
   type LocationPermission,
 } from '@/common/platform/geolocation';
+import { MyDialog } from '@/common/util/my_dialog';
 import { reportError, reportMessage } from '@/common/util/report';
 import { GpsUtil } from './gps_util';
 
@@ -32,9 +33,8 @@ function errorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-// The dialog module (and Vant's dialog with it) is only loaded when a failure has to be shown.
 function alert(text: string): void {
-  import('@/common/util/my_dialog').then((m) => m.MyDialog.alert(text)).catch(reportError);
+  MyDialog.alert(text).catch(reportError);
 }
 
 export class LocatorImpl {

@@ -13,6 +13,7 @@ import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { Global, resetGlobalForTests } from './global';
 import { Session } from './session';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), unreadCount: vi.fn(), getOrderList: vi.fn() },
@@ -111,13 +112,16 @@ describe('the session', () => {
     expect(api.getOrderList).not.toHaveBeenCalled();
   });
 
-  it('keeps telling the others when one listener fails', async () => {
+  it('keeps telling the others when one listener fails, and reports the failure', async () => {
+    const reports = recordReports();
     useOrderController();
+    const broken = new Error('broken screen');
     Session().subscribe(() => {
-      throw new Error('broken screen');
+      throw broken;
     });
     await Session().start(token, async () => userA);
     await vi.runAllTimersAsync();
     expect(api.getOrderList).toHaveBeenCalledTimes(1);
+    expect(reports.errors.map((r) => r.error)).toEqual([broken]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { MyDialog } from './my_dialog';
 import { backLayerCount, backToLayer } from '@/common/global/back_layers';
+import { recordReports } from './report_recorder';
 
 /** Lets Vue render and Vant's popups settle their transitions. */
 async function settle(): Promise<void> {
@@ -229,33 +230,39 @@ describe('MyDialog.show', () => {
   });
 
   it.each([
-    ['succeeds', () => Promise.resolve()],
-    ['fails', () => Promise.reject(new Error('boom'))],
-  ])('keeps "确定" busy and deaf to taps while its action waits, until it %s', async (_how, settleWith) => {
-    let answer!: () => Promise<void>;
-    const onConfirm = vi.fn(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          answer = () => settleWith().then(resolve, reject);
-        }),
-    );
-    MyDialog.show(onConfirm, '提示', { middleText: '确定提现？20 ¥' });
-    await settle();
-    click('.van-dialog__confirm');
-    await settle();
-    const confirmButton = () => shownDialog()!.querySelector('.van-dialog__confirm')!;
-    expect(confirmButton().classList.contains('van-button--loading')).toBe(true);
-    click('.van-dialog__confirm');
-    await settle();
-    expect(onConfirm).toHaveBeenCalledTimes(1);
-    await answer();
-    await settle();
-    // Open still (the action closes it when it wants to), and ready for another try.
-    expect(confirmButton().classList.contains('van-button--loading')).toBe(false);
-    click('.van-dialog__confirm');
-    await settle();
-    expect(onConfirm).toHaveBeenCalledTimes(2);
-  });
+    ['succeeds', () => Promise.resolve(), 0],
+    ['fails', () => Promise.reject(new Error('boom')), 1],
+  ])(
+    'keeps "确定" busy and deaf to taps while its action waits, until it %s',
+    async (_how, settleWith, reported) => {
+      const reports = recordReports();
+      let answer!: () => Promise<void>;
+      const onConfirm = vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            answer = () => settleWith().then(resolve, reject);
+          }),
+      );
+      MyDialog.show(onConfirm, '提示', { middleText: '确定提现？20 ¥' });
+      await settle();
+      click('.van-dialog__confirm');
+      await settle();
+      const confirmButton = () => shownDialog()!.querySelector('.van-dialog__confirm')!;
+      expect(confirmButton().classList.contains('van-button--loading')).toBe(true);
+      click('.van-dialog__confirm');
+      await settle();
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      await answer();
+      await settle();
+      // Open still (the action closes it when it wants to), and ready for another try.
+      expect(confirmButton().classList.contains('van-button--loading')).toBe(false);
+      click('.van-dialog__confirm');
+      await settle();
+      expect(onConfirm).toHaveBeenCalledTimes(2);
+      // A failed action is the caller's to put into words; the dialog only reports it.
+      expect(reports.errors).toHaveLength(reported);
+    },
+  );
 
   it('closes on "取消" without running onConfirm', async () => {
     const onConfirm = vi.fn();

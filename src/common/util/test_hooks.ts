@@ -7,6 +7,7 @@
 import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
 import { errorReportingStarted, flushErrorReports } from './error_reporting_start';
+import { MyDialog } from './my_dialog';
 
 /** What the app's top hands down (the route table lives above this folder). */
 export interface TopHooks {
@@ -23,7 +24,7 @@ export function installTestHooks(top: TopHooks): void {
       /** The app's own outside-service calls and API, to drive them as the screens would. */
       outside: () => import('@/common/request/outside'),
       api: () => import('@/common/request/api').then((m) => m.Api),
-      dialog: () => import('./my_dialog').then((m) => m.MyDialog),
+      dialog: () => Promise.resolve(MyDialog),
       fileUpload: () => import('./file_upload').then((m) => m.FileUpload),
       reportingStarted: () => errorReportingStarted(),
       /**

@@ -4,6 +4,7 @@ import { ChowLocal } from '@/common/platform/chow_local/chow_local';
 import { writeText } from '@/common/platform/clipboard';
 import { MyDialog } from '@/common/util/my_dialog';
 import * as report from '@/common/util/report';
+import { recordReports, type RecordedReports } from '@/common/util/report_recorder';
 import { UiUtil } from './ui_util';
 
 /** The shell: a browser, or a phone with or without the WeChat side of the plug-in. */
@@ -26,7 +27,9 @@ vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) },
 }));
 
+let reports: RecordedReports;
 beforeEach(() => {
+  reports = recordReports();
   resetGlobalForTests();
   shell.platform = 'android';
   shell.wechat = true;
@@ -42,9 +45,16 @@ describe('UiUtil.jumpMtAndElme', () => {
     ['123', null, '123', '美团'],
     [null, 'E9', 'E9', '饿了么'],
     ['', 'E9', 'E9', '饿了么'],
-  ])('mt %j, elme %j jumps straight to %s on %s', async (mt, elme, id, platform) => {
+  ])('mt %j, elme %j jumps straight to %s on %s, and reports the jump', async (mt, elme, id, platform) => {
     UiUtil.jumpMtAndElme(mt, elme);
     await vi.waitFor(() => expect(jumpMiniProgram).toHaveBeenCalledWith(id, platform));
+    expect(reports.messages).toEqual([
+      {
+        message: '跳转平台',
+        level: 'info',
+        tags: { mtShopId: mt ?? '', elmeShopId: elme ?? '', userId: 'null' },
+      },
+    ]);
     expect(MyDialog.alertWidget).not.toHaveBeenCalled();
     expect(ChowLocal).toBeTypeOf('function');
   });

@@ -5,6 +5,7 @@
 import { canJumpToMiniProgram } from '@/common/platform/chow_local/capability';
 import { Global } from '@/common/global/global';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
+import { MyDialog } from '@/common/util/my_dialog';
 import { reportError, reportMessage } from '@/common/util/report';
 
 function isEmpty(id: string | null | undefined): id is null | undefined | '' {
@@ -21,7 +22,6 @@ export function noJumpText(platform: string, copied: boolean): string {
 /** Without the WeChat side (a browser, or a shell without it) the user searches the shop by hand. */
 async function searchByHand(platform: string, shopName: string | null | undefined): Promise<void> {
   const copied = await ClipboardUtil.controlC(shopName);
-  const { MyDialog } = await import('@/common/util/my_dialog');
   await MyDialog.alert(noJumpText(platform, copied));
 }
 
@@ -54,8 +54,8 @@ export const UiUtil = {
     });
     if (isEmpty(mtShopId) && !isEmpty(elmeShopId)) return jump(elmeShopId, '饿了么', shopName);
     if (isEmpty(elmeShopId) && !isEmpty(mtShopId)) return jump(mtShopId, '美团', shopName);
-    Promise.all([import('@/common/util/my_dialog'), import('./PlatformChoice.vue')])
-      .then(([{ MyDialog }, choice]) =>
+    import('./PlatformChoice.vue')
+      .then((choice) =>
         MyDialog.alertWidget(choice.default, {
           mtShopId: isEmpty(mtShopId) ? null : mtShopId,
           elmeShopId: isEmpty(elmeShopId) ? null : elmeShopId,

@@ -5,6 +5,7 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { businessToJson } from '@/models/business';
 import { createBusinessForm, type BusinessField, type BusinessKind } from './business_form';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({ Api: { submitBusiness: vi.fn() } }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
@@ -91,7 +92,8 @@ describe('submitting', () => {
 
   it.each(failureCases('提交失败，请稍后重试'))(
     'keeps the texts after %s, saying so unless the channel did',
-    async (_, error, alerts) => {
+    async (_, error, alerts, reported) => {
+      const reports = recordReports();
       api.submitBusiness.mockRejectedValue(error);
       const f = form('软件服务', all);
       expect(await f.submit()).toBe(false);
@@ -99,6 +101,7 @@ describe('submitting', () => {
       expect(f.submitting.value).toBe(false);
       expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
       expect(MyToast.success).not.toHaveBeenCalled();
+      expect(reports.errors.map((r) => r.error)).toEqual(reported ? [error] : []);
     },
   );
 

@@ -14,6 +14,7 @@ import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { PASSWORD_LOGIN, SMS_LOGIN, useLoginController } from './login_controller';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -154,7 +155,8 @@ describe('LoginController', () => {
   it.each([
     ['a malformed answer', () => api.login.mockRejectedValue(new RecordError('bad'))],
     ['a token without access token', () => api.login.mockResolvedValue(Token.fromJson({ access_token: '' }))],
-  ])('closes the overlay and says so after %s', async (_, arrange) => {
+  ])('closes the overlay, says so and reports it after %s', async (_, arrange) => {
+    const reports = recordReports();
     const { login } = openLoginOverTabs();
     arrange();
     login.phone = '13800000000';
@@ -162,5 +164,6 @@ describe('LoginController', () => {
     expect(MyToast.closeLoading).toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith('登录失败，请稍后重试');
     expect(storage.setToken).not.toHaveBeenCalled();
+    expect(reports.errors).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import { RouteStack, setRouteStack, useController } from '@/common/global/route_
 import { User } from '@/models/user';
 import { useBindAlipayController } from './bind_alipay_controller';
 import { useMeController } from './me_controller';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { bindAlipay: vi.fn(), getCode: vi.fn(async () => {}), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
@@ -77,7 +78,8 @@ describe('BindAlipayController', () => {
 
   it.each(failureCases('绑定失败，请稍后重试'))(
     'stays with the typed texts after %s, and says so unless the channel did',
-    async (_, error, alerts) => {
+    async (_, error, alerts, reported) => {
+      const reports = recordReports();
       const nav = recordingNavigator();
       api.bindAlipay.mockRejectedValue(error);
       const c = filled({ code: '0000', account: 'a@b.c', name: '张三' });
@@ -86,6 +88,7 @@ describe('BindAlipayController', () => {
       expect([c.code, c.alipayAccount, c.alipayName, c.binding]).toEqual(['0000', 'a@b.c', '张三', false]);
       expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
       expect(MyToast.success).not.toHaveBeenCalled();
+      expect(reports.errors.map((r) => r.error)).toEqual(reported ? [error] : []);
     },
   );
 

@@ -9,6 +9,7 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { User } from '@/models/user';
 import { WeChatQr } from '@/models/we_chat_qr';
 import { filterAmount, parseAmount, useMeScoreController } from './me_score_controller';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), cashOut: vi.fn(), genBindingQrPng: vi.fn() },
@@ -175,7 +176,8 @@ describe('confirming a cash-out', () => {
 
   it.each(failureCases('提现失败，请稍后重试'))(
     'after %s says what failed, keeps the confirmation open and the amount, and lets the user try again',
-    async (_, error, alerts) => {
+    async (_, error, alerts, reported) => {
+      const reports = recordReports();
       const c = ready();
       api.cashOut.mockRejectedValueOnce(error);
       await c.confirmCashOut('20');
@@ -188,6 +190,7 @@ describe('confirming a cash-out', () => {
       api.genBindingQrPng.mockResolvedValue(null);
       await c.confirmCashOut('20');
       expect(api.cashOut).toHaveBeenCalledTimes(2);
+      expect(reports.errors.map((r) => r.error)).toEqual(reported ? [error] : []);
     },
   );
 });

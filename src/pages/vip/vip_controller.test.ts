@@ -11,6 +11,7 @@ import { RouteStack, setRouteStack, useController } from '@/common/global/route_
 import { Goods } from '@/models/goods';
 import { useMeController } from '@/pages/me/me_controller';
 import { useVipController } from './vip_controller';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getVipGoodsList: vi.fn(), joinVip: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
@@ -94,7 +95,8 @@ describe('VipController', () => {
 
   it.each(failureCases('开通失败，请稍后重试'))(
     'stays with the same selection after %s, without the overlay, saying so unless the channel did',
-    async (_, error, alerts) => {
+    async (_, error, alerts, reported) => {
+      const reports = recordReports();
       const nav = recordingNavigator();
       const c = await loaded();
       c.switchSelectIndex(2);
@@ -105,6 +107,7 @@ describe('VipController', () => {
       expect(MyToast.closeLoading).toHaveBeenCalled();
       expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
       expect(MyToast.success).not.toHaveBeenCalled();
+      expect(reports.errors.map((r) => r.error)).toEqual(reported ? [error] : []);
     },
   );
 

@@ -8,6 +8,7 @@ import { RouteStack, setRouteStack, useController } from '@/common/global/route_
 import { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
 import { useMessageController } from './message_controller';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getMessageList: vi.fn(), readMessage: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
@@ -51,13 +52,15 @@ describe('MessageController', () => {
 
   it.each(failureCases('标记已读失败，请稍后重试'))(
     'keeps the status and the count after %s, saying so unless the channel did',
-    async (_, error, alerts) => {
+    async (_, error, alerts, reported) => {
+      const reports = recordReports();
       const c = await listed(notice('1', '0'));
       api.readMessage.mockRejectedValue(error);
       await c.confirmRead('1');
       expect(c.notices[0]!.status).toBe('0');
       expect(loadUnreadCount).not.toHaveBeenCalled();
       expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+      expect(reports.errors.map((r) => r.error)).toEqual(reported ? [error] : []);
     },
   );
 

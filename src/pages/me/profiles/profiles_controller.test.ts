@@ -11,6 +11,7 @@ import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useProfilesController } from './profiles_controller';
+import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getUserInfo: vi.fn(), setAvatar: vi.fn(), setNickName: vi.fn(), unreadCount: vi.fn(async () => 0) },
@@ -97,16 +98,19 @@ describe('ProfilesController', () => {
     expect(reloadMe).toHaveBeenCalledTimes(1);
   });
 
-  it('closes the overlay and says so when the upload fails', async () => {
+  it('closes the overlay and says so when the upload fails, and reports it', async () => {
+    const reports = recordReports();
     const { c, reloadMe } = open();
+    const failure = new Error('image url is null');
     pick.mockResolvedValue(picked([1]));
-    upload.mockRejectedValue(new Error('image url is null'));
+    upload.mockRejectedValue(failure);
     await c.changeAvatar(0);
     expect(MyToast.closeLoading).toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith('头像上传失败，请重试');
     expect(api.setAvatar).not.toHaveBeenCalled();
     expect(reloadMe).not.toHaveBeenCalled();
     expect(c.uploading).toBe(false);
+    expect(reports.errors.map((r) => r.error)).toEqual([failure]);
   });
 
   it('uploads one picture at a time', async () => {

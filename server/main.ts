@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { developmentSecrets, readSettings } from './config';
+import { announceRunningServer, loopbackUrl } from './running_server';
 
 const SWEEP_MS = 60_000;
 
@@ -40,8 +41,10 @@ async function main(): Promise<void> {
       if (settings.development) console.log(`[sms] code for ${phone}: ${code}`);
     },
   });
+  let forget = () => {};
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      forget();
       void app.close().then(() => process.exit(0));
     });
   }
@@ -49,6 +52,8 @@ async function main(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  // `npm run admin` finds this server here, whatever port it was given.
+  forget = announceRunningServer(settings.dataDir, loopbackUrl(settings.host, port));
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = settings.publicUrl || `http://${host}:${port}/`;
   const lines = [

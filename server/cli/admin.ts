@@ -1,9 +1,12 @@
 /**
  * Staff commands against the running development server's admin endpoints:
  *   npm run admin -- review <orderId> <2|3|4> [reason]
- * Reads PORT (or CHOWLET_ADMIN_URL) and CHOWLET_ADMIN_TOKEN like the server does.
+ * Finds the server that runs on the data folder (CHOWLET_DATA_DIR, as the server reads it), on
+ * whatever port it was given; CHOWLET_ADMIN_URL or PORT point it elsewhere. Reads
+ * CHOWLET_ADMIN_TOKEN like the server does.
  */
 import { developmentSecrets } from '../config';
+import { adminServerUrl } from '../running_server';
 
 const usage = `usage: npm run admin -- <command>
   sms <phone>                        the live SMS code of a phone
@@ -84,10 +87,7 @@ async function main(): Promise<number> {
     console.error(usage);
     return 2;
   }
-  const base = (process.env.CHOWLET_ADMIN_URL ?? `http://127.0.0.1:${process.env.PORT ?? '8787'}`).replace(
-    /\/+$/,
-    '',
-  );
+  const base = adminServerUrl(process.env);
   const token = process.env.CHOWLET_ADMIN_TOKEN ?? developmentSecrets.adminToken;
   let res: Response;
   try {
@@ -97,7 +97,10 @@ async function main(): Promise<number> {
       body: call.body ? JSON.stringify(call.body) : undefined,
     });
   } catch {
-    console.error(`the development server does not answer at ${base} (is \`npm run server\` running?)`);
+    console.error(
+      `the development server does not answer at ${base} (is \`npm start\` running? ` +
+        'CHOWLET_ADMIN_URL=http://127.0.0.1:<port> or PORT=<port> points to another one)',
+    );
     return 1;
   }
   const text = await res.text();

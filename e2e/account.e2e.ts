@@ -81,6 +81,10 @@ describe('login', () => {
   });
 
   it('checks the phone length before sending a code, then counts down', async () => {
+    // The login goes back to the home tab, which without a position opens its permission alert:
+    // a tap on the Me tab could then land on the alert's overlay, depending on which came first.
+    await context.grantPermissions(['geolocation'], { origin: baseUrl });
+    await context.setGeolocation({ latitude: 39.9164, longitude: 116.4355 });
     await openLoggedOut('/login');
     await page.tap('[data-test="login-switch"]');
     expect((await page.locator('[data-test="login-switch"]').innerText()).trim()).toBe('使用密码方式登录');
@@ -104,8 +108,9 @@ describe('login', () => {
     await page.locator('[data-test="sms-code-row"] input').fill(`${code}99`);
     expect(await page.locator('[data-test="sms-code-row"] input').inputValue()).toBe(code);
     await page.tap('[data-test="login-submit"]');
-    // Opened directly, the login screen goes back to the tab shell.
+    // Opened directly, the login screen goes back to the tab shell, whose home has its shops.
     await page.waitForSelector('[data-test="tab-page"]');
+    await page.locator('[data-test="shop-item"]').first().waitFor();
     await page.tap('[data-test="tab-me"]');
     await expect.poll(async () => (await meName().innerText()).trim()).not.toBe('');
     expect((await page.locator('[data-test="me-phone"]').innerText()).trim()).toBe(SMS_PHONE);

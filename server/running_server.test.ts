@@ -20,15 +20,15 @@ describe('the running server on a data folder', () => {
     expect(JSON.parse(readFileSync(path.join(dir, 'server.json'), 'utf8'))).toMatchObject({ pid: 1 });
   });
 
-  it.each([
-    ['a server that has gone', { url: 'http://127.0.0.1:9000', pid: 4242 }, () => false],
-    ['an address with a path', { url: 'http://127.0.0.1:9000/x', pid: process.pid }, () => true],
-    ['an address of another scheme', { url: 'file:///etc', pid: process.pid }, () => true],
-    ['no process id', { url: 'http://127.0.0.1:9000' }, () => true],
+  it.each<[string, object, boolean]>([
+    ['a server that has gone', { url: 'http://127.0.0.1:9000', pid: 4242 }, false],
+    ['an address with a path', { url: 'http://127.0.0.1:9000/x', pid: process.pid }, true],
+    ['an address of another scheme', { url: 'file:///etc', pid: process.pid }, true],
+    ['no process id', { url: 'http://127.0.0.1:9000' }, true],
   ])('is not taken from %s', (_, content, alive) => {
     const dir = folder();
     writeFileSync(path.join(dir, 'server.json'), JSON.stringify(content));
-    expect(readRunningServer(dir, alive)).toBeNull();
+    expect(readRunningServer(dir, () => alive)).toBeNull();
   });
 
   it('is not taken from a broken or missing file', () => {

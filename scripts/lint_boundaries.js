@@ -8,7 +8,16 @@
 //
 // Every rule has both spellings of an import: the `@/` alias and the relative path.
 
-const PAGE_AREAS = ['business', 'home', 'login', 'me', 'order', 'poi', 'vip'];
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+// Read from the folders, so that a new area is held by the same rules from its first file.
+const PAGE_AREAS = readdirSync(fileURLToPath(new URL('../src/pages', import.meta.url)), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
 
 /** `@/<folder>` or a relative path that climbs into `<folder>`. */
 function into(folders) {
@@ -37,7 +46,7 @@ const rules = {
   },
   request: {
     group: ['**/common/request/request', '**/common/request/request.ts'],
-    message: 'Pages go through a controller and Api, never Request.',
+    message: 'Screens and controllers go through Api, never Request.',
   },
 };
 
@@ -51,7 +60,7 @@ function otherPageArea(area) {
 }
 
 // Tests are left out: they legitimately build other areas' controllers, a whole router or the app,
-// to show how the pieces work together. The request rule below applies to .vue files only.
+// to show how the pieces work together.
 const TESTS = ['**/*.test.ts'];
 
 // no-restricted-imports does not look at `import('…')`; the same patterns go to no-restricted-syntax
@@ -73,12 +82,10 @@ const restrict = (files, patterns) => ({
 export const boundaries = [
   restrict(['src/models/**'], [rules.models]),
   restrict(['src/common/**'], [rules.common]),
-  restrict(['src/components/**/*.ts'], [rules.components]),
-  restrict(['src/components/**/*.vue'], [rules.components, rules.request]),
-  ...PAGE_AREAS.flatMap((area) => [
-    restrict([`src/pages/${area}/**/*.ts`], [rules.pagesToApp, otherPageArea(area)]),
-    restrict([`src/pages/${area}/**/*.vue`], [rules.pagesToApp, otherPageArea(area), rules.request]),
-  ]),
+  restrict(['src/components/**'], [rules.components, rules.request]),
+  ...PAGE_AREAS.map((area) =>
+    restrict([`src/pages/${area}/**`], [rules.pagesToApp, otherPageArea(area), rules.request]),
+  ),
   restrict(
     ['server/domain/**'],
     [

@@ -1,11 +1,17 @@
 // @vitest-environment node
 // The import directions are lint rules; these cases lint one-line files at real places in the tree,
 // so a rule that stopped matching (a renamed folder, a broken pattern) shows here.
+import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// A page area that appears after the rules were written: the rules find it by its folder, which
+// must exist before the first lint loads them.
+const NEW_AREA = 'zz_lint_planted_area';
+mkdirSync(`${root}src/pages/${NEW_AREA}`, { recursive: true });
+afterAll(() => rmSync(`${root}src/pages/${NEW_AREA}`, { recursive: true, force: true }));
 const eslint = new ESLint({ cwd: root });
 
 const RULES = ['no-restricted-imports', 'no-restricted-syntax'];
@@ -60,6 +66,18 @@ describe('import directions', () => {
     ['src/pages/me/x.ts', '@/common/global/navigator', true],
     ['src/pages/me/x.vue', '@/common/request/request', false],
     ['src/pages/me/x.vue', '@/common/request/api', true],
+    // controllers too go through Api
+    ['src/pages/me/me_x_controller.ts', '@/common/request/request', false],
+    ['src/pages/order/x.ts', '../../common/request/request', false],
+    ['src/components/x.ts', '@/common/request/request', false],
+    ['src/pages/me/me_x_controller.ts', '@/common/request/api', true],
+    // an area added later is held like the others
+    [`src/pages/${NEW_AREA}/x.ts`, '@/pages/me/me_controller', false],
+    [`src/pages/${NEW_AREA}/x.ts`, '@/app/router', false],
+    [`src/pages/${NEW_AREA}/x.ts`, '@/common/request/request', false],
+    ['src/pages/me/x.ts', `@/pages/${NEW_AREA}/x`, false],
+    ['src/pages/me/x.ts', `../${NEW_AREA}/x`, false],
+    [`src/pages/${NEW_AREA}/x.ts`, '@/components/app_bar_back', true],
     // the app layer may import everything
     ['src/app/x.ts', '@/pages/me/MePage.vue', true],
     ['src/tab_page/x.ts', '@/pages/order/order_controller', true],

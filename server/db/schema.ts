@@ -356,6 +356,11 @@ const migrations: string[] = [
   -- The feed without a position ranks every shop by the shops' own order: read along an index
   -- instead of sorting them all.
   CREATE INDEX IF NOT EXISTS shops_order ON shops(sort, id);
+
+  -- Push tokens nobody has claimed expire; the sweep finds them by age. Claimed ones are kept per
+  -- account, newest first.
+  CREATE INDEX IF NOT EXISTS apns_tokens_unclaimed ON apns_tokens(updated_at) WHERE user_id IS NULL;
+  CREATE INDEX IF NOT EXISTS apns_tokens_user ON apns_tokens(user_id, updated_at);
   `,
 ];
 

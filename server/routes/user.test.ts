@@ -136,12 +136,13 @@ describe('Alipay and cash-out', () => {
 
   it('checks every field before it uses up the code, which then binds the corrected form', async () => {
     const right = await code();
-    for (const [alipay_account, alipay_name, msg] of [
+    const forms: [string, string, string][] = [
       ['', '王小明', '支付宝账号不能为空'],
       ['pay@example.com', ' ', '支付宝姓名不能为空'],
       ['a'.repeat(65), '王小明', '支付宝账号过长'],
       ['pay@example.com', '王'.repeat(33), '支付宝姓名过长'],
-    ])
+    ];
+    for (const [alipay_account, alipay_name, msg] of forms)
       expect(await t.client.refused('user/bind_alipay', { code: right, alipay_account, alipay_name })).toBe(
         msg,
       );

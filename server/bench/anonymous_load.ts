@@ -148,7 +148,6 @@ function rows(dataDir: string, table: string): number {
 }
 
 async function flood(
-  port: number,
   dataDir: string,
   name: string,
   table: string,
@@ -228,10 +227,10 @@ if (process.argv[2] === '--serve') {
     },
   );
   try {
-    await flood(port, dataDir, 'user/apns without a login', 'apns_tokens', (i) =>
+    await flood(dataDir, 'user/apns without a login', 'apns_tokens', (i) =>
       call(port, 'user/apns', { token: `bench-device-${i}-${Date.now()}` }),
     );
-    await flood(port, dataDir, 'user/submit_business without a login', 'business_applications', (i) =>
+    await flood(dataDir, 'user/submit_business without a login', 'business_applications', (i) =>
       call(port, 'user/submit_business', {
         id: null,
         status: '0',
@@ -244,7 +243,7 @@ if (process.argv[2] === '--serve') {
         contact: `139${String(i).padStart(8, '0')}`,
       }),
     );
-    await flood(port, dataDir, 'credential with one login', 'cos_credential', () =>
+    await flood(dataDir, 'credential with one login', 'cos_credential', () =>
       call(port, 'credential', {}, `Bearer ${token}`),
     );
     // Past the flood's rates: the QR probe starts from calm.

@@ -13,6 +13,7 @@ import { projectRoot, readSettings, type Settings } from './config';
 import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { openDatabase, truncateWal, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
+import { purgeUnclaimedPushTokens } from './domain/push_tokens';
 import { startFeedThreads } from './domain/feed_threads';
 import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
@@ -72,7 +73,7 @@ declare module 'fastify' {
 
 /**
  * The periodic housekeeping: time out overdue orders even when nobody reads them (so their slots
- * and messages are right), drop expired tokens, keep the demo's busy activities sold out, and
+ * and messages are right), drop expired tokens and unclaimed push tokens, keep the demo's busy activities sold out, and
  * empty the write-ahead log so that it does not keep the size of the last burst.
  */
 export function sweep(db: Db, now: number): void {
@@ -80,6 +81,7 @@ export function sweep(db: Db, now: number): void {
   purgeExpiredTokens(db, now);
   purgeOldAttempts(db, now);
   purgeOldLoginFailures(db, now);
+  purgeUnclaimedPushTokens(db, now);
   keepBusyActivitiesBusy(db, now);
   truncateWal(db);
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './connections';
 import type { AddressLimits } from './domain/address_throttle';
 import type { UploadQuota } from './storage/uploads';
+import type { WriteLimits } from './domain/write_rates';
 
 export interface Settings {
   host: string;
@@ -42,6 +43,8 @@ export interface Settings {
   addressLimits: AddressLimits;
   /** What one account may upload to object storage in 24 hours. */
   uploadQuota: UploadQuota;
+  /** Push tokens, cooperation applications and storage credentials one address or account may send. */
+  writeLimits: WriteLimits;
   /** Time-outs of a request and its connection, and connections per client address. */
   connections: ConnectionLimits;
 }
@@ -126,6 +129,11 @@ export function readSettings(env: Env = process.env): Settings {
     uploadQuota: {
       count: readCount(env, 'CHOWLET_UPLOADS_PER_DAY', 300),
       bytes: readCount(env, 'CHOWLET_UPLOAD_MB_PER_DAY', 300) * 1024 * 1024,
+    },
+    writeLimits: {
+      pushTokensPerHour: readCount(env, 'CHOWLET_PUSH_TOKENS_PER_HOUR', 20),
+      applicationsPerDay: readCount(env, 'CHOWLET_APPLICATIONS_PER_DAY', 20),
+      credentialsPerHour: readCount(env, 'CHOWLET_CREDENTIALS_PER_HOUR', 120),
     },
     connections: readConnections(env),
   };

@@ -4,7 +4,9 @@
  * its own; 50 keep-alive connections call shop/list, each call from a new position in the city,
  * at 1,000 calls a second and then flat out (each connection calling again once answered), while
  * one more connection calls banner/list every 20 ms. The first runs ask for the home screen as it
- * opens (composite sort, first page); the others mix sorts, filters and pages 1-3.
+ * opens (composite sort, first page); the others mix sorts, filters and pages 1-3. The last run
+ * repeats the mixed one flat out while 14 more connections loop the feed without a position in the
+ * composite sort (every shop ranked), which must not drag the others down.
  * Targets: shop/list at least 1,000 calls a second with p99 at most 100 ms, banner/list p99 at most
  * 20 ms meanwhile.
  */
@@ -23,6 +25,8 @@ import { Dbl, dbl, md5, testSigningText, TEST_SECRET, type TestValue } from '../
 const SHOPS = 5000;
 const CITY = { lat: 39.918982, lon: 116.442491, radiusKm: 20 };
 const CONNECTIONS = 50;
+/** Connections that ask for the feed without a position, beside the measured ones. */
+const UNPLACED_CONNECTIONS = 14;
 const SECONDS = 10;
 const BANNER_EVERY_MS = 20;
 const KM_PER_DEGREE = 111.32;
@@ -130,7 +134,7 @@ async function fill(dataDir: string): Promise<void> {
   await app.close();
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + 1 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + UNPLACED_CONNECTIONS + 1 });
 let calls = 0;
 
 function nonce(): string {
@@ -189,6 +193,18 @@ const SORTS = ['综合排序', '距离近的', '返利最高'];
 const CATEGORIES = ['全部品类', '快餐简餐', '茶饮水果', '炸鸡小吃', '轻食沙拉'];
 const PLATFORMS = ['全平台', '只看美团', '只看饿了么'];
 
+function unplacedFields(random: () => number): Record<string, TestValue> {
+  return {
+    lat: null,
+    lon: null,
+    city_id: null,
+    page: 1 + Math.floor(random() * 3),
+    order: '综合排序',
+    category: '全部品类',
+    platform_type: '全平台',
+  };
+}
+
 function feedFields(random: () => number, mixed: boolean): Record<string, TestValue> {
   const at = pointIn(random);
   const pick = (list: string[]) => list[Math.floor(random() * list.length)] as string;
@@ -208,9 +224,16 @@ function feedFields(random: () => number, mixed: boolean): Record<string, TestVa
  * a free connection when all 50 are busy, its time counted from when it was due), or with `rate`
  * null flat out, each connection sending its next call as soon as the last is answered.
  */
-async function run(port: number, name: string, mixed: boolean, rate: number | null): Promise<void> {
+async function run(
+  port: number,
+  name: string,
+  mixed: boolean,
+  rate: number | null,
+  unplaced = 0,
+): Promise<void> {
   const random = seededRandom(`feed-bench-${name}`);
   const feed: number[] = [];
+  const unplacedTimes: number[] = [];
   const banners: number[] = [];
   let failures = 0;
   const end = performance.now() + SECONDS * 1000;
@@ -240,6 +263,16 @@ async function run(port: number, name: string, mixed: boolean, rate: number | nu
             await Promise.all(pending);
           })(),
         ];
+  const others = Array.from({ length: unplaced }, async (_, i) => {
+    const own = seededRandom(`feed-bench-unplaced-${i}`);
+    while (performance.now() < end) {
+      try {
+        unplacedTimes.push(await call(port, 'shop/list', unplacedFields(own)));
+      } catch {
+        failures += 1;
+      }
+    }
+  });
   const probe = (async () => {
     while (performance.now() < end) {
       banners.push(await call(port, 'banner/list', {}));
@@ -247,8 +280,13 @@ async function run(port: number, name: string, mixed: boolean, rate: number | nu
     }
   })();
   const started = performance.now();
-  await Promise.all([...loops, probe]);
+  await Promise.all([...loops, ...others, probe]);
   const seconds = (performance.now() - started) / 1000;
+  if (unplaced > 0)
+    console.log(
+      `  beside it: ${unplaced} connections without a position, ${(unplacedTimes.length / seconds).toFixed(0)} calls/s, ` +
+        `p99 ${percentile(unplacedTimes, 99).toFixed(1)} ms`,
+    );
   console.log(
     `${name}: shop/list ${(feed.length / seconds).toFixed(0)} calls/s, p50 ${percentile(feed, 50).toFixed(1)} ms, ` +
       `p99 ${percentile(feed, 99).toFixed(1)} ms, ${failures} failed; banner/list p50 ` +
@@ -275,6 +313,13 @@ if (process.argv[2] === '--serve') {
     await run(port, 'home screen (composite sort, page 1) flat out', false, null);
     await run(port, 'mixed sorts, filters and pages 1-3 at 1,000 a second', true, 1000);
     await run(port, 'mixed sorts, filters and pages 1-3 flat out', true, null);
+    await run(
+      port,
+      `mixed flat out, ${UNPLACED_CONNECTIONS} more connections without a position (composite sort)`,
+      true,
+      null,
+      UNPLACED_CONNECTIONS,
+    );
   } finally {
     agent.destroy();
     server.kill();

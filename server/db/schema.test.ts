@@ -108,3 +108,54 @@ describe('user ids', () => {
     db.close();
   });
 });
+
+describe('order ids', () => {
+  it('are never handed out again, also in a database made before the change', () => {
+    const db = openDatabase(':memory:');
+    const shop = addShop(db);
+    const activity = addActivity(db, shop);
+    // The table as it was: ids without AUTOINCREMENT, so the newest deleted id came back.
+    const columns = (
+      db.prepare("SELECT sql FROM sqlite_master WHERE name = 'orders'").get() as { sql: string }
+    ).sql.replace('AUTOINCREMENT', '');
+    db.exec(`PRAGMA foreign_keys = OFF; DROP TABLE orders; ${columns}; PRAGMA foreign_keys = ON;`);
+    db.pragma('user_version = 5');
+    const user = Number(
+      db
+        .prepare(
+          `INSERT INTO users (phone, nick_name, referral_code, created_at) VALUES ('13900000001', 'x', '000001', 0)`,
+        )
+        .run().lastInsertRowid,
+    );
+    const addOrder = (code: string) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO orders (code, user_id, shop_id, activity_id, day, full_amount, sub_amount, deduction,
+               platform_type, upload_expired_at, free_cancel_until, created_at, updated_at)
+             VALUES (?, ?, ?, ?, '2026-03-10', 0, 0, 0, '美团', 0, 0, 0, 0)`,
+          )
+          .run(code, user, shop, activity).lastInsertRowid,
+      );
+    const kept = addOrder('A');
+    db.prepare(`INSERT INTO tracks (order_id, remark, created_at) VALUES (?, '抢单成功', 0)`).run(kept);
+    // Ledger rows naming orders of accounts deleted earlier, one past every order left.
+    db.prepare(
+      `INSERT INTO score_entries (user_id, score, freeze_score, balance, explain, order_id, created_at)
+       VALUES (?, 400, 0, 400, '邀请奖励', 7, 0)`,
+    ).run(user);
+    db.prepare(
+      `INSERT INTO order_awards (referrer_id, user_id, order_id, order_index, award_score, created_at)
+       VALUES (?, 99, 5, 1, 400, 0)`,
+    ).run(user);
+    migrate(db);
+    // The rebuild cascaded into nothing, and deleting an order still does.
+    expect(db.prepare('SELECT order_id FROM tracks').all()).toEqual([{ order_id: kept }]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(addOrder('B')).toBe(8);
+    db.prepare('DELETE FROM orders').run();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tracks').get()).toEqual({ n: 0 });
+    expect(addOrder('C')).toBe(9);
+    db.close();
+  });
+});

@@ -303,6 +303,65 @@ const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS shops_position ON shops(lat, lon);
   CREATE INDEX IF NOT EXISTS activities_subsidy ON activities(sub_amount, platform_type, shop_id);
   `,
+  `
+  -- Order ids are never handed out again either: an inviter's ledger rows (score_entries.order_id,
+  -- order_awards.order_id) name orders of a deleted account, and a reused id would name someone
+  -- else's order. Rebuilt as the users table was; the sequence starts past every id ever named.
+  CREATE TABLE orders_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    activity_id INTEGER NOT NULL REFERENCES activities(id),
+    day TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3', '4', '5', '6', '7')),
+    full_amount INTEGER NOT NULL,
+    sub_amount INTEGER NOT NULL,
+    deduction INTEGER NOT NULL,
+    penalty INTEGER NOT NULL DEFAULT 0,
+    paid_score INTEGER,
+    tips TEXT NOT NULL DEFAULT '',
+    platform_type TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    platform_order_id TEXT,
+    platform_amount TEXT,
+    reality_amount TEXT,
+    screenshot TEXT,
+    praise_img TEXT,
+    user_remark TEXT,
+    postpone INTEGER NOT NULL DEFAULT 0,
+    postponed INTEGER NOT NULL DEFAULT 0,
+    upload_expired_at INTEGER NOT NULL,
+    free_cancel_until INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO orders_new SELECT id, code, user_id, shop_id, activity_id, day, status, full_amount,
+      sub_amount, deduction, penalty, paid_score, tips, platform_type, remark, platform_order_id,
+      platform_amount, reality_amount, screenshot, praise_img, user_remark, postpone, postponed,
+      upload_expired_at, free_cancel_until, created_at, updated_at
+    FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_new RENAME TO orders;
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+  CREATE INDEX orders_activity_day ON orders(activity_id, day);
+  CREATE INDEX orders_due ON orders(status, upload_expired_at);
+  DELETE FROM sqlite_sequence WHERE name = 'orders';
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'orders', COALESCE(MAX(id), 0) FROM (
+    SELECT MAX(id) AS id FROM orders
+    UNION ALL SELECT MAX(order_id) FROM score_entries
+    UNION ALL SELECT MAX(order_id) FROM order_awards
+  );
+
+  -- The feed without a position ranks every shop by the shops' own order: read along an index
+  -- instead of sorting them all.
+  CREATE INDEX IF NOT EXISTS shops_order ON shops(sort, id);
+
+  -- Push tokens nobody has claimed expire; the sweep finds them by age. Claimed ones are kept per
+  -- account, newest first.
+  CREATE INDEX IF NOT EXISTS apns_tokens_unclaimed ON apns_tokens(updated_at) WHERE user_id IS NULL;
+  CREATE INDEX IF NOT EXISTS apns_tokens_user ON apns_tokens(user_id, updated_at);
+  `,
 ];
 
 /**

@@ -6,15 +6,20 @@
  */
 import { ApiError, refuse } from './refusal';
 import type { Db } from '../db/database';
-import { HOUR, MINUTE } from '../clock';
+import { DAY, HOUR, MINUTE } from '../clock';
 import { consumeCode } from './sms';
 
-export type AttemptKind = 'login_failure' | 'login' | 'sms_code';
+export type AttemptKind =
+  'login_failure' | 'login' | 'sms_code' | 'push_token' | 'application' | 'credential';
 
 export const ATTEMPT_WINDOW_MS: Record<AttemptKind, number> = {
   login_failure: 15 * MINUTE,
   login: 15 * MINUTE,
   sms_code: HOUR,
+  // The rates of cheap writes (`write_rates.ts`).
+  push_token: HOUR,
+  application: DAY,
+  credential: HOUR,
 };
 
 export interface AddressLimits {
@@ -45,10 +50,10 @@ export function forgetAttempt(db: Db, id: number): void {
   db.prepare('DELETE FROM address_attempts WHERE rowid = ?').run(id);
 }
 
+/** Drops the attempts each kind no longer counts. */
 export function purgeOldAttempts(db: Db, now: number): void {
-  db.prepare('DELETE FROM address_attempts WHERE at <= ?').run(
-    now - Math.max(...Object.values(ATTEMPT_WINDOW_MS)),
-  );
+  const purge = db.prepare('DELETE FROM address_attempts WHERE kind = ? AND at <= ?');
+  for (const [kind, window] of Object.entries(ATTEMPT_WINDOW_MS)) purge.run(kind, now - window);
 }
 
 /** Where a guess of a secret (password or SMS code) comes from and what that address may still try. */

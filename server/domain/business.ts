@@ -21,13 +21,24 @@ export interface Application {
   weixin: string | null;
 }
 
-export function submitApplication(db: Db, userId: number | null, a: Application, now: number): void {
+/**
+ * Keeps a checked application; `count` is called with its contact once the form is valid, and may
+ * refuse it (the rates of `write_rates.ts`), so a refused form counts for nothing.
+ */
+export function submitApplication(
+  db: Db,
+  userId: number | null,
+  a: Application,
+  now: number,
+  count: (contact: string) => void = () => {},
+): void {
   const type = a.type ?? '';
   if (!BUSINESS_TYPES.includes(type)) refuse('不支持的合作类型');
   const address = required(a.address, '地址不能为空');
   const contact = required(a.contact, '联系方式不能为空', 50);
   const name = NAMED_BUSINESS_TYPES.includes(type) ? required(a.name, '代理人姓名不能为空', 30) : null;
   const weixin = required(a.weixin, '微信联系方式不能为空', 50);
+  count(contact);
   db.prepare(
     `INSERT INTO business_applications (user_id, type, name, address, contact, weixin, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, '0', ?)`,

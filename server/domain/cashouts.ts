@@ -100,12 +100,26 @@ export function listCashouts(db: Db, status: string | null): object[] {
   return rows.map((c) => ({ ...c, money: pointsText(c.money) }));
 }
 
-export function bindAlipay(db: Db, userId: number, account: string, name: string): void {
+export interface AlipayAccount {
+  account: string;
+  name: string;
+}
+
+/** The account and name as they are kept, or a refusal naming the first field that is wrong. */
+export function checkAlipay(account: string, name: string): AlipayAccount {
   const a = account.trim();
   const n = name.trim();
   if (a === '') refuse('支付宝账号不能为空');
   if (n === '') refuse('支付宝姓名不能为空');
   if (a.length > 64) refuse('支付宝账号过长');
   if ([...n].length > 32) refuse('支付宝姓名过长');
-  db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(a, n, userId);
+  return { account: a, name: n };
+}
+
+export function bindAlipay(db: Db, userId: number, alipay: AlipayAccount): void {
+  db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(
+    alipay.account,
+    alipay.name,
+    userId,
+  );
 }

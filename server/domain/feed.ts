@@ -102,6 +102,60 @@ const NTH_SUBSIDY = `
   SELECT sub_amount FROM activities WHERE (@platform IS NULL OR platform_type = @platform)
   ORDER BY sub_amount DESC LIMIT 1 OFFSET @n`;
 
+/** Whether a shop has an activity of the platform filter. */
+const HAS_ACTIVITY = `EXISTS (SELECT 1 FROM activities a
+    WHERE a.shop_id = s.id AND (@platform IS NULL OR a.platform_type = @platform))`;
+
+/** Whether one of those has a slot left today. */
+const HAS_SLOT = `EXISTS (SELECT 1 FROM activities a
+    WHERE a.shop_id = s.id AND (@platform IS NULL OR a.platform_type = @platform)
+      AND a.max_slots > (SELECT COUNT(*) FROM orders o INDEXED BY orders_activity_day
+        WHERE o.activity_id = a.id AND o.day = @day AND o.status NOT IN ${RELEASED_STATUSES}))`;
+
+/**
+ * Without a position the composite order is the shops with a slot left, then the sold-out ones,
+ * each in the shops' own order: both are read along that index and stop at the page, instead of
+ * counting today's slots of every shop in town for every page.
+ */
+const UNPLACED_OPEN = `
+  SELECT s.id FROM shops s INDEXED BY shops_order
+  WHERE (@category IS NULL OR s.category = @category) AND ${HAS_SLOT}
+  ORDER BY s.sort, s.id LIMIT @size OFFSET @offset`;
+const UNPLACED_OPEN_COUNT = `
+  SELECT COUNT(*) AS n FROM shops s WHERE (@category IS NULL OR s.category = @category) AND ${HAS_SLOT}`;
+const UNPLACED_SOLD_OUT = `
+  SELECT s.id FROM shops s INDEXED BY shops_order
+  WHERE (@category IS NULL OR s.category = @category) AND ${HAS_ACTIVITY} AND NOT ${HAS_SLOT}
+  ORDER BY s.sort, s.id LIMIT @size OFFSET @offset`;
+
+interface FeedParams {
+  category: string | null;
+  platform: string | null;
+  day: string;
+  size: number;
+  offset: number;
+}
+
+/** One page of the composite order without a position: the open shops, then the sold-out ones. */
+function unplacedCompositePage(db: Db, p: FeedParams): number[] {
+  const params = { category: p.category, platform: p.platform, day: p.day };
+  const open = (
+    preparedOnce(db, UNPLACED_OPEN).all({ ...params, size: p.size, offset: p.offset }) as { id: number }[]
+  ).map((r) => r.id);
+  if (open.length === p.size) return open;
+  // The page reaches past the open shops; when it holds some, they were the last of them.
+  const openCount =
+    open.length > 0
+      ? p.offset + open.length
+      : (preparedOnce(db, UNPLACED_OPEN_COUNT).get(params) as { n: number }).n;
+  const soldOut = preparedOnce(db, UNPLACED_SOLD_OUT).all({
+    ...params,
+    size: p.size - open.length,
+    offset: Math.max(0, p.offset - openCount),
+  }) as { id: number }[];
+  return [...open, ...soldOut.map((r) => r.id)];
+}
+
 /** Ties of distance (and shops without a position) go by the shops' own order, then id. */
 const BY_DISTANCE = 'c.d, c.sort, c.id';
 
@@ -148,7 +202,7 @@ function rankedPage(db: Db, q: FeedQuery & { order: Order }, now: number): numbe
     lat: at?.lat ?? null,
     lon: at?.lon ?? null,
     category: q.category === '全部品类' ? null : q.category,
-    platform: PLATFORM_FILTERS[q.platform] ?? null,
+    platform: PLATFORM_FILTERS.get(q.platform) ?? null,
     day: localDay(now),
     size: q.size,
     offset: (q.page - 1) * q.size,
@@ -182,6 +236,7 @@ function rankedPage(db: Db, q: FeedQuery & { order: Order }, now: number): numbe
   }
 
   const composite = q.order === '综合排序';
+  if (!at && composite) return unplacedCompositePage(db, params);
   const ranking = preparedOnce(db, composite ? byOpenSql(IN_BOX) : byDistanceSql(IN_BOX));
   const rank = (radius: number) => ranking.all({ ...params, ...boxOf(radius), radius }) as Ranked[];
   if (!at) return ids(rank(FEED_RADIUS_KM));
@@ -220,7 +275,7 @@ export function feedPage(db: Db, q: FeedQuery, url: ObjectUrl, now: number): obj
   checkFeedFilters(q);
   const ids = rankedPage(db, q as FeedQuery & { order: Order }, now);
   if (ids.length === 0) return [];
-  const platform = PLATFORM_FILTERS[q.platform] ?? null;
+  const platform = PLATFORM_FILTERS.get(q.platform) ?? null;
   const list = JSON.stringify(ids);
   const shops = new Map(
     (

@@ -72,7 +72,8 @@ export async function passwordLogin(
       if (!ok || !user) {
         db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
         recordAttempt(db, 'login_failure', caller.address, now);
-        refuse(user && !user.passwd_hash ? '该账号尚未设置密码，请使用短信方式登录' : '手机号或密码错误');
+        // One answer for every failure: a phone without a password must not show it is registered.
+        refuse('手机号或密码错误');
       }
       db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
       recordAttempt(db, 'login', caller.address, now);

@@ -11,11 +11,16 @@ import { pointsText } from './points';
 
 export const SORTS = ['综合排序', '距离近的', '返利最高'] as const;
 export const CATEGORIES = ['全部品类', '快餐简餐', '茶饮水果', '炸鸡小吃', '轻食沙拉'] as const;
-export const PLATFORM_FILTERS: Record<string, string | null> = {
-  全平台: null,
-  只看美团: '美团',
-  只看饿了么: '饿了么',
-};
+/**
+ * The platform filter's texts and the platform each keeps (null: all). A Map, since the key is the
+ * client's text: "constructor" or "__proto__" must name no filter rather than something every
+ * object inherits.
+ */
+export const PLATFORM_FILTERS: ReadonlyMap<string, string | null> = new Map([
+  ['全平台', null],
+  ['只看美团', '美团'],
+  ['只看饿了么', '饿了么'],
+]);
 export const PLATFORMS = ['美团', '饿了么'] as const;
 
 /** Shops further away than this are out of delivery reach and not listed. */
@@ -183,7 +188,7 @@ export interface FeedQuery extends Position {
 export function checkFeedFilters(q: Pick<FeedQuery, 'order' | 'category' | 'platform'>): void {
   if (!(SORTS as readonly string[]).includes(q.order)) refuse('不支持的排序方式');
   if (!(CATEGORIES as readonly string[]).includes(q.category)) refuse('不支持的品类');
-  if (!(q.platform in PLATFORM_FILTERS)) refuse('不支持的平台筛选');
+  if (!PLATFORM_FILTERS.has(q.platform)) refuse('不支持的平台筛选');
 }
 
 export interface BoundingBox {

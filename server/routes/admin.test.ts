@@ -1,5 +1,6 @@
 // The admin endpoints answer only loopback calls with the admin token.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { testServer, TEST_ADMIN_TOKEN, type TestServer } from '../testing/signed_client';
 
 let t: TestServer;
@@ -24,7 +25,8 @@ it.each([
   expect(res.json()).toEqual({ error: 'forbidden' });
 });
 
-// A proxy on this machine makes every caller's socket look local; whatever header it adds gives it away.
+// A proxy on this machine makes every caller's socket look local; whatever header it adds gives it
+// away, under any of the names proxies use, and so does any header a staff call has no need of.
 it.each([
   ['X-Forwarded-For', '8.8.8.8'],
   ['Forwarded', 'for=8.8.8.8'],
@@ -37,6 +39,14 @@ it.each([
   ['X-Client-IP', '8.8.8.8'],
   ['CF-Connecting-IP', '8.8.8.8'],
   ['X-Original-Forwarded-For', '8.8.8.8'],
+  ['Forwarded-For', '8.8.8.8'],
+  ['X-Remote-IP', '8.8.8.8'],
+  ['X-Remote-Addr', '8.8.8.8'],
+  ['X-Originating-IP', '8.8.8.8'],
+  ['X_Forwarded_For', '8.8.8.8'],
+  ['X-Envoy-External-Address', '8.8.8.8'],
+  ['Origin', 'https://evil.example'],
+  ['Cookie', 'a=b'],
 ])('refuses a loopback call that carries %s', async (name, value) => {
   for (const url of ['/admin/orders', '/admin/sms/13900000001', '/admin/faults']) {
     const res = await get(url, { 'x-admin-token': TEST_ADMIN_TOKEN, [name]: value });
@@ -52,6 +62,31 @@ it.each([
   expect((await get('/admin/faults', { 'x-admin-token': TEST_ADMIN_TOKEN })).json()).toMatchObject({
     armed: [],
   });
+});
+
+it('serves what staff clients send over a real port, and nothing with one header more', async () => {
+  const app = await buildApp({
+    dbPath: ':memory:',
+    settings: { adminToken: TEST_ADMIN_TOKEN, dataDir: t.app.settings.dataDir },
+  });
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const staff = { 'X-Admin-Token': TEST_ADMIN_TOKEN, 'Content-Type': 'application/json' };
+    // Node's fetch, as the command line and the browser tests' helpers call.
+    expect((await fetch(`${base}/admin/faults`, { headers: staff })).status).toBe(200);
+    const armed = await fetch(`${base}/admin/faults`, {
+      method: 'POST',
+      headers: staff,
+      body: JSON.stringify({ kind: 'http500', count: 1 }),
+    });
+    expect(armed.status).toBe(200);
+    const forwarded = await fetch(`${base}/admin/faults`, {
+      headers: { ...staff, 'X-Originating-IP': '8.8.8.8' },
+    });
+    expect(forwarded.status).toBe(403);
+  } finally {
+    await app.close();
+  }
 });
 
 it('shows the live SMS code of a phone, and nothing once it is used or expired', async () => {

@@ -30,32 +30,34 @@ export interface AdminOptions {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Headers some proxy or load balancer adds in front of a service; the "x-forwarded-" family too. */
-const FORWARDING_HEADERS = new Set([
-  'forwarded',
-  'via',
-  'x-real-ip',
-  'true-client-ip',
-  'x-client-ip',
-  'client-ip',
-  'x-cluster-client-ip',
-  'cf-connecting-ip',
-  'fastly-client-ip',
-  'x-proxyuser-ip',
-  'x-host',
-  'x-original-url',
-  'x-rewrite-url',
+/**
+ * The only headers a staff call needs: what the command line, the browser tests' helpers (Node's
+ * fetch) and curl send. Proxies and load balancers add headers under ever more names (Forwarded,
+ * X-Real-IP, X-Originating-IP, X-Envoy-External-Address, …), so anything else refuses the call
+ * rather than a list of known ones.
+ */
+const STAFF_HEADERS = new Set([
+  'host',
+  'connection',
+  'content-type',
+  'content-length',
+  'transfer-encoding',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'user-agent',
+  'cache-control',
+  'pragma',
+  'sec-fetch-mode',
+  'x-admin-token',
 ]);
 
 /**
- * A call carrying any proxy header came through a proxy (or pretends to), so a loopback socket
+ * A call with a header beyond those came through a proxy (or pretends to), so a loopback socket
  * says nothing about where it started: a proxy on this machine makes every caller look local.
  */
-export function isForwarded(headers: Record<string, unknown>): boolean {
-  return Object.keys(headers).some((name) => {
-    const n = name.toLowerCase();
-    return FORWARDING_HEADERS.has(n) || n.startsWith('x-forwarded') || n.startsWith('x-original-');
-  });
+export function hasForeignHeaders(headers: Record<string, unknown>): boolean {
+  return Object.keys(headers).some((name) => !STAFF_HEADERS.has(name.toLowerCase()));
 }
 
 /** Compares digests so that neither the length nor the content of the token leaks through timing. */
@@ -89,7 +91,7 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
     const token = request.headers['x-admin-token'];
     if (
       !LOOPBACK.has(remote) ||
-      isForwarded(request.headers) ||
+      hasForeignHeaders(request.headers) ||
       typeof token !== 'string' ||
       !sameSecret(token, settings.adminToken)
     ) {

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MINUTE } from '../clock';
+import { createUser } from '../domain/users';
 import { testServer, type TestServer } from '../testing/signed_client';
 
 let t: TestServer;
@@ -155,6 +156,13 @@ describe('login', () => {
     expect((await login('13900000001', 'secret123', 1)).msg).toBe('密码错误次数过多，请15分钟后再试');
     t.clock.advance(15 * MINUTE);
     expect((await login('13900000001', 'secret123', 1)).code).toBe(0);
+  });
+
+  it('answers a password tried on an account that has none as any wrong password', async () => {
+    // A seeded account without a password (it logs in by SMS) must not show that its phone is known.
+    createUser(t.app.db, { phone: '13900000003', passwdHash: null }, t.clock.now());
+    for (const phone of ['13900000003', '13900000004'])
+      expect((await login(phone, 'any-guess', 1)).msg).toBe('手机号或密码错误');
   });
 
   it('lets no more wrong passwords arriving together be checked than the lock allows', async () => {

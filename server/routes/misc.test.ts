@@ -1,5 +1,8 @@
 // Banners, storage credentials, the two QR codes, the push token and cooperation applications.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { sweep } from '../app';
+import { INVITE_QR_PER_MINUTE, invitationImageRoute } from './misc';
 import { testServer, type TestServer } from '../testing/signed_client';
 
 let t: TestServer;
@@ -85,6 +88,41 @@ describe('logged-in extras', () => {
   });
 });
 
+describe('invitation QR', () => {
+  it('draws each code once, also for calls arriving together, and limits each address', async () => {
+    const drawn: string[] = [];
+    const app = Fastify();
+    await app.register(
+      async (scope) =>
+        invitationImageRoute(
+          t.app.db,
+          { ...t.app.settings, invitePageUrl: 'https://x.example/i' },
+          async (text) => {
+            drawn.push(text);
+            return PNG;
+          },
+        )(scope),
+      { prefix: '/api/v1' },
+    );
+    const token = await t.register('13900000001');
+    const { referral_code: code } = await t.client.ok<{ referral_code: string }>('user', {}, { token });
+    const get = (vc: string, remoteAddress = '10.0.0.1') =>
+      app.inject({ method: 'GET', url: `/api/v1/user/gen/code?vc=${vc}`, remoteAddress });
+    const first = await Promise.all([get(code), get(code), get(code)]);
+    expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    for (let i = 3; i < INVITE_QR_PER_MINUTE - 1; i++) expect((await get(code)).statusCode).toBe(200);
+    // Unknown codes count too, so codes cannot be walked through either.
+    expect((await get('000000')).statusCode).toBe(404);
+    const over = await get(code);
+    expect(over.statusCode).toBe(429);
+    expect(over.body).toBe('请求过于频繁，请稍后再试');
+    expect(over.headers['retry-after']).toBeDefined();
+    expect((await get(code, '10.0.0.2')).statusCode).toBe(200);
+    expect(drawn).toEqual([`https://x.example/i?vc=${code}`]);
+    await app.close();
+  });
+});
+
 describe('push token', () => {
   const tokens = () => t.app.db.prepare('SELECT token, user_id, platform FROM apns_tokens').all();
 
@@ -134,5 +172,136 @@ describe('cooperation applications', () => {
     [{ address: '长'.repeat(101) }, '地址过长'],
   ])('refuses %j', async (o, msg) => {
     expect((await business(o)).msg).toBe(msg);
+  });
+});
+
+describe('rates of cheap writes', () => {
+  const LIMITS = { pushTokensPerHour: 3, applicationsPerDay: 3, credentialsPerHour: 2 };
+  let r: TestServer;
+  beforeEach(async () => {
+    r = await testServer({ settings: { writeLimits: LIMITS } });
+  });
+  afterEach(async () => {
+    await r.app.close();
+  });
+
+  let n = 0;
+  const application = (contact = `1390000${String(++n).padStart(4, '0')}`) => ({
+    id: null,
+    status: '0',
+    name: null,
+    type: '商家入驻',
+    weixin: 'wx-shop',
+    address: '北京朝阳',
+    created_at: null,
+    updated_at: null,
+    contact,
+  });
+  const rows = (table: string) =>
+    (r.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  const writes = [
+    [
+      'user/apns',
+      () => ({ token: `device-${++n}-token` }),
+      'apns_tokens',
+      LIMITS.pushTokensPerHour,
+      3_600_000,
+    ],
+    [
+      'user/submit_business',
+      () => application(),
+      'business_applications',
+      LIMITS.applicationsPerDay,
+      86_400_000,
+    ],
+  ] as const;
+
+  it.each(writes)(
+    '%s: refuses an address past its rate, writing nothing, and leaves other addresses alone',
+    async (path, fields, table, limit, window) => {
+      for (let i = 0; i < limit; i++) await r.client.ok(path, fields(), { address: '10.0.0.1' });
+      expect(await r.client.refused(path, fields(), 10001, { address: '10.0.0.1' })).toBe(
+        '请求过于频繁，请稍后再试',
+      );
+      expect(rows(table)).toBe(limit);
+      await r.client.ok(path, fields(), { address: '10.0.0.2' });
+      r.clock.advance(window);
+      await r.client.ok(path, fields(), { address: '10.0.0.1' });
+    },
+  );
+
+  it.each(writes)(
+    '%s: counts a logged-in account over all its addresses',
+    async (path, fields, _t, limit) => {
+      r.client.token = await r.register('13900000001');
+      for (let i = 0; i < limit; i++) await r.client.ok(path, fields(), { address: `10.0.1.${i}` });
+      expect(await r.client.refused(path, fields(), 10001, { address: '10.0.2.1' })).toBe(
+        '请求过于频繁，请稍后再试',
+      );
+      // Without the login the new address is a caller of its own.
+      await r.client.ok(path, fields(), { address: '10.0.2.1', token: null });
+    },
+  );
+
+  it('counts neither a refused form nor a bad token', async () => {
+    for (let i = 0; i < 5; i++) {
+      await r.client.refused('user/apns', { token: '<bad>' }, 10001, { address: '10.0.0.1' });
+      await r.client.refused('user/submit_business', { ...application(), address: '' }, 10001, {
+        address: '10.0.0.1',
+      });
+    }
+    await r.client.ok('user/apns', { token: 'device-token-1' }, { address: '10.0.0.1' });
+    await r.client.ok('user/submit_business', application(), { address: '10.0.0.1' });
+  });
+
+  it('takes at most five applications naming one contact a day, from any addresses', async () => {
+    for (let i = 0; i < 5; i++)
+      await r.client.ok('user/submit_business', application('13700000000'), { address: `10.0.3.${i}` });
+    expect(
+      await r.client.refused('user/submit_business', application(' 13700000000 '), 10001, {
+        address: '10.0.3.9',
+      }),
+    ).toBe('请求过于频繁，请稍后再试');
+  });
+
+  it('issues credentials at its rate per account, and five times that per address', async () => {
+    const accounts: string[] = [];
+    for (let i = 0; i < 7; i++) accounts.push(await r.register(`1390000010${i}`));
+    const [first, ...others] = accounts as [string, ...string[]];
+    for (let i = 0; i < LIMITS.credentialsPerHour; i++)
+      await r.client.ok('credential', {}, { token: first, address: `10.0.4.${i}` });
+    expect(await r.client.refused('credential', {}, 10001, { token: first, address: '10.0.4.9' })).toBe(
+      '请求过于频繁，请稍后再试',
+    );
+    // One address: 2 × 5 = 10 over any accounts, each within its own rate.
+    const answers: number[] = [];
+    for (const token of others)
+      for (let i = 0; i < LIMITS.credentialsPerHour; i++)
+        answers.push((await r.client.call('credential', {}, { token, address: '10.0.5.1' })).code);
+    expect(answers).toEqual([...Array<number>(10).fill(0), 10001, 10001]);
+  });
+});
+
+describe('push tokens left behind', () => {
+  it('drops tokens nobody claimed after a week and keeps the newest ten of an account', async () => {
+    await t.client.ok('user/apns', { token: 'anonymous-device' });
+    t.client.token = await t.register('13900000001');
+    for (let i = 0; i < 12; i++) {
+      t.clock.advance(1000);
+      await t.client.ok('user/apns', { token: `device-${String(i).padStart(2, '0')}` });
+    }
+    const tokens = () =>
+      (t.app.db.prepare('SELECT token FROM apns_tokens ORDER BY token').all() as { token: string }[]).map(
+        (x) => x.token,
+      );
+    expect(tokens()).toEqual([
+      'anonymous-device',
+      ...Array.from({ length: 10 }, (_, i) => `device-${String(i + 2).padStart(2, '0')}`),
+    ]);
+    t.clock.advance(7 * 86_400_000);
+    sweep(t.app.db, t.clock.now());
+    expect(tokens()).toHaveLength(10);
+    expect(tokens()).not.toContain('anonymous-device');
   });
 });

@@ -110,6 +110,22 @@ describe('referral rewards', () => {
     expect(await awards()).toEqual([[1, '4', '已注销用户', null]]);
   });
 
+  it('never gives a deleted friend’s order id to the next order, so the ledger names no one else’s', async () => {
+    const friend = await t.register('13900000002', { referral_code: code, nick_name: '小李' });
+    await completeOrder(friend);
+    const rewarded = t.app.db.prepare('SELECT order_id FROM order_awards').all() as { order_id: number }[];
+    await t.client.ok('user/log_out', {}, { token: friend });
+    const next = await t.register('13900000007', { nick_name: '新人' });
+    const shop = addShop(t.app.db);
+    const o = await t.client.ok<{ id: string }>(
+      'order/place',
+      { shop_id: String(shop), activity_id: String(addActivity(t.app.db, shop)) },
+      { token: next },
+    );
+    expect(rewarded).toHaveLength(1);
+    expect(Number(o.id)).toBeGreaterThan(rewarded[0]?.order_id ?? Infinity);
+  });
+
   it.each([
     ['registering the same phone again', async (friend: string) => friend, '13900000002'],
     [

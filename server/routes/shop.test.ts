@@ -245,6 +245,50 @@ describe('home feed at the edge of its radius and its rings', () => {
     },
   );
 
+  it.each([
+    ['全部品类', '全平台', null],
+    ['快餐简餐', '只看美团', '美团'],
+    ['茶饮水果', '只看饿了么', '饿了么'],
+  ] as const)(
+    'pages the composite sort without a position on %s, %s: open shops, then sold-out, each by their order',
+    async (category, filter, platform) => {
+      const shops = plan();
+      const random = seededRandom('feed-unplaced');
+      const rows = shops.map((s, i) => {
+        const id = addShop(t.app.db, { name: s.name, lat: s.lat, lon: s.lon, category: s.category });
+        const sort = Math.floor(random() * 4);
+        t.app.db.prepare('UPDATE shops SET sort = ? WHERE id = ?').run(sort, id);
+        for (const a of s.activities)
+          addActivity(t.app.db, id, { platform: a.platform, sub: a.sub, max: a.soldOut ? 0 : 3 });
+        const acts = s.activities.filter((a) => platform === null || a.platform === platform);
+        return {
+          name: s.name,
+          i,
+          sort,
+          open: acts.some((a) => !a.soldOut),
+          fits: acts.length > 0 && (category === '全部品类' || s.category === category),
+        };
+      });
+      const want = rows
+        .filter((r) => r.fits)
+        .sort((a, b) => Number(b.open) - Number(a.open) || a.sort - b.sort || a.i - b.i)
+        .map((r) => r.name);
+      const names: string[] = [];
+      for (let page = 1; ; page++) {
+        const got = await feed({ lat: null, lon: null, category, platform_type: filter, page });
+        names.push(...got.map((s) => s.name));
+        if (got.length < 10) break;
+      }
+      // Every shop, also those past 50 km: without a position nothing is out of reach.
+      expect(names).toEqual(want);
+      // A page wholly past the open shops starts the sold-out ones at the right place.
+      const openCount = rows.filter((r) => r.fits && r.open).length;
+      const page = Math.floor(openCount / 10) + 2;
+      const later = await feed({ lat: null, lon: null, category, platform_type: filter, page });
+      expect(later.map((s) => s.name)).toEqual(want.slice((page - 1) * 10, page * 10));
+    },
+  );
+
   it('lists a far shop with slots left before near sold-out ones, and counts orders taken today', async () => {
     const sold: [number, number][] = [];
     for (let i = 0; i < 12; i++) {

@@ -134,6 +134,26 @@ describe('Alipay and cash-out', () => {
     expect(await me()).toMatchObject({ alipay_account: 'pay@example.com', alipay_name: '王小明' });
   });
 
+  it('checks every field before it uses up the code, which then binds the corrected form', async () => {
+    const right = await code();
+    const forms: [string, string, string][] = [
+      ['', '王小明', '支付宝账号不能为空'],
+      ['pay@example.com', ' ', '支付宝姓名不能为空'],
+      ['a'.repeat(65), '王小明', '支付宝账号过长'],
+      ['pay@example.com', '王'.repeat(33), '支付宝姓名过长'],
+    ];
+    for (const [alipay_account, alipay_name, msg] of forms)
+      expect(await t.client.refused('user/bind_alipay', { code: right, alipay_account, alipay_name })).toBe(
+        msg,
+      );
+    await t.client.ok('user/bind_alipay', {
+      code: right,
+      alipay_account: 'a'.repeat(64),
+      alipay_name: '王小明',
+    });
+    expect(await me()).toMatchObject({ alipay_account: 'a'.repeat(64) });
+  });
+
   it.each([
     ['', '提现金额不能为空'],
     ['10', '大于10元方可提现'],

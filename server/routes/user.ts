@@ -1,8 +1,7 @@
 /** The logged-in user's own account: profile, password, phone, Alipay, cash-out and deletion. */
-import { refuse } from '../domain/refusal';
 import { userOperation, type Operation } from '../channel/operation';
 import { changePassword, changePhone, setAvatar, setNickname } from '../domain/account';
-import { applyCashOut, bindAlipay } from '../domain/cashouts';
+import { applyCashOut, bindAlipay, checkAlipay } from '../domain/cashouts';
 import { callerOf, consumeCodeCounted } from '../domain/address_throttle';
 import { deleteAccount, userJson } from '../domain/users';
 
@@ -33,10 +32,10 @@ export const userOperations: Operation[] = [
 
   userOperation('user/bind_alipay', { code: 'text', alipay_account: 'text', alipay_name: 'text' }, (ctx) => {
     const { db, user, fields, now } = ctx;
-    if (fields.alipay_account.trim() === '') refuse('支付宝账号不能为空');
-    if (fields.alipay_name.trim() === '') refuse('支付宝姓名不能为空');
+    // Every field first: a refused form leaves the SMS code usable for the corrected one.
+    const alipay = checkAlipay(fields.alipay_account, fields.alipay_name);
     consumeCodeCounted(db, user.phone, fields.code, callerOf(ctx), now);
-    bindAlipay(db, user.id, fields.alipay_account, fields.alipay_name);
+    bindAlipay(db, user.id, alipay);
     return null;
   }),
 

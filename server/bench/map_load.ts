@@ -14,7 +14,8 @@ const LABELS = 10;
 
 /** The costliest allowed map; `salt` moves the centre so that no two are the same (no cache). */
 function costliestMap(salt: number): string {
-  const at = (i: number) => `${(116.44 + i * 0.001 + salt * 1e-6).toFixed(6)},${(39.918 + i * 0.0005).toFixed(6)}`;
+  const at = (i: number) =>
+    `${(116.44 + i * 0.001 + salt * 1e-6).toFixed(6)},${(39.918 + i * 0.0005).toFixed(6)}`;
   const markers = `large,0xFF0000,A:${Array.from({ length: MARKERS }, (_, i) => at(i)).join(';')}`;
   const labels = `店,2,0,16,0xFFFFFF,0x008000:${Array.from({ length: LABELS }, (_, i) => at(i)).join(';')}`;
   const query = new URLSearchParams({ key: KEY, location: at(0), zoom: '15', size: '1024*1024', scale: '2' });

@@ -6,11 +6,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
-import { limitConnectionsPerAddress, timeoutOptions } from './connections';
+import {
+  endStalledAnswers,
+  limitConnectionsPerAddress,
+  limitUnfinishedHeads,
+  timeoutOptions,
+} from './connections';
 import { openDatabase, truncateWal, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
 import { startFeedThreads } from './domain/feed_threads';
@@ -26,7 +31,7 @@ import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
 import { seedIfEmpty, keepBusyActivitiesBusy } from './seed/seed';
 import { migrateSentry, sentryRoutes } from './sentry/sink';
-import { cosRoutes, migrateCos, removeInterruptedUploads } from './storage';
+import { cosRoutes, migrateCos, removeInterruptedUploads, sendCosError } from './storage';
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. Default: chowlet.db in the data folder. */
@@ -97,8 +102,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     trustProxy: false,
     ...timeoutOptions(settings.connections),
+    // An address that is not valid percent-encoding never reaches a route; under /cos/ it still
+    // answers in the storage's form, with its headers.
+    frameworkErrors: (error, request, reply) => {
+      if (request.url.startsWith('/cos/')) {
+        return sendCosError(
+          reply,
+          400,
+          'InvalidURI',
+          'the address is not valid',
+          request.url.split('?')[0] ?? '',
+        );
+      }
+      return (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'Bad Request', code: error.code, message: error.message });
+    },
   });
   limitConnectionsPerAddress(app.server, settings.connections.perAddress);
+  limitUnfinishedHeads(app.server, settings.connections.unfinishedHeads);
+  endStalledAnswers(app.server, settings.connections.stalledAnswerTimeoutMs);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());

@@ -27,18 +27,24 @@ describe('connection limits', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       perAddress: 256,
+      unfinishedHeads: 1024,
+      stalledAnswerTimeoutMs: 30_000,
     });
     const set = readSettings({
       CHOWLET_HEADERS_TIMEOUT_MS: '2000',
       CHOWLET_REQUEST_TIMEOUT_MS: '4000',
       CHOWLET_KEEP_ALIVE_TIMEOUT_MS: '1000',
       CHOWLET_CONNECTIONS_PER_ADDRESS: '60',
+      CHOWLET_UNFINISHED_CONNECTIONS: '500',
+      CHOWLET_STALLED_ANSWER_TIMEOUT_MS: '7000',
     });
     expect(set.connections).toEqual({
       headersTimeoutMs: 2000,
       requestTimeoutMs: 4000,
       keepAliveTimeoutMs: 1000,
       perAddress: 60,
+      unfinishedHeads: 500,
+      stalledAnswerTimeoutMs: 7000,
     });
   });
 

@@ -83,6 +83,8 @@ function readConnections(env: Env): ConnectionLimits {
     requestTimeoutMs: readCount(env, 'CHOWLET_REQUEST_TIMEOUT_MS', 30_000),
     keepAliveTimeoutMs: readCount(env, 'CHOWLET_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     perAddress: readCount(env, 'CHOWLET_CONNECTIONS_PER_ADDRESS', 256),
+    unfinishedHeads: readCount(env, 'CHOWLET_UNFINISHED_CONNECTIONS', 1024),
+    stalledAnswerTimeoutMs: readCount(env, 'CHOWLET_STALLED_ANSWER_TIMEOUT_MS', 30_000),
   };
   // Node refuses a head time-out longer than the whole request's.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)

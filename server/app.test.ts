@@ -42,6 +42,16 @@ describe('serving the app', () => {
     }
   });
 
+  it.each(['/', '/index.html', '/tab/1', '/login?from=a.b'])(
+    'forbids framing the page at %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).toContain('<title>Chowlet</title>');
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
   it('serves built assets as immutable', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
     expect(res.body).toBe('console.log(1)');
@@ -79,6 +89,23 @@ describe('serving the app', () => {
       expect(res.body).not.toContain('<title>');
     },
   );
+
+  it.each([
+    ['GET', '/cos/missing.png', 404],
+    ['GET', '/cos/%zz', 400],
+    ['GET', '/cos/a/%00', 400],
+    ['GET', '/cos/', 400],
+    ['GET', '/cos', 404],
+    ['DELETE', '/cos/chow/avatar/a.png', 405],
+    ['POST', '/cos/chow/avatar/a.png', 405],
+    ['PUT', '/cos/chow/avatar/a.png', 403],
+    ['OPTIONS', '/cos/chow/avatar/a.png', 204],
+  ] as const)('answers %s %s with %i, typed exactly (nosniff)', async (method, url, status) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).not.toContain('FST_');
+  });
 
   it('does not answer the page for other methods', async () => {
     expect((await app.inject({ method: 'POST', url: '/tab/1' })).statusCode).toBe(404);

@@ -203,6 +203,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         );
         // The same address answers gzip or not by the request's Accept-Encoding; caches must tell.
         if (!file.endsWith('.html')) res.setHeader('vary', 'accept-encoding');
+        // The page's own policy is a meta tag, which cannot forbid framing: no other site may put
+        // the app in a frame (and trick taps on it). Older browsers read the second header.
+        else {
+          res.setHeader('content-security-policy', "frame-ancestors 'none'");
+          res.setHeader('x-frame-options', 'DENY');
+        }
       },
     });
   }

@@ -123,15 +123,12 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
   });
 
   // A method the stand-in does not serve answers here, so it too carries the header above.
-  app.setNotFoundHandler((request, reply) =>
-    sendCosError(
-      reply,
-      405,
-      'MethodNotAllowed',
-      `${request.method} is not allowed here`,
-      `/${keyOf(request)}`,
-    ),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const resource = `/${keyOf(request)}`;
+    if (['GET', 'HEAD', 'PUT', 'OPTIONS'].includes(request.method))
+      return sendCosError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', resource);
+    return sendCosError(reply, 405, 'MethodNotAllowed', `${request.method} is not allowed here`, resource);
+  });
 
   // The app's web build may upload from another origin, as it does to the real bucket.
   allowAnyOrigin(app, { methods: 'GET, HEAD, PUT, OPTIONS', exposeHeaders: 'ETag, x-cos-request-id' });

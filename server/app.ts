@@ -174,7 +174,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     apiToken: settings.releaseToken,
     versionShort: settings.androidVersion,
   });
-  await app.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock.now() });
+  await app.register(sentryRoutes, {
+    prefix: '/sentry',
+    db,
+    now: () => clock.now(),
+    rate: settings.sentryRate,
+  });
   await app.register(adminRoutes, { prefix: '/admin', db, settings, clock, faults });
   await app.register(webPageRoutes);
   await app.register(appLinkRoutes, {

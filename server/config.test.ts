@@ -20,6 +20,15 @@ describe('limits per client address', () => {
   });
 });
 
+describe("the error sink's rate per address", () => {
+  it('defaults to 600 posts and 16 MB a minute and follows its variables', () => {
+    expect(readSettings({}).sentryRate).toEqual({ posts: 600, bytes: 16 * 1024 * 1024 });
+    expect(
+      readSettings({ CHOWLET_SENTRY_POSTS_PER_MINUTE: '5', CHOWLET_SENTRY_MB_PER_MINUTE: '2' }).sentryRate,
+    ).toEqual({ posts: 5, bytes: 2 * 1024 * 1024 });
+  });
+});
+
 describe('connection limits', () => {
   it('default to seconds for a request head and follow their variables', () => {
     expect(readSettings({}).connections).toEqual({

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './connections';
 import type { AddressLimits } from './domain/address_throttle';
+import type { SentryRate } from './sentry/sink';
 import type { UploadQuota } from './storage/uploads';
 
 export interface Settings {
@@ -44,6 +45,8 @@ export interface Settings {
   uploadQuota: UploadQuota;
   /** Time-outs of a request and its connection, and connections per client address. */
   connections: ConnectionLimits;
+  /** What one client address may post to the error sink in a minute. */
+  sentryRate: SentryRate;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,5 +133,9 @@ export function readSettings(env: Env = process.env): Settings {
       bytes: readCount(env, 'CHOWLET_UPLOAD_MB_PER_DAY', 300) * 1024 * 1024,
     },
     connections: readConnections(env),
+    sentryRate: {
+      posts: readCount(env, 'CHOWLET_SENTRY_POSTS_PER_MINUTE', 600),
+      bytes: readCount(env, 'CHOWLET_SENTRY_MB_PER_MINUTE', 16) * 1024 * 1024,
+    },
   };
 }

@@ -18,10 +18,12 @@ export interface BenchServer {
   stop: () => void;
 }
 
-export async function startServer(): Promise<BenchServer> {
+/** The server, with `env` added to its environment (settings). */
+export async function startServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'chowlet-side-bench-'));
   const child: ChildProcess = spawn(process.execPath, [...process.execArgv, serveScript, dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout?.once('data', (d: Buffer) => resolve(Number(String(d).trim())));

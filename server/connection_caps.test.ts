@@ -124,6 +124,13 @@ describe('an answer its client does not read', () => {
     raw.socket.destroy();
   });
 
+  it('still closes a kept-alive connection idle past its time-out', async () => {
+    await start({ keepAliveTimeoutMs: 200, stalledAnswerTimeoutMs: 5000 });
+    const { raw } = await accepted();
+    expect(await served(raw)).toBe('HTTP/1.1 200 OK');
+    expect(await closedWithin(raw, 4000)).toBe(true);
+  });
+
   it('leaves alone a connection idle before its request', async () => {
     await start();
     const { raw } = await accepted();

@@ -108,13 +108,23 @@ export function limitUnfinishedHeads(server: Server, max: number): void {
  * Ends a connection whose answer has bytes waiting to be sent and nothing sent for `ms`: the client
  * stopped reading. Node's socket time-out fires only after `ms` without any reading or writing (a
  * write the client is slowly taking counts as progress); a connection idle for another reason (an
- * answer still being worked out, a kept-alive connection between requests) is left to its own
- * limits.
+ * answer still being worked out, a connection before its first head) is left to its own limits.
  */
 export function endStalledAnswers(server: Server, ms: number): void {
+  const served = new WeakSet<Socket>();
+  const answering = new WeakMap<Socket, number>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    served.add(socket);
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    response.once('close', () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+  });
   server.setTimeout(ms);
-  // With a listener Node leaves the socket open; it is ended here only when its answer is stuck.
+  // With a listener Node leaves every timed-out socket open, its own keep-alive time-out too (it
+  // uses the same socket time-out): a kept-alive connection between requests is ended here as Node
+  // would, and one with an answer stuck in its buffer.
   server.on('timeout', (socket: Socket) => {
     if (socket.writableLength > 0) socket.destroy();
+    else if (served.has(socket) && !((answering.get(socket) ?? 0) > 0)) socket.destroy();
   });
 }

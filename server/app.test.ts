@@ -107,6 +107,19 @@ describe('serving the app', () => {
     expect(res.body).not.toContain('FST_');
   });
 
+  it.each([
+    ['/amap/v3/%zz', 200, '"INVALID_PARAMS"'],
+    ['/api/v1/%zz', 400, 'not valid'],
+  ])(
+    'answers an address that is not valid percent-encoding (%s) without our internals',
+    async (url, status, text) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toContain(text);
+      expect(res.body).not.toContain('FST_');
+    },
+  );
+
   it('does not answer the page for other methods', async () => {
     expect((await app.inject({ method: 'POST', url: '/tab/1' })).statusCode).toBe(404);
   });

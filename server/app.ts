@@ -23,6 +23,7 @@ import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
 import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
+import { AMAP_INVALID_PARAMS } from './outside/amap';
 import { webPageRoutes } from './outside/web_pages';
 import { appLinkRoutes } from './outside/app_links';
 import { FaultSwitch } from './faults/fault_switch';
@@ -102,21 +103,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     trustProxy: false,
     ...timeoutOptions(settings.connections),
-    // An address that is not valid percent-encoding never reaches a route; under /cos/ it still
-    // answers in the storage's form, with its headers.
-    frameworkErrors: (error, request, reply) => {
-      if (request.url.startsWith('/cos/')) {
-        return sendCosError(
-          reply,
-          400,
-          'InvalidURI',
-          'the address is not valid',
-          request.url.split('?')[0] ?? '',
-        );
+    // An address that is not valid percent-encoding never reaches a route; under /cos/ and /amap/
+    // it still answers in the service's own form (and the storage's headers).
+    frameworkErrors: (_error, request, reply) => {
+      const url = request.url;
+      if (url.startsWith('/cos/')) {
+        return sendCosError(reply, 400, 'InvalidURI', 'the address is not valid', url.split('?')[0] ?? '');
       }
+      if (url.startsWith('/amap/')) return (reply as FastifyReply).send(AMAP_INVALID_PARAMS);
       return (reply as FastifyReply)
         .code(400)
-        .send({ error: 'Bad Request', code: error.code, message: error.message });
+        .send({ error: 'Bad Request', message: 'the address is not valid' });
     },
   });
   limitConnectionsPerAddress(app.server, settings.connections.perAddress);

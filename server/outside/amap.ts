@@ -31,7 +31,9 @@ const PAGE_SIZE_MAX = 25;
 
 type Query = Record<string, string | undefined>;
 
-const invalidParams = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+/** The service's answer for bad input (also for an address that never reaches these routes). */
+export const AMAP_INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+const invalidParams = AMAP_INVALID_PARAMS;
 const invalidKey = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
 const tooFrequent = { status: '0', info: 'ACCESS_TOO_FREQUENT', infocode: '10004' };
 const unknownError = { status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' };

@@ -106,25 +106,41 @@ export function limitUnfinishedHeads(server: Server, max: number): void {
 
 /**
  * Ends a connection whose answer has bytes waiting to be sent and nothing sent for `ms`: the client
- * stopped reading. Node's socket time-out fires only after `ms` without any reading or writing (a
- * write the client is slowly taking counts as progress); a connection idle for another reason (an
- * answer still being worked out, a connection before its first head) is left to its own limits.
+ * stopped reading. A client that reads slowly makes progress and keeps its connection; one idle for
+ * another reason (an answer still being worked out, a kept-alive connection between requests) is
+ * left to its own limits. Node's socket time-out is not used: it counts reading as progress too,
+ * may fire only after twice its time, and is what Node's keep-alive time-out runs on.
  */
 export function endStalledAnswers(server: Server, ms: number): void {
-  const served = new WeakSet<Socket>();
-  const answering = new WeakMap<Socket, number>();
+  /** Per connection with answers in flight: bytes handed to it when last seen moving, and when. */
+  const answering = new Map<Socket, { answers: number; sent: number; since: number }>();
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
-    served.add(socket);
-    answering.set(socket, (answering.get(socket) ?? 0) + 1);
-    response.once('close', () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+    const entry = answering.get(socket) ?? { answers: 0, sent: socket.bytesWritten, since: Date.now() };
+    entry.answers += 1;
+    answering.set(socket, entry);
+    response.once('close', () => {
+      entry.answers -= 1;
+      if (entry.answers <= 0) answering.delete(socket);
+    });
   });
-  server.setTimeout(ms);
-  // With a listener Node leaves every timed-out socket open, its own keep-alive time-out too (it
-  // uses the same socket time-out): a kept-alive connection between requests is ended here as Node
-  // would, and one with an answer stuck in its buffer.
-  server.on('timeout', (socket: Socket) => {
-    if (socket.writableLength > 0) socket.destroy();
-    else if (served.has(socket) && !((answering.get(socket) ?? 0) > 0)) socket.destroy();
-  });
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, entry] of answering) {
+        // bytesWritten counts what is handed to the socket; under backpressure it stands still.
+        const sent = socket.bytesWritten;
+        if (sent !== entry.sent || socket.writableLength === 0) {
+          entry.sent = sent;
+          entry.since = now;
+        } else if (now - entry.since >= ms) {
+          answering.delete(socket);
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1000, Math.max(10, Math.floor(ms / 10))),
+  );
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }

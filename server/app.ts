@@ -118,7 +118,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   limitConnectionsPerAddress(app.server, settings.connections.perAddress);
   limitUnfinishedHeads(app.server, settings.connections.unfinishedHeads);
-  endStalledAnswers(app.server, settings.connections.stalledAnswerTimeoutMs);
+  const stopStallSweep = endStalledAnswers(app.server, settings.connections.stalledAnswerTimeoutMs);
+  app.addHook('onClose', async () => stopStallSweep());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());

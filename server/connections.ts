@@ -109,9 +109,10 @@ export function limitUnfinishedHeads(server: Server, max: number): void {
  * stopped reading. A client that reads slowly makes progress and keeps its connection; one idle for
  * another reason (an answer still being worked out, a kept-alive connection between requests) is
  * left to its own limits. Node's socket time-out is not used: it counts reading as progress too,
- * may fire only after twice its time, and is what Node's keep-alive time-out runs on.
+ * may fire only after twice its time, and is what Node's keep-alive time-out runs on. Returns the
+ * function that stops the sweep.
  */
-export function endStalledAnswers(server: Server, ms: number): void {
+export function endStalledAnswers(server: Server, ms: number): () => void {
   /** Per connection with answers in flight: bytes handed to it when last seen moving, and when. */
   const answering = new Map<Socket, { answers: number; sent: number; since: number }>();
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -142,5 +143,5 @@ export function endStalledAnswers(server: Server, ms: number): void {
     Math.min(1000, Math.max(10, Math.floor(ms / 10))),
   );
   timer.unref();
-  server.once('close', () => clearInterval(timer));
+  return () => clearInterval(timer);
 }

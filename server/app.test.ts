@@ -42,6 +42,16 @@ describe('serving the app', () => {
     }
   });
 
+  it.each(['/', '/index.html', '/tab/1', '/login?from=a.b'])(
+    'forbids framing the page at %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).toContain('<title>Chowlet</title>');
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
   it('serves built assets as immutable', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
     expect(res.body).toBe('console.log(1)');
@@ -77,6 +87,36 @@ describe('serving the app', () => {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
       expect(res.body).not.toContain('<title>');
+    },
+  );
+
+  it.each([
+    ['GET', '/cos/missing.png', 404],
+    ['GET', '/cos/%zz', 400],
+    ['GET', '/cos/a/%00', 400],
+    ['GET', '/cos/', 400],
+    ['GET', '/cos', 404],
+    ['DELETE', '/cos/chow/avatar/a.png', 405],
+    ['POST', '/cos/chow/avatar/a.png', 405],
+    ['PUT', '/cos/chow/avatar/a.png', 403],
+    ['OPTIONS', '/cos/chow/avatar/a.png', 204],
+  ] as const)('answers %s %s with %i, typed exactly (nosniff)', async (method, url, status) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).not.toContain('FST_');
+  });
+
+  it.each([
+    ['/amap/v3/%zz', 200, '"INVALID_PARAMS"'],
+    ['/api/v1/%zz', 400, 'not valid'],
+  ])(
+    'answers an address that is not valid percent-encoding (%s) without our internals',
+    async (url, status, text) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toContain(text);
+      expect(res.body).not.toContain('FST_');
     },
   );
 

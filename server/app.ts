@@ -6,11 +6,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { apiPlugin } from './channel/api_plugin';
 import { systemClock, type Clock } from './clock';
 import { projectRoot, readSettings, type Settings } from './config';
-import { limitConnectionsPerAddress, timeoutOptions } from './connections';
+import {
+  endStalledAnswers,
+  limitConnectionsPerAddress,
+  limitUnfinishedHeads,
+  timeoutOptions,
+} from './connections';
 import { openDatabase, truncateWal, type Db } from './db/database';
 import { purgeOldAttempts } from './domain/address_throttle';
 import { purgeUnclaimedPushTokens } from './domain/push_tokens';
@@ -19,6 +24,7 @@ import { purgeOldLoginFailures } from './domain/login';
 import { expireOverdue } from './domain/orders';
 import { purgeExpiredTokens } from './domain/secrets';
 import { amapRoutes, appStoreRoutes, releaseRoutes } from './outside';
+import { AMAP_INVALID_PARAMS } from './outside/amap';
 import { webPageRoutes } from './outside/web_pages';
 import { appLinkRoutes } from './outside/app_links';
 import { FaultSwitch } from './faults/fault_switch';
@@ -27,7 +33,7 @@ import { allOperations } from './routes';
 import { invitationImageRoute } from './routes/misc';
 import { seedIfEmpty, keepBusyActivitiesBusy } from './seed/seed';
 import { migrateSentry, sentryRoutes } from './sentry/sink';
-import { cosRoutes, migrateCos, removeInterruptedUploads } from './storage';
+import { cosRoutes, migrateCos, removeInterruptedUploads, sendCosError } from './storage';
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. Default: chowlet.db in the data folder. */
@@ -99,8 +105,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     trustProxy: false,
     ...timeoutOptions(settings.connections),
+    // An address that is not valid percent-encoding never reaches a route; under /cos/ and /amap/
+    // it still answers in the service's own form (and the storage's headers).
+    frameworkErrors: (_error, request, reply) => {
+      const url = request.url;
+      if (url.startsWith('/cos/')) {
+        return sendCosError(reply, 400, 'InvalidURI', 'the address is not valid', url.split('?')[0] ?? '');
+      }
+      if (url.startsWith('/amap/')) return (reply as FastifyReply).send(AMAP_INVALID_PARAMS);
+      return (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'Bad Request', message: 'the address is not valid' });
+    },
   });
   limitConnectionsPerAddress(app.server, settings.connections.perAddress);
+  limitUnfinishedHeads(app.server, settings.connections.unfinishedHeads);
+  const stopStallSweep = endStalledAnswers(app.server, settings.connections.stalledAnswerTimeoutMs);
+  app.addHook('onClose', async () => stopStallSweep());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
@@ -153,7 +174,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     apiToken: settings.releaseToken,
     versionShort: settings.androidVersion,
   });
-  await app.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock.now() });
+  await app.register(sentryRoutes, {
+    prefix: '/sentry',
+    db,
+    now: () => clock.now(),
+    rate: settings.sentryRate,
+  });
   await app.register(adminRoutes, { prefix: '/admin', db, settings, clock, faults });
   await app.register(webPageRoutes);
   await app.register(appLinkRoutes, {
@@ -182,6 +208,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         );
         // The same address answers gzip or not by the request's Accept-Encoding; caches must tell.
         if (!file.endsWith('.html')) res.setHeader('vary', 'accept-encoding');
+        // The page's own policy is a meta tag, which cannot forbid framing: no other site may put
+        // the app in a frame (and trick taps on it). Older browsers read the second header.
+        else {
+          res.setHeader('content-security-policy', "frame-ancestors 'none'");
+          res.setHeader('x-frame-options', 'DENY');
+        }
       },
     });
   }

@@ -20,6 +20,15 @@ describe('limits per client address', () => {
   });
 });
 
+describe("the error sink's rate per address", () => {
+  it('defaults to 600 posts and 16 MB a minute and follows its variables', () => {
+    expect(readSettings({}).sentryRate).toEqual({ posts: 600, bytes: 16 * 1024 * 1024 });
+    expect(
+      readSettings({ CHOWLET_SENTRY_POSTS_PER_MINUTE: '5', CHOWLET_SENTRY_MB_PER_MINUTE: '2' }).sentryRate,
+    ).toEqual({ posts: 5, bytes: 2 * 1024 * 1024 });
+  });
+});
+
 describe('connection limits', () => {
   it('default to seconds for a request head and follow their variables', () => {
     expect(readSettings({}).connections).toEqual({
@@ -27,18 +36,24 @@ describe('connection limits', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       perAddress: 256,
+      unfinishedHeads: 1024,
+      stalledAnswerTimeoutMs: 30_000,
     });
     const set = readSettings({
       CHOWLET_HEADERS_TIMEOUT_MS: '2000',
       CHOWLET_REQUEST_TIMEOUT_MS: '4000',
       CHOWLET_KEEP_ALIVE_TIMEOUT_MS: '1000',
       CHOWLET_CONNECTIONS_PER_ADDRESS: '60',
+      CHOWLET_UNFINISHED_CONNECTIONS: '500',
+      CHOWLET_STALLED_ANSWER_TIMEOUT_MS: '7000',
     });
     expect(set.connections).toEqual({
       headersTimeoutMs: 2000,
       requestTimeoutMs: 4000,
       keepAliveTimeoutMs: 1000,
       perAddress: 60,
+      unfinishedHeads: 500,
+      stalledAnswerTimeoutMs: 7000,
     });
   });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './connections';
 import type { AddressLimits } from './domain/address_throttle';
+import type { SentryRate } from './sentry/sink';
 import type { UploadQuota } from './storage/uploads';
 import type { WriteLimits } from './domain/write_rates';
 
@@ -47,6 +48,8 @@ export interface Settings {
   writeLimits: WriteLimits;
   /** Time-outs of a request and its connection, and connections per client address. */
   connections: ConnectionLimits;
+  /** What one client address may post to the error sink in a minute. */
+  sentryRate: SentryRate;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,6 +89,8 @@ function readConnections(env: Env): ConnectionLimits {
     requestTimeoutMs: readCount(env, 'CHOWLET_REQUEST_TIMEOUT_MS', 30_000),
     keepAliveTimeoutMs: readCount(env, 'CHOWLET_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     perAddress: readCount(env, 'CHOWLET_CONNECTIONS_PER_ADDRESS', 256),
+    unfinishedHeads: readCount(env, 'CHOWLET_UNFINISHED_CONNECTIONS', 1024),
+    stalledAnswerTimeoutMs: readCount(env, 'CHOWLET_STALLED_ANSWER_TIMEOUT_MS', 30_000),
   };
   // Node refuses a head time-out longer than the whole request's.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
@@ -136,5 +141,9 @@ export function readSettings(env: Env = process.env): Settings {
       credentialsPerHour: readCount(env, 'CHOWLET_CREDENTIALS_PER_HOUR', 120),
     },
     connections: readConnections(env),
+    sentryRate: {
+      posts: readCount(env, 'CHOWLET_SENTRY_POSTS_PER_MINUTE', 600),
+      bytes: readCount(env, 'CHOWLET_SENTRY_MB_PER_MINUTE', 16) * 1024 * 1024,
+    },
   };
 }

@@ -1,12 +1,19 @@
 // Slow and greedy clients over a real listening port: requests that never finish are dropped after
 // their time-out, and one address holds at most its share of connections. The time-outs here are
 // settings shortened to fractions of a second.
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closedWithin, connect as rawConnect, REQUEST, served, type Raw } from './testing/raw_socket';
 import { testServer, type TestServer } from './testing/signed_client';
 
-const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 2000, perAddress: 50 };
+const LIMITS = {
+  headersTimeoutMs: 300,
+  requestTimeoutMs: 600,
+  keepAliveTimeoutMs: 2000,
+  perAddress: 50,
+  unfinishedHeads: 1000,
+  stalledAnswerTimeoutMs: 30_000,
+};
 
 let t: TestServer;
 let port: number;
@@ -19,51 +26,7 @@ afterEach(async () => {
   await t.app.close();
 });
 
-interface Raw {
-  socket: net.Socket;
-  /** Everything the server wrote so far. */
-  received: () => string;
-  /** Resolves when the server has closed the connection. */
-  closed: Promise<void>;
-}
-
-async function connect(): Promise<Raw> {
-  const socket = net.connect(port, '127.0.0.1');
-  let text = '';
-  socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  socket.on('error', () => {});
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('error', reject);
-  });
-  return { socket, received: () => text, closed };
-}
-
-/** Whether the connection was closed before `ms` passed. */
-function closedWithin(raw: Raw, ms: number): Promise<boolean> {
-  return Promise.race([
-    raw.closed.then(() => true),
-    new Promise<boolean>((r) => setTimeout(() => r(false), ms)),
-  ]);
-}
-
-const REQUEST = 'GET /.well-known/assetlinks.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
-
-/** Sends one whole request on the connection and waits for its status line. */
-async function served(raw: Raw): Promise<string> {
-  const before = raw.received().length;
-  raw.socket.write(REQUEST);
-  for (;;) {
-    const text = raw.received().slice(before);
-    if (text.includes('\r\n')) return text.slice(0, text.indexOf('\r\n'));
-    const closed = await Promise.race([
-      raw.closed.then(() => true),
-      new Promise<boolean>((r) => raw.socket.once('data', () => r(false))),
-    ]);
-    if (closed && !raw.received().slice(before).includes('\r\n')) return 'closed';
-  }
-}
+const connect = () => rawConnect(port);
 
 describe('time-outs', () => {
   it.each([
@@ -92,7 +55,7 @@ describe('time-outs', () => {
 describe('connections per address', () => {
   it('serves 50 connections of one address at once and closes the next one unanswered', async () => {
     const held = await Promise.all(Array.from({ length: LIMITS.perAddress }, connect));
-    expect(await Promise.all(held.map(served))).toEqual(held.map(() => 'HTTP/1.1 200 OK'));
+    expect(await Promise.all(held.map((raw) => served(raw)))).toEqual(held.map(() => 'HTTP/1.1 200 OK'));
 
     const extra = await connect();
     extra.socket.write(REQUEST);

@@ -48,11 +48,23 @@ class Canvas {
     this.png = new PNG({ width, height });
   }
 
-  /** Paints every pixel for which colourAt gives a colour, blended by alpha. */
-  paint(colourAt: (x: number, y: number) => Rgb | null, alpha = 1): void {
+  /**
+   * Paints every pixel for which colourAt gives a colour, blended by alpha; only inside the box
+   * [x0, x1) × [y0, y1) when one is given, so a small shape costs its own area, not the picture's.
+   */
+  paint(
+    colourAt: (x: number, y: number) => Rgb | null,
+    alpha = 1,
+    box?: { x0: number; y0: number; x1: number; y1: number },
+  ): void {
     const data = this.png.data;
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
+    const clip = (n: number, max: number) => Math.min(Math.max(Math.floor(n), 0), max);
+    const x0 = box ? clip(box.x0, this.width) : 0;
+    const x1 = box ? clip(Math.ceil(box.x1), this.width) : this.width;
+    const y0 = box ? clip(box.y0, this.height) : 0;
+    const y1 = box ? clip(Math.ceil(box.y1), this.height) : this.height;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
         const colour = colourAt(x, y);
         if (!colour) continue;
         const at = (y * this.width + x) * 4;
@@ -105,6 +117,16 @@ export interface StaticMapPicture {
   zoom: number;
   centre: { lon: number; lat: number };
   markers: { lon: number; lat: number }[];
+  /** Text labels: drawn as their background box, as wide as the text is long, above the point. */
+  labels?: MapLabel[];
+}
+
+export interface MapLabel {
+  lon: number;
+  lat: number;
+  /** Characters of the text. */
+  length: number;
+  background: Rgb;
 }
 
 /** Web Mercator world pixels at the zoom level (256 at zoom 0), as the map services use them. */
@@ -146,6 +168,14 @@ export function staticMapPng(p: StaticMapPicture): Buffer {
     if (mx < 5 || my < 5) return avenue ? MAP_AVENUE : MAP_STREET;
     return mx > 12 && my > 12 && mx < street - 6 && my < street - 6 ? MAP_BLOCK : MAP_GROUND;
   });
+  for (const label of p.labels ?? []) {
+    const [lx, ly] = worldPixel(label.lon, label.lat, p.zoom);
+    const px = (lx - left) * p.scale;
+    const py = (ly - top) * p.scale;
+    const half = (label.length * 7 + 6) * p.scale;
+    const box = { x0: px - half, x1: px + half, y0: py - 22 * p.scale, y1: py - 4 * p.scale };
+    canvas.paint(() => label.background, 1, box);
+  }
   for (const m of p.markers) {
     const [mx, my] = worldPixel(m.lon, m.lat, p.zoom);
     // The pin's point stands on the position; its head sits above it.
@@ -153,13 +183,17 @@ export function staticMapPng(p: StaticMapPicture): Buffer {
     const py = (my - top) * p.scale;
     const r = 9 * p.scale;
     const head = py - 2.2 * r;
-    canvas.paint((x, y) => {
-      const dx = x + 0.5 - px;
-      const dy = y + 0.5 - head;
-      if (dx * dx + dy * dy <= r * r) return dx * dx + dy * dy <= (r * r) / 9 ? MAP_STREET : MAP_PIN;
-      const below = y + 0.5 - head;
-      return below > 0 && y + 0.5 <= py && Math.abs(dx) <= r * (1 - below / (py - head)) ? MAP_PIN : null;
-    });
+    canvas.paint(
+      (x, y) => {
+        const dx = x + 0.5 - px;
+        const dy = y + 0.5 - head;
+        if (dx * dx + dy * dy <= r * r) return dx * dx + dy * dy <= (r * r) / 9 ? MAP_STREET : MAP_PIN;
+        const below = y + 0.5 - head;
+        return below > 0 && y + 0.5 <= py && Math.abs(dx) <= r * (1 - below / (py - head)) ? MAP_PIN : null;
+      },
+      1,
+      { x0: px - r - 1, x1: px + r + 1, y0: head - r - 1, y1: py + 1 },
+    );
   }
   return canvas.toBuffer();
 }

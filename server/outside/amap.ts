@@ -2,14 +2,24 @@
 // answering in the service's own JSON form (texts for numbers, [] for an absent value), and the
 // static map as a drawn PNG.
 import type { FastifyPluginAsync } from 'fastify';
-import { staticMapPng } from '../media/png';
+import type { StaticMapPicture } from '../media/png';
 import { distanceKm, nearestPlace, searchPlaces, type Place } from '../places/places';
 import { allowAnyOrigin } from './cors';
 import { sameText } from './same_text';
+import {
+  mapDrawer,
+  parseLabels,
+  parseLocation,
+  parseMarkers,
+  PoolBusyError,
+  STATIC_MAP_LIMITS,
+} from './static_map';
 
 export interface AmapRouteOptions {
   /** The web-service key the app is configured with. */
   webKey: string;
+  /** Draws a static map; default on the drawing threads (`static_map.ts`). */
+  drawMap?: (picture: StaticMapPicture) => Promise<Buffer>;
 }
 
 /** A position farther than this from every known place has no address. */
@@ -21,18 +31,13 @@ const PAGE_SIZE_MAX = 25;
 
 type Query = Record<string, string | undefined>;
 
-const invalidParams = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+/** The service's answer for bad input (also for an address that never reaches these routes). */
+export const AMAP_INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+const invalidParams = AMAP_INVALID_PARAMS;
 const invalidKey = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+const tooFrequent = { status: '0', info: 'ACCESS_TOO_FREQUENT', infocode: '10004' };
+const unknownError = { status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' };
 const ok = { status: '1', info: 'OK', infocode: '10000' };
-
-/** Longitude and latitude from "lon,lat", or null when it is not a position on Earth. */
-export function parseLocation(text: string): { lon: number; lat: number } | null {
-  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
-  if (!match) return null;
-  const lon = Number(match[1]);
-  const lat = Number(match[2]);
-  return Math.abs(lon) <= 180 && Math.abs(lat) <= 90 ? { lon, lat } : null;
-}
 
 const compass = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'] as const;
 
@@ -108,22 +113,6 @@ function poi(place: Place) {
 }
 
 const STATIC_MAP_MAX_SIDE = 1024;
-const MARKER_STYLE = /^(small|mid|large),(0x[0-9A-Fa-f]{6})?,([0-9A-Z]|\p{Script=Han})?$/u;
-
-/** "size,color,label:lon,lat;lon,lat|…": every group's style and each of its positions. */
-export function parseMarkers(text: string): { lon: number; lat: number }[] | null {
-  const at: { lon: number; lat: number }[] = [];
-  for (const group of text.split('|')) {
-    const colon = group.indexOf(':');
-    if (colon < 0 || !MARKER_STYLE.test(group.slice(0, colon))) return null;
-    for (const position of group.slice(colon + 1).split(';')) {
-      const p = parseLocation(position);
-      if (!p) return null;
-      at.push(p);
-    }
-  }
-  return at;
-}
 
 /** "width*height" within the service's limits. */
 function parseSize(text: string | undefined): { width: number; height: number } | null {
@@ -143,6 +132,22 @@ function wholeNumber(text: string | undefined, fallback: number): number {
 
 export const amapRoutes: FastifyPluginAsync<AmapRouteOptions> = async (app, opts) => {
   allowAnyOrigin(app, { methods: 'GET, OPTIONS' });
+  const maps = mapDrawer(opts.drawMap);
+  app.addHook('onClose', async () => maps.close());
+
+  // A member given twice (the query parser makes it a list) or an address past the service's
+  // length is bad input, answered as the service does before any work.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.url.length > STATIC_MAP_LIMITS.urlLength) return reply.send(invalidParams);
+    const query = request.query as Record<string, unknown>;
+    if (Object.values(query).some((v) => typeof v !== 'string')) return reply.send(invalidParams);
+  });
+  // Whatever else goes wrong answers the service's own error, never our internal text.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error.statusCode !== undefined && error.statusCode < 500) return reply.send(invalidParams);
+    request.log.error(error);
+    return reply.code(500).send(unknownError);
+  });
 
   /** The error answer for a missing, malformed or wrong key, or null when the key is the configured one. */
   function keyProblem(key: string | undefined) {
@@ -171,9 +176,16 @@ export const amapRoutes: FastifyPluginAsync<AmapRouteOptions> = async (app, opts
     const size = parseSize(query.size);
     const scale = query.scale === undefined || query.scale === '1' ? 1 : query.scale === '2' ? 2 : null;
     const markers = query.markers === undefined ? [] : parseMarkers(query.markers);
+    const labels = query.labels === undefined ? [] : parseLabels(query.labels);
     const centre = query.location === undefined ? markers?.[0] : parseLocation(query.location);
-    if (!(zoom >= 1 && zoom <= 17) || !size || !scale || !markers || !centre) return invalidParams;
-    const png = staticMapPng({ ...size, scale, zoom, centre, markers });
+    if (!(zoom >= 1 && zoom <= 17) || !size || !scale || !markers || !labels || !centre) return invalidParams;
+    let png: Buffer;
+    try {
+      png = await maps.draw({ ...size, scale, zoom, centre, markers, labels });
+    } catch (error) {
+      if (error instanceof PoolBusyError) return tooFrequent;
+      throw error;
+    }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 

@@ -3,6 +3,9 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { places } from '../places/places';
 import { amapRoutes } from './amap';
+import { drawHere, PoolBusyError, STATIC_MAP_LIMITS } from './static_map';
+import { WorkerPool } from '../threads/worker_pool';
+import type { StaticMapPicture } from '../media/png';
 import { appStoreRoutes } from './app_store';
 import { releaseRoutes } from './release';
 
@@ -235,6 +238,126 @@ describe('static map', () => {
     const res = await app.inject(url);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ status: '0', info });
+  });
+});
+
+describe('static map bounds', () => {
+  const WAITAN = '121.490317,31.241701';
+  const positions = (n: number) =>
+    Array.from({ length: n }, (_, i) => `121.49${String(i).padStart(2, '0')},31.2417`).join(';');
+  const mapUrl = (query: string) =>
+    `/amap/v3/staticmap?key=${WEB_KEY}&location=${WAITAN}&zoom=16&size=1024*1024&scale=2&${query}`;
+
+  let drawn: StaticMapPicture[];
+  let counted: FastifyInstance;
+  beforeEach(async () => {
+    drawn = [];
+    counted = Fastify();
+    await counted.register(amapRoutes, {
+      prefix: '/amap',
+      webKey: WEB_KEY,
+      drawMap: (picture) => {
+        drawn.push(picture);
+        return drawHere({ ...picture, width: 8, height: 8, scale: 1 });
+      },
+    });
+  });
+  afterEach(() => counted.close());
+
+  it('draws the most markers and labels the service allows, each label as its box', async () => {
+    const res = await counted.inject(
+      mapUrl(
+        `markers=large,0xFF0000,A:${positions(6)}|mid,,B:${positions(4)}` +
+          `&labels=${encodeURIComponent(`外滩店铺,0,1,16,0xFFFFFF,0x008000:${positions(10)}`)}`,
+      ),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]?.markers).toHaveLength(STATIC_MAP_LIMITS.markers);
+    expect(drawn[0]?.labels).toHaveLength(STATIC_MAP_LIMITS.labels);
+    expect(drawn[0]?.labels?.[0]).toMatchObject({ length: 4, background: [0, 128, 0] });
+  });
+
+  it.each([
+    ['11 markers in one group', `markers=mid,,A:${positions(11)}`],
+    ['11 markers over two groups', `markers=mid,,A:${positions(6)}|small,,:${positions(5)}`],
+    ['11 labels', `labels=${encodeURIComponent(`店,0,0,12,,:${positions(11)}`)}`],
+    ['a label of 16 characters', `labels=${encodeURIComponent(`${'店'.repeat(16)},0,0,12,,:${WAITAN}`)}`],
+    ['a label of font size 73', `labels=${encodeURIComponent(`店,0,0,73,,:${WAITAN}`)}`],
+    ['a label without a style', `labels=${WAITAN}`],
+    ['an address past its length', `markers=mid,,A:${WAITAN}&pad=${'x'.repeat(STATIC_MAP_LIMITS.urlLength)}`],
+  ])("refuses %s with the service's error, drawing nothing", async (_name, query) => {
+    const res = await counted.inject(mapUrl(query));
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' });
+    expect(drawn).toHaveLength(0);
+  });
+
+  it('draws an identical map once, also when both are asked for at the same time', async () => {
+    const url = mapUrl(`markers=mid,,A:${WAITAN}`);
+    const [first, second] = await Promise.all([counted.inject(url), counted.inject(url)]);
+    const third = await counted.inject(url);
+    expect(drawn).toHaveLength(1);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(third.rawPayload.equals(first.rawPayload)).toBe(true);
+    await counted.inject(mapUrl('markers=mid,,A:121.4903,31.2417'));
+    expect(drawn).toHaveLength(2);
+  });
+
+  it.each([
+    ['every drawing thread has its fill waiting', new PoolBusyError('busy'), 200, 'ACCESS_TOO_FREQUENT'],
+    ['the drawing fails', new Error('internal detail'), 500, 'UNKNOWN_ERROR'],
+  ])("answers the service's error when %s", async (_name, failure, status, info) => {
+    const failing = Fastify();
+    await failing.register(amapRoutes, {
+      prefix: '/amap',
+      webKey: WEB_KEY,
+      drawMap: () => Promise.reject(failure),
+    });
+    const res = await failing.inject(mapUrl(`markers=mid,,A:${WAITAN}`));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status: '0', info });
+    expect(res.body).not.toContain('internal detail');
+    await failing.close();
+  });
+
+  it('draws on a thread the same picture as here, refusing a job past the waiting cap', async () => {
+    const pool = new WorkerPool<StaticMapPicture, Uint8Array>(
+      new URL('./map_thread.ts', import.meta.url).href,
+      1,
+      1,
+    );
+    const picture: StaticMapPicture = {
+      width: 64,
+      height: 48,
+      scale: 2,
+      zoom: 16,
+      centre: { lon: 121.490317, lat: 31.241701 },
+      markers: [{ lon: 121.490317, lat: 31.241701 }],
+      labels: [],
+    };
+    const first = pool.run(picture);
+    await expect(pool.run(picture)).rejects.toBeInstanceOf(PoolBusyError);
+    expect(Buffer.from(await first).equals(await drawHere(picture))).toBe(true);
+    await pool.close();
+  });
+});
+
+describe('a member given twice to the map stand-ins', () => {
+  const WAITAN = '121.490317,31.241701';
+  it.each([
+    ['keywords', `/amap/v3/place/text?key=${WEB_KEY}&keywords=a&keywords=b`],
+    ['city', `/amap/v3/place/text?key=${WEB_KEY}&keywords=a&city=010&city=021`],
+    ['location', `/amap/v3/geocode/regeo?key=${WEB_KEY}&location=${WAITAN}&location=${WAITAN}`],
+    [
+      'markers',
+      `/amap/v3/staticmap?key=${WEB_KEY}&zoom=16&markers=mid,,A:${WAITAN}&markers=mid,,B:${WAITAN}`,
+    ],
+    ['key', `/amap/v3/staticmap?key=${WEB_KEY}&key=${WEB_KEY}&zoom=16&location=${WAITAN}`],
+  ])('is bad input: %s', async (_name, url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' });
   });
 });
 

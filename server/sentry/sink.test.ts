@@ -2,7 +2,9 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listSentryEvents, migrateSentry, sentryRoutes } from './sink';
+import { once } from 'node:events';
+import net, { type AddressInfo } from 'node:net';
+import { listSentryEvents, migrateSentry, sentryRoutes, type SentryRate } from './sink';
 
 let db: Database.Database;
 let app: FastifyInstance;
@@ -156,6 +158,56 @@ describe('store endpoint', () => {
 
   it('refuses an event that is not a JSON object', async () => {
     expect((await post(Buffer.from('[1,2]'), {}, '/sentry/api/7/store/')).statusCode).toBe(400);
+  });
+});
+
+describe('what one address may post', () => {
+  const STORE_URL = '/sentry/api/7/store/';
+  const event = (n: number) => Buffer.from(JSON.stringify({ event_id: `r${n}`, pad: 'x'.repeat(500) }));
+
+  async function limited(rate: SentryRate): Promise<FastifyInstance> {
+    const sink = Fastify();
+    await sink.register(sentryRoutes, { prefix: '/sentry', db, now: () => clock, rate });
+    return sink;
+  }
+
+  it.each([
+    ['posts', { posts: 3, bytes: 1024 * 1024 }],
+    ['bytes', { posts: 100, bytes: 3 * 540 }],
+  ])(
+    'refuses past its %s a minute, in the protocol form, and takes posts again a minute on',
+    async (_what, rate) => {
+      const sink = await limited(rate);
+      const send = (n: number, ip = '10.0.0.1') =>
+        sink.inject({ method: 'POST', url: STORE_URL, payload: event(n), remoteAddress: ip });
+      for (const n of [1, 2, 3]) expect((await send(n)).statusCode).toBe(200);
+      clock += 30_000;
+      const refused = await send(4);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('30');
+      expect(refused.headers['x-sentry-rate-limits']).toBe('30::key');
+      // Another address has its own share.
+      expect((await send(5, '10.0.0.2')).statusCode).toBe(200);
+      clock += 30_000;
+      expect((await send(6)).statusCode).toBe(200);
+      expect(listSentryEvents(db).map((e) => e.eventId)).toEqual(['r1', 'r2', 'r3', 'r5', 'r6']);
+      await sink.close();
+    },
+  );
+
+  it('refuses a body too large by its Content-Length before any of it is sent', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    await once(socket, 'connect');
+    socket.write(
+      `POST ${STORE_URL} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${2 * 1024 * 1024}\r\n\r\n`,
+    );
+    await once(socket, 'close');
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/connection: close/i);
   });
 });
 

@@ -1,10 +1,10 @@
 // The error sink: takes what the app's error-reporting client sends (envelopes and single events),
 // stores every event-like item, and lets tests and tools list them.
-import { brotliDecompressSync, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { allowAnyOrigin } from '../outside/cors';
-import { EnvelopeError, parseEnvelope } from './envelope';
+import { PoolBusyError, WorkerPool } from '../threads/worker_pool';
+import type { ParsedItem, ParseJob, ParseResult } from './parse';
 
 export interface SentryRouteOptions {
   db: Database;
@@ -14,7 +14,19 @@ export interface SentryRouteOptions {
   now?: () => number;
   /** Most items kept, and most bytes of their payloads; the oldest go first. */
   keep?: SentryLimits;
+  /** What one client address may post in a minute; default `DEFAULT_SENTRY_RATE`. */
+  rate?: SentryRate;
 }
+
+export interface SentryRate {
+  /** Posts a minute. */
+  posts: number;
+  /** Bytes of posted bodies a minute, as sent (compressed or not). */
+  bytes: number;
+}
+
+/** Far more than an app reports while in use; a client caught in a loop is told to wait. */
+export const DEFAULT_SENTRY_RATE: SentryRate = { posts: 600, bytes: 16 * 1024 * 1024 };
 
 export interface SentryLimits {
   events: number;
@@ -36,9 +48,14 @@ export interface SentryEvent {
   payload: unknown;
 }
 
+/** The protocol's own limit on one event, decompressed: 1 MiB. */
 const DEFAULT_MAX_BYTES = 1024 * 1024;
-/** Items that carry files rather than JSON. */
-const BINARY_ITEM_TYPES = new Set(['attachment', 'replay_recording', 'replay_video', 'profile_chunk']);
+/** Parsing threads, and reports one may have waiting before more are refused. */
+const PARSE_THREADS = 2;
+const PARSE_WAITING = 8;
+const MINUTE_MS = 60_000;
+/** Largest body of a refused post that is still read (and dropped) rather than left unread. */
+const REFUSED_BODY_READ_BYTES = 64 * 1024;
 
 export function migrateSentry(db: Database): void {
   db.exec(`
@@ -116,75 +133,92 @@ export function listSentryEvents(
   }));
 }
 
-class BadBody extends Error {
+/**
+ * Posts and bytes per client address in the current minute. Kept here rather than in the database:
+ * it guards the sink's own work, and a restart may forget it.
+ */
+class AddressRate {
+  private readonly used = new Map<string, { since: number; posts: number; bytes: number }>();
+
   constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+    private readonly rate: SentryRate,
+    private readonly now: () => number,
+  ) {}
 
-/** The body as sent before compression. The output is capped too, so a small bomb cannot fill memory. */
-function decompress(body: Buffer, encoding: string | undefined, maxBytes: number): Buffer {
-  const limit = { maxOutputLength: maxBytes };
-  const kind = (encoding ?? '').trim().toLowerCase();
-  try {
-    if (kind === 'gzip' || kind === 'x-gzip' || (kind === '' && body[0] === 0x1f && body[1] === 0x8b)) {
-      return gunzipSync(body, limit);
+  /** Counts a post of `bytes`; the seconds to wait when the address is past its rate, else 0. */
+  take(address: string, bytes: number): number {
+    const now = this.now();
+    let entry = this.used.get(address);
+    if (!entry || now - entry.since >= MINUTE_MS) {
+      if (this.used.size >= 10_000) this.forgetOld(now);
+      entry = { since: now, posts: 0, bytes: 0 };
+      this.used.set(address, entry);
     }
-    if (kind === 'deflate') {
-      try {
-        return inflateSync(body, limit);
-      } catch (error) {
-        // Some clients send raw deflate under this name.
-        if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw error;
-        return inflateRawSync(body, limit);
-      }
-    }
-    if (kind === 'br') return brotliDecompressSync(body, limit);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError) {
-      throw new BadBody(413, `the body is larger than ${maxBytes} bytes once decompressed`);
-    }
-    throw new BadBody(400, `the body is not valid ${kind || 'gzip'} data`);
+    if (entry.posts >= this.rate.posts || entry.bytes + bytes > this.rate.bytes)
+      return Math.max(1, Math.ceil((entry.since + MINUTE_MS - now) / 1000));
+    entry.posts += 1;
+    entry.bytes += bytes;
+    return 0;
   }
-  if (kind === '' || kind === 'identity') return body;
-  throw new BadBody(415, `unsupported content encoding "${kind}"`);
-}
 
-function jsonPayload(bytes: Buffer, what: string): unknown {
-  try {
-    return JSON.parse(bytes.toString('utf8')) as unknown;
-  } catch {
-    throw new BadBody(400, `${what} is not JSON`);
+  /** Adds bytes learnt only once the body was read (a body sent without its length). */
+  add(address: string, bytes: number): void {
+    const entry = this.used.get(address);
+    if (entry) entry.bytes += bytes;
   }
-}
 
-function eventIdOf(payload: unknown, fallback: unknown): string | null {
-  const own =
-    typeof payload === 'object' && payload !== null ? (payload as { event_id?: unknown }).event_id : null;
-  if (typeof own === 'string') return own;
-  return typeof fallback === 'string' ? fallback : null;
+  private forgetOld(now: number): void {
+    for (const [address, entry] of this.used) if (now - entry.since >= MINUTE_MS) this.used.delete(address);
+  }
 }
 
 export const sentryRoutes: FastifyPluginAsync<SentryRouteOptions> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const now = opts.now ?? Date.now;
   const keep = opts.keep ?? DEFAULT_SENTRY_LIMITS;
+  const rate = new AddressRate(opts.rate ?? DEFAULT_SENTRY_RATE, now);
+  const pool = new WorkerPool<ParseJob, ParseResult>(
+    new URL('./parse_thread.ts', import.meta.url).href,
+    PARSE_THREADS,
+    PARSE_WAITING,
+  );
+  app.addHook('onClose', async () => pool.close());
+
   const insert = opts.db.prepare(
     'INSERT INTO sentry_event (project, type, event_id, received_at, payload, bytes) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertAll = opts.db.transaction(
-    (project: string, items: { type: string; eventId: string | null; payload: unknown }[]) => {
-      const receivedAt = now();
-      for (const item of items) {
-        const json = JSON.stringify(item.payload);
-        insert.run(project, item.type, item.eventId, receivedAt, json, Buffer.byteLength(json));
+  const insertAll = opts.db.transaction((project: string, items: ParsedItem[]) => {
+    const receivedAt = now();
+    for (const item of items)
+      insert.run(project, item.type, item.eventId, receivedAt, item.json, Buffer.byteLength(item.json));
+    if (items.length > 0) trimSentryEvents(opts.db, keep);
+  });
+
+  /** A refusal of a body too large, which also ends the connection: the rest is not waited for. */
+  function refuse(reply: FastifyReply, status: number, detail: string) {
+    reply.raw.once('finish', () => reply.request.raw.socket.destroy());
+    return reply.code(status).header('connection', 'close').send({ detail });
+  }
+
+  // Before the body is read: a body too large by its Content-Length, or an address past its rate,
+  // is refused at once, in the protocol's form (429 with how long to wait).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > maxBytes) return refuse(reply, 413, `the body is larger than ${maxBytes} bytes`);
+    const wait = rate.take(request.ip, Number.isFinite(length) ? length : 0);
+    if (wait > 0) {
+      reply.code(429).header('retry-after', String(wait)).header('x-sentry-rate-limits', `${wait}::key`);
+      // A report of the usual few kilobytes is read and dropped, so its client surely reads this
+      // answer and waits. A large one is not read at all: the connection ends with the answer, or
+      // the server would take in every refused megabyte.
+      if (!(length <= REFUSED_BODY_READ_BYTES)) {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.socket.destroy());
       }
-      if (items.length > 0) trimSentryEvents(opts.db, keep);
-    },
-  );
+      return reply.send({ detail: 'too many reports from this address; try again later' });
+    }
+  });
 
   // The browser client posts as text/plain to avoid a preflight; native clients send their own types.
   app.removeAllContentTypeParsers();
@@ -194,10 +228,8 @@ export const sentryRoutes: FastifyPluginAsync<SentryRouteOptions> = async (app, 
   allowAnyOrigin(app, { methods: 'POST, OPTIONS', exposeHeaders: 'x-sentry-rate-limits, retry-after' });
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
-    if (error instanceof BadBody) return reply.code(error.status).send({ detail: error.message });
-    if (error instanceof EnvelopeError) return reply.code(400).send({ detail: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({ detail: `the body is larger than ${maxBytes} bytes` });
+      return refuse(reply, 413, `the body is larger than ${maxBytes} bytes`);
     }
     if (error.statusCode !== undefined && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ detail: error.message });
@@ -206,54 +238,43 @@ export const sentryRoutes: FastifyPluginAsync<SentryRouteOptions> = async (app, 
     return reply.code(500).send({ detail: 'internal error' });
   });
 
-  function bodyOf(request: FastifyRequest): Buffer {
-    const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const encoding = request.headers['content-encoding'];
-    return decompress(raw, Array.isArray(encoding) ? encoding[0] : encoding, maxBytes);
-  }
-
-  function projectOf(request: FastifyRequest): string {
+  function projectOf(request: FastifyRequest): string | null {
     const { project } = request.params as { project: string };
-    if (!/^[\w-]{1,64}$/.test(project)) throw new BadBody(400, 'invalid project id');
-    return project;
+    return /^[\w-]{1,64}$/.test(project) ? project : null;
   }
 
-  async function envelope(request: FastifyRequest, reply: FastifyReply) {
-    const project = projectOf(request);
-    const parsed = parseEnvelope(bodyOf(request));
-    const items: { type: string; eventId: string | null; payload: unknown }[] = [];
-    parsed.items.forEach((item, index) => {
-      const type = typeof item.header.type === 'string' ? item.header.type : '';
-      if (type === '') throw new BadBody(400, `item ${index + 1} has no type`);
-      if (BINARY_ITEM_TYPES.has(type) || item.payload.length === 0) return;
-      const payload = jsonPayload(item.payload, `item ${index + 1} (${type})`);
-      items.push({ type, eventId: eventIdOf(payload, parsed.header.event_id), payload });
-    });
-    insertAll(project, items);
-    return reply.send({ id: eventIdOf(null, parsed.header.event_id) ?? items[0]?.eventId ?? null });
-  }
-
-  async function store(request: FastifyRequest, reply: FastifyReply) {
-    const project = projectOf(request);
-    let body = bodyOf(request);
-    const start = body.toString('utf8', 0, Math.min(body.length, 16)).trimStart();
-    // Old clients post base64 of zlib-deflated JSON to this endpoint.
-    if (start !== '' && !start.startsWith('{')) {
-      body = decompress(Buffer.from(body.toString('latin1').trim(), 'base64'), 'deflate', maxBytes);
-    }
-    const payload = jsonPayload(body, 'the event');
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-      throw new BadBody(400, 'the event is not a JSON object');
-    }
-    const type = (payload as { type?: unknown }).type === 'transaction' ? 'transaction' : 'event';
-    const eventId = eventIdOf(payload, null);
-    insertAll(project, [{ type, eventId, payload }]);
-    return reply.send({ id: eventId });
+  function receive(kind: ParseJob['kind']) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const project = projectOf(request);
+      if (project === null) return reply.code(400).send({ detail: 'invalid project id' });
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      if (request.headers['content-length'] === undefined) rate.add(request.ip, body.length);
+      const encoding = request.headers['content-encoding'];
+      let parsed: ParseResult;
+      try {
+        parsed = await pool.run({
+          kind,
+          body,
+          encoding: Array.isArray(encoding) ? encoding[0] : encoding,
+          maxBytes,
+        });
+      } catch (error) {
+        if (!(error instanceof PoolBusyError)) throw error;
+        return reply
+          .code(429)
+          .header('retry-after', '1')
+          .header('x-sentry-rate-limits', '1::key')
+          .send({ detail: 'the sink is busy; try again later' });
+      }
+      if (!parsed.ok) return reply.code(parsed.status).send({ detail: parsed.message });
+      insertAll(project, parsed.items);
+      return reply.send({ id: parsed.id });
+    };
   }
 
   // Clients add the trailing slash; accept the path without it as well.
   for (const suffix of ['/', '']) {
-    app.post(`/api/:project/envelope${suffix}`, envelope);
-    app.post(`/api/:project/store${suffix}`, store);
+    app.post(`/api/:project/envelope${suffix}`, receive('envelope'));
+    app.post(`/api/:project/store${suffix}`, receive('store'));
   }
 };

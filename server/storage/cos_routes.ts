@@ -53,11 +53,22 @@ function requestId(): string {
   return randomBytes(16).toString('hex');
 }
 
-function sendError(reply: FastifyReply, status: number, code: string, message: string, resource: string) {
+/**
+ * An error answer in the storage's XML form, typed exactly; also sent from outside the plugin, for
+ * an address under /cos/ that never reaches a route (one that is not valid percent-encoding).
+ */
+export function sendCosError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  resource: string,
+) {
   const id = requestId();
   return reply
     .code(status)
     .header('content-type', 'application/xml')
+    .header('x-content-type-options', 'nosniff')
     .header('x-cos-request-id', id)
     .send(
       '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
@@ -100,15 +111,23 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const resource = `/${keyOf(request)}`;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
-      return sendError(reply, 413, 'EntityTooLarge', `objects are limited to ${maxBytes} bytes`, resource);
+      return sendCosError(reply, 413, 'EntityTooLarge', `objects are limited to ${maxBytes} bytes`, resource);
     }
     if (error instanceof InvalidObjectKeyError)
-      return sendError(reply, 400, 'InvalidArgument', error.message, resource);
+      return sendCosError(reply, 400, 'InvalidArgument', error.message, resource);
     if (error.statusCode !== undefined && error.statusCode < 500) {
-      return sendError(reply, error.statusCode, 'InvalidRequest', error.message, resource);
+      return sendCosError(reply, error.statusCode, 'InvalidRequest', error.message, resource);
     }
     request.log.error(error);
-    return sendError(reply, 500, 'InternalError', 'internal error', resource);
+    return sendCosError(reply, 500, 'InternalError', 'internal error', resource);
+  });
+
+  // A method the stand-in does not serve answers here, so it too carries the header above.
+  app.setNotFoundHandler((request, reply) => {
+    const resource = `/${keyOf(request)}`;
+    if (['GET', 'HEAD', 'PUT', 'OPTIONS'].includes(request.method))
+      return sendCosError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', resource);
+    return sendCosError(reply, 405, 'MethodNotAllowed', `${request.method} is not allowed here`, resource);
   });
 
   // The app's web build may upload from another origin, as it does to the real bucket.
@@ -160,9 +179,9 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
       uploader.set(request, credential.userId);
     } catch (error) {
       if (error instanceof InvalidObjectKeyError)
-        return sendError(reply, 400, 'InvalidArgument', error.message, resource);
+        return sendCosError(reply, 400, 'InvalidArgument', error.message, resource);
       if (error instanceof CosAuthorizationError) {
-        return sendError(
+        return sendCosError(
           reply,
           error.code === 'InvalidArgument' ? 400 : 403,
           error.code,
@@ -179,15 +198,27 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
     const key = keyOf(request);
     // The key names the bytes, so an existing object can only ever be written again with its own bytes.
     if (createHash('sha1').update(body).digest('hex') !== parseUploadKey(key)?.sha1) {
-      return sendError(reply, 400, 'BadDigest', 'the SHA-1 of the body is not the one in the key', `/${key}`);
+      return sendCosError(
+        reply,
+        400,
+        'BadDigest',
+        'the SHA-1 of the body is not the one in the key',
+        `/${key}`,
+      );
     }
     if (!isPngOrJpeg(body)) {
-      return sendError(reply, 400, 'InvalidArgument', 'only PNG and JPEG images may be uploaded', `/${key}`);
+      return sendCosError(
+        reply,
+        400,
+        'InvalidArgument',
+        'only PNG and JPEG images may be uploaded',
+        `/${key}`,
+      );
     }
     const userId = uploader.get(request) as number;
     const claim = claimUpload(opts.db, userId, key, body.length, quota, now());
     if (!claim.ok) {
-      return sendError(
+      return sendCosError(
         reply,
         403,
         'AccessDenied',
@@ -209,7 +240,7 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
   app.get('/*', async (request, reply) => {
     const key = keyOf(request);
     const object = await getObject(opts.dataDir, key);
-    if (!object) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', `/${key}`);
+    if (!object) return sendCosError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', `/${key}`);
     const etag = `"${object.md5}"`;
     reply
       .header('etag', etag)
@@ -217,10 +248,11 @@ export const cosRoutes: FastifyPluginAsync<CosRouteOptions> = async (app, opts) 
       .header('cache-control', 'public, max-age=86400')
       .header('x-cos-request-id', requestId());
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const type = contentTypeOf(key, object.bytes);
+    const type = contentTypeOf(key, object.head);
     // A drawn picture opened on its own is a document of our origin: it may style itself, nothing more.
     if (type === 'image/svg+xml')
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    return reply.header('content-type', type).send(object.bytes);
+    reply.header('content-type', type).header('content-length', object.size);
+    return reply.send(object.stream());
   });
 };

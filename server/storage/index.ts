@@ -1,4 +1,4 @@
-export { cosRoutes, type CosRouteOptions } from './cos_routes';
+export { cosRoutes, sendCosError, type CosRouteOptions } from './cos_routes';
 export { issueCredentials, migrateCos, type TemporaryCredentials } from './credentials';
 export { hasObject, InvalidObjectKeyError, putObject, removeInterruptedUploads } from './object_store';
 export { removeUnusedObjects, uploadsOf, type UploadQuota } from './uploads';

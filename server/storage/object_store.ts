@@ -1,7 +1,7 @@
 // Stored objects on disk: one file per object key below <dataDir>/objects/.
 import { createHash, randomBytes } from 'node:crypto';
-import { rmSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, rmSync, statSync, type ReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The object storage's own limit on key length, in UTF-8 bytes. */
@@ -10,10 +10,31 @@ const MAX_KEY_BYTES = 850;
 export class InvalidObjectKeyError extends Error {}
 
 export interface StoredObject {
-  bytes: Buffer;
+  /** Bytes in the object. */
+  size: number;
+  /** Its first bytes (up to 256), which tell its type. */
+  head: Buffer;
   /** MD5 of the content, hexadecimal, without quotes. */
   md5: string;
   modified: Date;
+  /** Its content from disk, read as fast as the stream is taken. */
+  stream: () => ReadStream;
+}
+
+/** Digests of recently served files by path, size and time, so a GET reads its file once. */
+const digests = new Map<string, string>();
+const DIGESTS_KEPT = 4096;
+
+async function fileMd5(file: string, size: number, modifiedMs: number): Promise<string> {
+  const id = `${file}\u0000${size}\u0000${modifiedMs}`;
+  const known = digests.get(id);
+  if (known !== undefined) return known;
+  const hash = createHash('md5');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  const md5 = hash.digest('hex');
+  digests.set(id, md5);
+  if (digests.size > DIGESTS_KEPT) digests.delete(digests.keys().next().value as string);
+  return md5;
 }
 
 function objectsRoot(dataDir: string): string {
@@ -86,14 +107,30 @@ export function removeInterruptedUploads(dataDir: string): void {
   rmSync(scratchFolder(dataDir), { recursive: true, force: true });
 }
 
-/** The stored object, or null when there is none under the key. */
+/**
+ * The stored object, or null when there is none under the key. Its content is not read into memory:
+ * an answer streams it, so a client that reads slowly holds a buffer's worth, not the object.
+ */
 export async function getObject(dataDir: string, key: string): Promise<StoredObject | null> {
   const file = objectFile(dataDir, key);
   try {
     const info = await stat(file);
     if (!info.isFile()) return null;
-    const bytes = await readFile(file);
-    return { bytes, md5: md5Hex(bytes), modified: info.mtime };
+    const handle = await open(file, 'r');
+    let head: Buffer;
+    try {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(256), 0, 256, 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+    return {
+      size: info.size,
+      head,
+      md5: await fileMd5(file, info.size, info.mtimeMs),
+      modified: info.mtime,
+      stream: () => createReadStream(file),
+    };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;

@@ -4,7 +4,7 @@
  * logout forgets every order. Order screens find it to make it reload after a cancel or a
  * postponement. The tabs hold ids: each order is the one record of `useOrderRecords`, which every
  * answer about it updates, so a card shows what the detail last learnt. A tab shown again whose
- * last answer is older than `STALE_LIST_MS` is asked again, quietly.
+ * last answer is older than a minute (`freshness.ts`) is asked again, quietly.
  */
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, ref } from 'vue';
@@ -12,6 +12,7 @@ import { useOrderRecords } from '@/common/global/order_records';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
+import { createFreshness } from '@/components/freshness';
 import { createPagedList, type PagedList, type PagedListState } from '@/components/paged_list';
 import type { PullListController } from '@/components/pull_list_controller';
 import type { Order } from '@/models/order';
@@ -24,8 +25,6 @@ export const PULL_RELOAD_MS = 800;
 export const QUIET_RELOAD_MS = 100;
 /** Minimum time of a next page. */
 export const LOAD_MORE_MS = 1000;
-/** A list shown again whose last answer is older than this is asked again. */
-export const STALE_LIST_MS = 60_000;
 
 /** One value per tab, keyed by the tab's index. */
 function byTab<V>(
@@ -42,8 +41,8 @@ export const useOrderController = defineStore('OrderController', () => {
   const records = useOrderRecords();
   /** The status filter the latest reload of each tab was asked with. */
   const reloadStatus: Record<number, string | null> = {};
-  /** When each tab's last answer arrived (epoch ms). */
-  const answeredAt: Record<number, number> = {};
+  /** When each tab's last answer arrived. */
+  const freshness = tabs.map(() => createFreshness());
   /** One paged list of order ids per tab; each keeps its page and state while another tab is shown. */
   const lists: readonly PagedList<string>[] = tabs.map((_, i) =>
     createPagedList<string>({
@@ -73,7 +72,7 @@ export const useOrderController = defineStore('OrderController', () => {
     const ticket = records.ticket();
     const orders = await (page === 1 ? Api.getOrderList(status) : Api.getOrderList(status, { page }));
     const arrivedAt = Date.now();
-    answeredAt[tab] = arrivedAt;
+    freshness[tab]?.answered(arrivedAt);
     return records.putAll(orders, ticket, arrivedAt);
   }
 
@@ -120,7 +119,7 @@ export const useOrderController = defineStore('OrderController', () => {
   /** Forgets every loaded order (logout); answers still on their way are dropped too. */
   function clear(): void {
     for (const list of lists) list.clear();
-    for (const tab of Object.keys(answeredAt)) delete answeredAt[Number(tab)];
+    for (const f of freshness) f.forget();
   }
 
   const pinia = getActivePinia();
@@ -139,12 +138,11 @@ export const useOrderController = defineStore('OrderController', () => {
 
   /**
    * The tab screen is shown (again): the first time it loads; afterwards the shown tab is asked again
-   * when its last answer is older than `STALE_LIST_MS`, keeping its cards meanwhile.
+   * when its last answer is older than a minute, keeping its cards meanwhile.
    */
   function onShown(now: number = Date.now()): void {
     if (!started) return onInit();
-    const last = answeredAt[tabController.value];
-    if (last !== undefined && now - last > STALE_LIST_MS && Session().isLoggedIn) {
+    if (freshness[tabController.value]?.stale(now) && Session().isLoggedIn) {
       refreshCurrentStatus().catch(reportError);
     }
   }

@@ -126,7 +126,8 @@ async function storeProofImage(baseUrl: string, token: string, bytes: Buffer): P
 /** Sends the proof of an order awaiting it (two order screenshots and a review one), as the app does. */
 export async function sendProof(baseUrl: string, token: string, orderId: string): Promise<void> {
   const images = [];
-  for (const n of [1, 2, 3]) images.push(await storeProofImage(baseUrl, token, detailPng(`${orderId}-${n}-${Date.now()}`, 64, 64)));
+  for (const n of [1, 2, 3])
+    images.push(await storeProofImage(baseUrl, token, detailPng(`${orderId}-${n}-${Date.now()}`, 64, 64)));
   await clientOf(baseUrl).ok(
     'order/data_upload',
     {

@@ -284,8 +284,12 @@ async function runCell(
     }
     await page.locator('[data-test="login-page"]:visible').waitFor({ timeout: 5000 });
     notes.push('alert button → /login');
-    // The 10401 ended the session here; the server's login is still good for the next cells.
-    if (phone.token) await loginWithToken(page, phone.token, '/rewardRules');
+    // The 10401 ended the session here; the server's login is still good for the next cells once
+    // the fault that answers for it is gone.
+    if (phone.token) {
+      await clearAll(phone);
+      await loginWithToken(page, phone.token, '/rewardRules');
+    }
   } else if (row.list) {
     await closeAlerts(page);
     const retry = page.locator(row.list.retry).first();

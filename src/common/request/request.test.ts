@@ -331,10 +331,12 @@ describe("the server's clock", () => {
     const serverTime = Date.now() - TEN_MINUTES;
     let calls = 0;
     server.handle(() => (++calls === 1 ? stale(serverTime) : { body: { code: 0, data: { id: '7' } } }));
-    await expect(new RequestChannel().post('order/info', { data: { id: '7' } })).resolves.toEqual({
-      id: '7',
-    });
+    await expect(
+      new RequestChannel().post('order/info', { data: { id: '7' }, autoCloseLoading: true }),
+    ).resolves.toEqual({ id: '7' });
     expect(server.seen).toHaveLength(2);
+    // The caller's overlay stays through the resend and goes with its answer.
+    expect(closeLoading).toHaveBeenCalledTimes(1);
     expect(Math.abs(sentTimestamp(1) - serverTime)).toBeLessThan(1000);
     expect(sentSign(1)).toBe(md5(`${sentTimestamp(1)}.id.7.${settings.signSecret}`));
     expect(alert).not.toHaveBeenCalled();

@@ -152,8 +152,15 @@ export class RequestChannel {
       if (options.autoCloseLoading) MyToast.closeLoading();
       throw error;
     }
+    // The caller's overlay goes with the answer, unless the answer is a stale refusal that the
+    // channel sends again: then it goes with the answer to the resend.
+    let overlayClosed = false;
+    const closeOverlay = () => {
+      if (overlayClosed || !options.autoCloseLoading) return;
+      overlayClosed = true;
+      MyToast.closeLoading();
+    };
     try {
-      if (options.autoCloseLoading) MyToast.closeLoading();
       this.learnClock(response.header('date'), sentAt);
       if (response.status !== 200 && response.status !== 201) {
         throw new HttpError(HTTP_ERROR_TEXT, response.status);
@@ -169,12 +176,16 @@ export class RequestChannel {
         const stale = this.staleRefusal(envelope);
         if (stale) return { kind: 'stale', error: stale };
       }
+      closeOverlay();
       const payload = await this.handleEnvelope(envelope, body.sign, {
         loginRequired: options.loginRequired === true,
         sameLapseAlerted: alertsClosedAtSend !== this.loginAlertsClosed,
         sentToken: body.token,
       });
       return { kind: 'payload', payload };
+    } catch (error) {
+      closeOverlay();
+      throw error;
     } finally {
       response.close();
     }

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } fro
 import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser';
 import { armFault, clearFaults, type SinkEvent } from './admin';
 import { coverageGaps, routeTable } from './route_coverage';
-import { loginWithToken } from './session';
+import { loginWithToken, type TokenJson } from './session';
 import {
   FAULT_KINDS,
   LOADING_OVERLAY,
@@ -181,6 +181,8 @@ const LAPSED_LOGIN = '登录已失效，请重新登录';
 interface Phone {
   context: BrowserContext;
   page: Page;
+  /** The row's login, handed back after a lapsed-login cell ended it. */
+  token: TokenJson | null;
   reports: ReturnType<typeof watchReports>;
   pageErrors: string[];
 }
@@ -200,7 +202,7 @@ async function phoneFor(row: ScreenRow): Promise<Phone & { route: string }> {
   });
   const reports = watchReports(page);
   if (token) await loginWithToken(page, token, '/rewardRules');
-  return { context, page, reports, pageErrors, route };
+  return { context, page, reports, pageErrors, route, token: token ?? null };
 }
 
 let cellNumber = 0;
@@ -282,6 +284,12 @@ async function runCell(
     }
     await page.locator('[data-test="login-page"]:visible').waitFor({ timeout: 5000 });
     notes.push('alert button → /login');
+    // The 10401 ended the session here; the server's login is still good for the next cells once
+    // the fault that answers for it is gone.
+    if (phone.token) {
+      await clearAll(phone);
+      await loginWithToken(page, phone.token, '/rewardRules');
+    }
   } else if (row.list) {
     await closeAlerts(page);
     const retry = page.locator(row.list.retry).first();

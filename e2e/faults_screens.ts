@@ -46,7 +46,10 @@ export interface ScreenRow {
   act?(page: Page): Promise<Record<string, string>>;
   /** A list that failed: its retry control and what a working retry shows. */
   list?: { retry: string; loaded: string };
-  /** A `wrong_shape` answer to an operation whose result is only success: the screen moves on. */
+  /**
+   * A `wrong_shape` answer to an operation whose result is only success, or whose outcome the
+   * screen checks with the server: the screen moves on.
+   */
   shapeSucceeds?: string;
   /**
    * The screen's own word for a failure the channel has not shown ("提现失败，请稍后重试"): said
@@ -168,6 +171,8 @@ export const SCREENS: readonly ScreenRow[] = [
       await confirm(page);
       return {};
     },
+    // The order was placed: the check finds it and the user is led to the order tab.
+    shapeSucceeds: '[data-test="shop-activity-detail"]',
     word: failed('抢单'),
   },
   {

@@ -96,7 +96,9 @@ async function back(page: Page): Promise<void> {
 }
 
 describe('free-cancel countdown across screens (browser clock)', () => {
-  it('counts on in the detail: 2 minutes later it shows 2 minutes less, 11 minutes later the paid cancel', async () => {
+  // A return within a minute asks nothing (an older list is asked again, see fresh_data.e2e.ts), so
+  // the screens are left for under a minute and the rest of the window runs out on the list.
+  it('counts on in the detail: 50 s later it shows 50 s less, 11 minutes later the paid cancel', async () => {
     const user = await registerUser(baseUrl);
     const order = await grabOrder(baseUrl, user.token.access_token);
     await withPage(async (page, api) => {
@@ -109,20 +111,17 @@ describe('free-cancel countdown across screens (browser clock)', () => {
       await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
       await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
       await callsSettled(page);
-      await page.clock.fastForward('02:00');
+      await page.clock.fastForward('00:50');
       const listsBefore = calls(api, 'order/list');
       await back(page);
-      const after2 = await cancelTime(page, order.id);
-      expect(first - after2).toBeGreaterThanOrEqual(120);
-      expect(first - after2).toBeLessThanOrEqual(123);
+      const after50 = await cancelTime(page, order.id);
+      expect(first - after50).toBeGreaterThanOrEqual(50);
+      expect(first - after50).toBeLessThanOrEqual(53);
       expect(calls(api, 'order/list')).toBe(listsBefore);
-      await screenshot(page, 'lists-countdown-after-2-minutes');
+      await screenshot(page, 'lists-countdown-after-50-seconds');
 
-      await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
-      await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
-      await callsSettled(page);
-      await page.clock.fastForward('09:00');
-      await back(page);
+      // The rest of the window runs out while the list is shown: the card turns to the paid cancel.
+      await page.clock.fastForward('09:30');
       const button = cardOf(page, order.id).locator('[data-test="order-cancel"]');
       expect(await button.getAttribute('data-free')).toBe('false');
       expect((await button.innerText()).trim()).toBe('我要取消');
@@ -149,13 +148,13 @@ describe('free-cancel countdown across screens (browser clock)', () => {
       await page.tap('[data-test="tab-me"]');
       await page.waitForSelector('[data-test="me-page"]');
       await callsSettled(page);
-      await page.clock.fastForward('02:00');
+      await page.clock.fastForward('00:50');
       const listsBefore = calls(api, 'order/list');
       await page.tap('[data-test="tab-order"]');
       await cardOf(page, order.id).waitFor();
       const after = await cancelTime(page, order.id);
-      expect(first - after).toBeGreaterThanOrEqual(120);
-      expect(first - after).toBeLessThanOrEqual(123);
+      expect(first - after).toBeGreaterThanOrEqual(50);
+      expect(first - after).toBeLessThanOrEqual(53);
       expect(calls(api, 'order/list')).toBe(listsBefore);
     });
   });

@@ -1,8 +1,11 @@
 /**
- * Orders for the order-screen browser tests: a page of the home feed, and grabbing an order for a
- * fresh account from the seeded all-day activities.
+ * Orders for the order-screen browser tests: a page of the home feed, grabbing an order for a
+ * fresh account from the seeded all-day activities, and sending its proof as the app does.
  */
-import { apiCall } from './session';
+import { createHash } from 'node:crypto';
+import { detailPng } from '../server/media';
+import { cosAuthorization } from '../server/testing/cos_client';
+import { apiCall, clientOf } from './session';
 
 interface ActivityJson {
   id: string;
@@ -89,4 +92,52 @@ export async function firstOrderWithProof(
   const found = orders.find((o) => Array.isArray(o.screenshot) && o.screenshot.length > 0);
   if (!found) throw new Error("the user's first page of orders has none with a proof screenshot");
   return found as OrderJson & { screenshot: string[] };
+}
+
+/** PUTs a proof image to the storage stand-in with the account's temporary credentials; its address. */
+async function storeProofImage(baseUrl: string, token: string, bytes: Buffer): Promise<string> {
+  const { Credentials: c } = (await apiCall(baseUrl, 'credential', {}, token)) as {
+    Credentials: { TmpSecretId: string; TmpSecretKey: string; Token: string };
+  };
+  const d = new Date();
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  const key = `chow/order/${day}/${createHash('sha1').update(bytes).digest('hex')}.png`;
+  const now = Math.floor(Date.now() / 1000);
+  const headers = { 'content-type': 'image/png', host: new URL(baseUrl).host };
+  const res = await fetch(`${baseUrl}/cos/${key}`, {
+    method: 'PUT',
+    headers: {
+      'content-type': 'image/png',
+      'x-cos-security-token': c.Token,
+      authorization: cosAuthorization({
+        secretId: c.TmpSecretId,
+        secretKey: c.TmpSecretKey,
+        path: `/${key}`,
+        headers,
+        keyTime: `${now - 60};${now + 120}`,
+      }),
+    },
+    body: new Uint8Array(bytes),
+  });
+  if (!res.ok) throw new Error(`storing a proof image failed: ${res.status} ${await res.text()}`);
+  return `${baseUrl}/cos/${key}`;
+}
+
+/** Sends the proof of an order awaiting it (two order screenshots and a review one), as the app does. */
+export async function sendProof(baseUrl: string, token: string, orderId: string): Promise<void> {
+  const images = [];
+  for (const n of [1, 2, 3])
+    images.push(await storeProofImage(baseUrl, token, detailPng(`${orderId}-${n}-${Date.now()}`, 64, 64)));
+  await clientOf(baseUrl).ok(
+    'order/data_upload',
+    {
+      id: orderId,
+      platform_order_id: `MT-${orderId}`,
+      platform_amount: '18.5',
+      screenshot: [images[0]!, images[1]!],
+      praise_img: images[2]!,
+      user_remark: '',
+    },
+    { token },
+  );
 }

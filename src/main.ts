@@ -7,6 +7,7 @@ import { Session } from '@/common/global/session';
 import { openStorage } from '@/common/storage/storage';
 import { keepSplashScreen } from '@/common/platform/splash_screen';
 import { watchNetwork } from '@/common/platform/network';
+import { watchForeground } from '@/common/platform/foreground';
 // Not the folder's index: that would bring the map view into the start-up code.
 import { setMapApiKey, updateMapPrivacy } from '@/common/platform/amap/amap_2d';
 import {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   Session().restore();
   await setMapApiKey();
   watchNetwork().catch(reportError);
+  watchForeground().catch(reportError);
   const pinia = createPinia();
   const appRouter = createAppRouter({ pinia });
   startUserLoadEarly(pinia);

@@ -80,6 +80,10 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
   // cookie, so allowing any origin exposes nothing.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
+    // Every answer tells our time, read by the app whose phone clock is off; a cross-origin page
+    // (a native shell's) may only read it when it is exposed.
+    reply.header('access-control-expose-headers', 'Date');
+    reply.header('date', new Date(clock.now()).toUTCString());
   });
   app.options('/*', async (_request, reply) =>
     reply
@@ -175,7 +179,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (app, opts)
         const answer = fault === 'wrong_shape' ? wrongShape(payload ?? null) : payload;
         return success(answer ?? null, channel.sign, settings.encrypt);
       } catch (error) {
-        if (error instanceof ApiError) return reply.send(failure(error.code, error.msg));
+        if (error instanceof ApiError) return reply.send(failure(error.code, error.msg, error.extra));
         throw error;
       }
     });

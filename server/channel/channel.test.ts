@@ -134,6 +134,31 @@ describe('freshness and replay', () => {
     if (code !== 0) expect(env.msg).toMatch(/过期/);
   });
 
+  it('tells its own time: in the Date header of every answer and in the refusal of a stale call', async () => {
+    // Away from the real time, so a header from the host's clock would not pass.
+    t.clock.set(Date.UTC(2031, 4, 6, 7, 8, 9, 250));
+    const stale = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/banner/list',
+      payload: signed(t.clock.now() - 10 * MINUTE),
+    });
+    expect(stale.json()).toEqual({
+      code: 10001,
+      msg: '请求已过期，请检查手机时间是否准确',
+      server_time: Date.UTC(2031, 4, 6, 7, 8, 9, 250),
+    });
+    const fresh = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/banner/list',
+      payload: signed(t.clock.now()),
+    });
+    for (const res of [stale, fresh]) {
+      expect(res.headers.date).toBe('Tue, 06 May 2031 07:08:09 GMT');
+      expect(res.headers['access-control-expose-headers']).toBe('Date');
+    }
+    expect(fresh.json()).not.toHaveProperty('server_time');
+  });
+
   it('refuses a sign used before on the same operation, and forgets it once stale', async () => {
     const body = signed(t.clock.now());
     expect((await post('banner/list', body)).env.code).toBe(0);

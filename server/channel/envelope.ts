@@ -11,6 +11,8 @@ export interface Envelope {
   msg: string;
   data?: unknown;
   ciphertext?: string;
+  /** Our clock (epoch ms), in the refusal of a call whose timestamp is outside the window. */
+  server_time?: number;
 }
 
 export function encryptPayload(payload: unknown, sign: string): string {
@@ -25,6 +27,6 @@ export function success(payload: unknown, sign: string, encrypt: boolean, msg = 
     : { code: Code.ok, msg, data: payload ?? null };
 }
 
-export function failure(code: number, msg: string): Envelope {
-  return { code, msg };
+export function failure(code: number, msg: string, extra: Readonly<Record<string, unknown>> = {}): Envelope {
+  return { ...extra, code, msg };
 }

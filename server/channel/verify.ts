@@ -4,11 +4,13 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
-import { refuse } from '../domain/refusal';
+import { ApiError, Code, refuse } from '../domain/refusal';
 import { readFields, signingText, type FieldTable, type FieldValues } from './fields';
 
 /** How far a call's timestamp may be from our clock, either way. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000;
+
+export const STALE_CALL_TEXT = '请求已过期，请检查手机时间是否准确';
 
 /**
  * Calls already answered within the timestamp window. A call outside the window is refused on its
@@ -107,7 +109,10 @@ export function verifyCall<T extends FieldTable>(
   { path, secret, now, replay, token }: VerifyOptions,
 ): VerifiedCall<T> {
   const channel = readChannel(body, table);
-  if (Math.abs(now - channel.timestamp) > TIMESTAMP_WINDOW_MS) refuse('请求已过期，请检查手机时间是否准确');
+  // A phone whose clock is off learns ours from the refusal and signs again with it.
+  if (Math.abs(now - channel.timestamp) > TIMESTAMP_WINDOW_MS) {
+    throw new ApiError(Code.invalid, STALE_CALL_TEXT, { server_time: now });
+  }
   const fields = readFields(body, table);
   const expected = expectedSign(body.timestamp as string, signingText(table, fields), secret);
   if (!timingSafeEqual(Buffer.from(expected), Buffer.from(channel.sign))) refuse('签名错误');

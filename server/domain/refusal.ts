@@ -16,6 +16,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     readonly msg: string,
+    /** Members the answer carries beside "code" and "msg" (the server's time of a stale call). */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(msg);
     this.name = 'ApiError';

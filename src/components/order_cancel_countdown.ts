@@ -4,11 +4,8 @@
  * those seconds, however often and however late the card is drawn again.
  */
 
-/** When the free-cancel window ends (epoch ms), from the seconds left and when the answer arrived. */
-export function freeCancelDeadline(secondsLeft: number | null | undefined, arrivedAt: number): number {
-  const s = Math.max(0, Math.floor(secondsLeft ?? 0));
-  return arrivedAt + s * 1000;
-}
+// The deadline is fixed by the order's record when its answer arrives.
+export { freeCancelDeadline } from '@/common/global/order_records';
 
 /** Whole seconds left at `now`, counted up (1 ms left still shows 00:01); 0 once the window has ended. */
 export function secondsLeftAt(deadline: number, now: number): number {

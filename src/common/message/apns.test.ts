@@ -39,7 +39,8 @@ import { ApnsImpl } from './apns';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator, setKnownRoutes } from '@/common/global/navigator';
 import { isKnownRoute } from '@/app/route_config';
-import { openStorage, resetStorageForTests } from '@/common/storage/storage';
+import { openStorage, resetStorageForTests, Storage } from '@/common/storage/storage';
+import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
 import { setReportSink } from '@/common/util/report';
 
@@ -145,6 +146,21 @@ describe('Apns.register', () => {
     await Promise.resolve();
     vi.advanceTimersByTime(500);
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/9' }]);
+  });
+
+  it('hands the device token over again for a login made later in the run', async () => {
+    await apns.register();
+    // Saving a login seals it with the platform's crypto, which runs on real time.
+    vi.useRealTimers();
+    seen.handlers!.onToken('dev-1');
+    await vi.waitFor(() => expect(seen.tokens).toEqual(['dev-1']));
+    await Session().start(Token.fromJson({ access_token: 'later', expires_in: 7200, token_type: 'Bearer' }));
+    await vi.waitFor(() => expect(seen.tokens).toEqual(['dev-1', 'dev-1']));
+    await vi.waitFor(() => expect(Storage().sentPushToken()?.login).not.toBe(''));
+    // A logout is no login to send for.
+    await Session().end();
+    await Promise.resolve();
+    expect(seen.tokens).toEqual(['dev-1', 'dev-1']);
   });
 });
 

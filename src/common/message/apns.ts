@@ -10,6 +10,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Global } from '@/common/global/global';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -56,13 +57,26 @@ export function pushRoute(message: ApnsMessage): string | null {
 
 export class ApnsImpl {
   private registered = false;
+  /** The device token the platform handed out, once it has. */
+  private deviceToken: string | null = null;
 
-  /** Installs the handlers and asks for permission; later calls do nothing. */
+  /**
+   * Installs the handlers and asks for permission; later calls do nothing. A login made later in the
+   * run hands the device token to the server for that login, so its order pushes reach the user
+   * before the next start.
+   */
   async register(): Promise<void> {
     if (this.registered) return;
     this.registered = true;
+    Session().subscribe((change) => {
+      if (change === 'start' && this.deviceToken !== null)
+        this.sendToken(this.deviceToken).catch(reportError);
+    });
     await registerPush({
-      onToken: (token) => void this.sendToken(token),
+      onToken: (token) => {
+        this.deviceToken = token;
+        void this.sendToken(token);
+      },
       onMessage: (payload) => void this.onPush('onMessage', payload),
       // The plugin reports a tap the same way whether it woke the app or launched it.
       onTapped: (payload) => void this.onPush('onResume', payload),

@@ -13,6 +13,7 @@ export * from './splash_screen';
 export * from './push';
 export * from './status_bar';
 export * from './network';
+export * from './foreground';
 export * from './url_opener';
 export * from './back_button';
 export * from './amap';

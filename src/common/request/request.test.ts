@@ -16,6 +16,7 @@ import {
   OfflineError,
   Request,
   RequestChannel,
+  resetRequestForTests,
   ServerError,
   type Fields,
 } from './request';
@@ -25,6 +26,9 @@ const net = vi.hoisted(() => ({ online: true }));
 vi.mock('@/common/platform/network', () => ({ isOnline: () => net.online }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn() } }));
 vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+
+const removeToken = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('@/common/storage/storage', () => ({ Storage: () => ({ removeToken }) }));
 
 const alert = vi.mocked(MyDialog.alert);
 const closeLoading = vi.mocked(MyToast.closeLoading);
@@ -44,6 +48,8 @@ beforeEach(() => {
   alert.mockReset().mockResolvedValue(undefined);
   closeLoading.mockReset();
   reported.mockReset();
+  removeToken.mockClear();
+  resetRequestForTests();
   setReportSink({ error: reported, message: vi.fn() });
 });
 afterEach(() => setReportSink(null));
@@ -292,6 +298,110 @@ describe('the response codes', () => {
     envelope({ code: 10001, msg: 'm' });
     await expect(post()).rejects.toThrow('m');
     await vi.waitFor(() => expect(reported).toHaveBeenCalled());
+  });
+});
+
+describe("the server's clock", () => {
+  const TEN_MINUTES = 10 * 60_000;
+  const stale = (serverTime: number) => ({
+    body: { code: 10001, msg: '请求已过期，请检查手机时间是否准确', server_time: serverTime },
+  });
+  const sentTimestamp = (i: number) =>
+    Number((JSON.parse(server.seen[i]!.text) as { timestamp: string }).timestamp);
+  const sentSign = (i: number) => (JSON.parse(server.seen[i]!.text) as { sign: string }).sign;
+
+  it("signs with the time the Date header of an answer told, once it is seconds away from the phone's", async () => {
+    const channel = new RequestChannel();
+    const ahead = new Date(Date.now() + TEN_MINUTES).toUTCString();
+    server.handle(() => ({ body: { code: 0, data: null }, headers: { Date: ahead } }));
+    await channel.post('banner/list');
+    server.handle(() => ({ body: { code: 0, data: null } }));
+    await channel.post('banner/list');
+    // The header counts whole seconds, so the learnt time is within about a second of it.
+    expect(Math.abs(sentTimestamp(1) - (Date.now() + TEN_MINUTES))).toBeLessThan(2500);
+    // A header that matches the phone leaves its clock as it is.
+    const near = new RequestChannel();
+    server.handle(() => ({ body: { code: 0, data: null }, headers: { Date: new Date().toUTCString() } }));
+    await near.post('banner/list');
+    await near.post('banner/list');
+    expect(Math.abs(sentTimestamp(3) - Date.now())).toBeLessThan(1000);
+  });
+
+  it('signs a refused stale call again with the time the refusal told and sends it once more, saying nothing', async () => {
+    const serverTime = Date.now() - TEN_MINUTES;
+    let calls = 0;
+    server.handle(() => (++calls === 1 ? stale(serverTime) : { body: { code: 0, data: { id: '7' } } }));
+    await expect(
+      new RequestChannel().post('order/info', { data: { id: '7' }, autoCloseLoading: true }),
+    ).resolves.toEqual({ id: '7' });
+    expect(server.seen).toHaveLength(2);
+    // The caller's overlay stays through the resend and goes with its answer.
+    expect(closeLoading).toHaveBeenCalledTimes(1);
+    expect(Math.abs(sentTimestamp(1) - serverTime)).toBeLessThan(1000);
+    expect(sentSign(1)).toBe(md5(`${sentTimestamp(1)}.id.7.${settings.signSecret}`));
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('says a refusal repeated after the resend once, and sends no third time', async () => {
+    server.handle(() => stale(Date.now() - TEN_MINUTES));
+    const error = await new RequestChannel().post('banner/list').catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: 10001,
+      message: '请求已过期，请检查手机时间是否准确',
+      alerted: true,
+    });
+    expect(server.seen).toHaveLength(2);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not stack the same message when several calls are refused alike, and shows it again once closed', async () => {
+    let close: () => void = () => undefined;
+    alert.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const channel = new RequestChannel();
+    envelope({ code: 10001, msg: '请求已过期，请检查手机时间是否准确' });
+    const all = await Promise.allSettled([
+      channel.post('user'),
+      channel.post('order/list'),
+      channel.post('banner/list'),
+    ]);
+    expect(all.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(alert).toHaveBeenCalledTimes(1);
+    envelope({ code: 10001, msg: '签名错误' });
+    await channel.post('user').catch(() => undefined);
+    expect(alert).toHaveBeenCalledTimes(2);
+    close();
+    await new Promise((r) => setTimeout(r, 0));
+    await channel.post('user').catch(() => undefined);
+    expect(alert).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a refused login', () => {
+  const token = (access_token: string) => ({ access_token, expires_in: null, token_type: null });
+
+  it('ends the session that was refused: the token and the user go', async () => {
+    Global().token = token('dead');
+    Global().user = { id: '1' } as never;
+    envelope({ code: 10401, msg: '登录已失效，请重新登录' });
+    await expect(new RequestChannel().post('user')).resolves.toBeNull();
+    expect(Global().token).toBeNull();
+    expect(Global().user).toBeNull();
+    expect(removeToken).toHaveBeenCalledTimes(1);
+    expect(server.seen[0]!.headers.authorization).toBe('dead');
+  });
+
+  it('keeps a login made while the refused call was on its way', async () => {
+    Global().token = token('old');
+    let answer: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(() => late.then(() => ({ body: { code: 10401, msg: '请先登录' } })));
+    const call = new RequestChannel().post('user');
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    Global().token = token('new');
+    answer();
+    await call;
+    expect(Global().token?.access_token).toBe('new');
+    expect(removeToken).not.toHaveBeenCalled();
   });
 });
 

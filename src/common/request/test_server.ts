@@ -22,6 +22,8 @@ export interface Reply {
   contentType?: string;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Extra response headers ("Date"). */
+  headers?: Record<string, string>;
   /** Send the status and headers, then stall before the body. */
   hangBody?: boolean;
 }
@@ -55,6 +57,7 @@ export async function startTestServer(): Promise<TestServer> {
         const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
         res.writeHead(reply.status ?? 200, {
           'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+          ...reply.headers,
         });
         if (reply.hangBody) res.flushHeaders();
         else res.end(text);

@@ -4,6 +4,7 @@ import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
+import { outcomeUnknown } from '@/common/request/unknown_outcome';
 import { HttpError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { User } from '@/models/user';
@@ -180,10 +181,12 @@ describe('confirming a cash-out', () => {
       const reports = recordReports();
       const c = ready();
       api.cashOut.mockRejectedValueOnce(error);
+      // Where the outcome is unknown, the check finds nothing frozen: the cash-out was not taken.
+      api.fetchUserInfo.mockResolvedValueOnce(user({ score: '50', alipay_account: 'a@b.c' }));
       await c.confirmCashOut('20');
       expect(dialog.alert.mock.calls.map((call) => call[0])).toEqual(alerts);
       expect(dialog.close).not.toHaveBeenCalled();
-      expect(api.fetchUserInfo).not.toHaveBeenCalled();
+      expect(api.fetchUserInfo).toHaveBeenCalledTimes(outcomeUnknown(error) ? 1 : 0);
       expect(c.cashingOut).toBe(false);
       expect(c.amount).toBe('20');
       api.cashOut.mockResolvedValue();
@@ -193,6 +196,44 @@ describe('confirming a cash-out', () => {
       expect(reports.errors.map((r) => r.error)).toEqual(reported ? [error] : []);
     },
   );
+});
+
+describe('a cash-out whose answer was lost', () => {
+  it.each<[string, () => Promise<User | null>, boolean, string[]]>([
+    [
+      'the amount is frozen now: it was taken',
+      async () => user({ score: '30', freeze_score: '25.5' }),
+      true,
+      [],
+    ],
+    [
+      'nothing more is frozen: it was not',
+      async () => user({ score: '50', freeze_score: '5.5' }),
+      false,
+      ['提现失败，请稍后重试'],
+    ],
+    [
+      'the user cannot be loaded: it cannot be told',
+      () => Promise.reject(new Error('down')),
+      false,
+      ['网络异常，结果未知，请稍后在积分提现查看'],
+    ],
+  ])('asks the user first; when %s', async (_, check, taken, alerts) => {
+    logIn();
+    const c = useMeScoreController();
+    c.user = user({ score: '50', freeze_score: '5.5', alipay_account: 'a@b.c' });
+    api.cashOut.mockRejectedValueOnce(new HttpError('HTTP 502', 502));
+    api.fetchUserInfo
+      .mockImplementationOnce(check)
+      .mockResolvedValue(user({ score: '30', freeze_score: '25.5' }));
+    api.genBindingQrPng.mockResolvedValue(null);
+    c.amount = '20';
+    await c.confirmCashOut('20');
+    expect(dialog.alert.mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(dialog.close).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(c.amount).toBe(taken ? null : '20');
+    expect(c.cashingOut).toBe(false);
+  });
 });
 
 describe('loading the user', () => {

@@ -9,6 +9,7 @@ import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
+import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
 import type { User } from '@/models/user';
@@ -64,6 +65,19 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
     amount.value = filterAmount(text);
   }
 
+  /**
+   * Whether the server took the cash-out: the amount in process grew by exactly the amount asked
+   * (the server freezes it at once). The user it learns is the one shown.
+   */
+  async function cashOutHeld(text: string, frozenBefore: string | null): Promise<boolean> {
+    const fetched = await Api.fetchUserInfo();
+    if (!fetched) throw new Error('no user to check the cash-out against');
+    user.value = fetched;
+    Global().user = fetched;
+    const cents = (t: string | null) => Math.round(Number(t ?? '0') * 100);
+    return cents(fetched.freeze_score) - cents(frozenBefore) === cents(text);
+  }
+
   /** "全部": the whole balance. */
   function fillAll(): void {
     amount.value = user.value?.score ?? '0';
@@ -95,11 +109,18 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
   async function confirmCashOut(text: string): Promise<void> {
     if (cashingOut.value) return;
     cashingOut.value = true;
+    const frozenBefore = user.value?.freeze_score ?? null;
     try {
       await Api.cashOut(text);
     } catch (error) {
-      void alertFailure(error, CASH_OUT_FAILED_TEXT);
-      return;
+      // The confirmation stays until the outcome is known; unless the payout was asked after all.
+      const outcome = await settleFailedChange(error, {
+        check: () => cashOutHeld(text, frozenBefore),
+        failedText: CASH_OUT_FAILED_TEXT,
+        place: '积分提现',
+        open: () => loadUserInfo(),
+      });
+      if (outcome !== 'done') return;
     } finally {
       cashingOut.value = false;
     }

@@ -5,6 +5,8 @@
  * return.
  */
 import { findController } from '@/common/global/route_stack';
+import { ServerError } from '@/common/request/request';
+import { reportError } from '@/common/util/report';
 import { useOrderController } from './order_controller';
 import { useOrderDetailController } from './order_detail_controller';
 
@@ -15,4 +17,18 @@ export async function orderChanged(id: string | null): Promise<void> {
     findController(useOrderController)?.refreshCurrentStatus(),
     id && detail?.order.id === id ? detail.loadOrder(id) : undefined,
   ]);
+}
+
+/**
+ * Runs an action on an order; when the server refuses it (the order moved on: reviewed, cancelled,
+ * timed out), the screens showing the order load it again, so the card shows why. The refusal
+ * itself goes on to the caller. A lapsed login is no news of the order.
+ */
+export async function reloadWhenRefused<T>(id: string | null, action: Promise<T>): Promise<T> {
+  try {
+    return await action;
+  } catch (error) {
+    if (error instanceof ServerError && error.code !== 10401) orderChanged(id).catch(reportError);
+    throw error;
+  }
 }

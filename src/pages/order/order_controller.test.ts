@@ -2,11 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
 import { HttpError } from '@/common/request/request';
+import { Global, resetGlobalForTests } from '@/common/global/global';
+import { useOrderRecords } from '@/common/global/order_records';
+import { Session } from '@/common/global/session';
 import { Order } from '@/models/order';
 import { useOrderController } from './order_controller';
 
 vi.mock('@/common/request/api', () => ({ Api: { getOrderList: vi.fn() } }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/storage/storage', () => ({ Storage: () => ({ removeToken: () => Promise.resolve() }) }));
 
 const api = vi.mocked(Api);
 const orders = (...ids: string[]) => ids.map((id) => Order.fromJson({ id }));
@@ -34,6 +38,7 @@ async function duration(p: Promise<unknown>): Promise<number> {
 
 describe('OrderController', () => {
   beforeEach(() => {
+    resetGlobalForTests();
     setActivePinia(createPinia());
     vi.clearAllMocks();
     vi.useFakeTimers();
@@ -204,17 +209,16 @@ describe('OrderController', () => {
       answer.resolve([Order.fromJson({ id: 'a', free_cancel: 600 }), Order.fromJson({ id: 'b' })]);
       await duration(loading);
       const [a, b] = c.ordersByTab[0]!;
-      expect(c.freeCancelUntil(a!)).toBe(arrivedAt + 600_000);
-      expect(c.freeCancelUntil(b!)).toBe(arrivedAt);
+      expect(c.freeCancelUntil(a!.id)).toBe(arrivedAt + 600_000);
+      expect(c.freeCancelUntil(b!.id)).toBe(arrivedAt);
       await vi.advanceTimersByTimeAsync(120_000);
-      expect(c.freeCancelUntil(a!)).toBe(arrivedAt + 600_000);
+      expect(c.freeCancelUntil(a!.id)).toBe(arrivedAt + 600_000);
     });
 
     it('are taken afresh from each answer, next pages included', async () => {
       const c = useOrderController();
       api.getOrderList.mockResolvedValueOnce([Order.fromJson({ id: 'a', free_cancel: 600 })]);
       await duration(c.loadData(0, null));
-      const first = c.ordersByTab[0]![0]!;
       await vi.advanceTimersByTimeAsync(60_000);
       api.getOrderList
         .mockResolvedValueOnce([Order.fromJson({ id: 'a', free_cancel: 540 })])
@@ -225,10 +229,74 @@ describe('OrderController', () => {
       const pageAt = Date.now();
       await duration(c.loadMoreData(0));
       const [a, z] = c.ordersByTab[0]!;
-      expect(c.freeCancelUntil(a!)).toBe(reloadedAt + 540_000);
-      expect(c.freeCancelUntil(z!)).toBe(pageAt + 30_000);
-      expect(c.freeCancelUntil(first)).not.toBeNull();
-      expect(c.freeCancelUntil(Order.fromJson({ id: 'a', free_cancel: 600 }))).toBeNull();
+      expect(c.freeCancelUntil(a!.id)).toBe(reloadedAt + 540_000);
+      expect(c.freeCancelUntil(z!.id)).toBe(pageAt + 30_000);
+      expect(c.freeCancelUntil('never-loaded')).toBeNull();
+      expect(c.freeCancelUntil(null)).toBeNull();
+    });
+  });
+
+  describe('one record per order', () => {
+    it('shows in every tab what the latest answer about the order said, from the detail too', async () => {
+      const c = useOrderController();
+      const records = useOrderRecords();
+      api.getOrderList.mockResolvedValueOnce([Order.fromJson({ id: 'a', status: '1', free_cancel: 300 })]);
+      await duration(c.loadData(0, null));
+      api.getOrderList.mockResolvedValueOnce([Order.fromJson({ id: 'a', status: '1', free_cancel: 300 })]);
+      await duration(c.loadData(2, '1'));
+      // The detail learns the order was completed meanwhile.
+      const detailAt = Date.now();
+      records.put(Order.fromJson({ id: 'a', status: '3', free_cancel: 0 }));
+      expect(c.ordersByTab[0]![0]!.status).toBe('3');
+      expect(c.ordersByTab[2]![0]!.status).toBe('3');
+      expect(c.freeCancelUntil('a')).toBe(detailAt);
+    });
+
+    it('keeps a later answer when a page asked before it arrives after it', async () => {
+      const c = useOrderController();
+      const records = useOrderRecords();
+      const page = deferred<Order[]>();
+      api.getOrderList.mockReturnValueOnce(page.promise);
+      const loading = c.loadData(0, null);
+      await vi.advanceTimersByTimeAsync(0);
+      records.put(Order.fromJson({ id: 'a', status: '3' }));
+      page.resolve([Order.fromJson({ id: 'a', status: '1' }), Order.fromJson({ id: 'b', status: '0' })]);
+      await duration(loading);
+      expect(c.ordersByTab[0]!.map((o) => [o.id, o.status])).toEqual([
+        ['a', '3'],
+        ['b', '0'],
+      ]);
+    });
+
+    it('forgets every record at a logout', async () => {
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValueOnce(orders('a'));
+      await duration(c.loadData(0, null));
+      await Session().end();
+      expect(useOrderRecords().get('a')).toBeNull();
+      expect(c.ordersByTab[0]).toBeUndefined();
+    });
+  });
+
+  describe('shown again', () => {
+    it('asks the shown tab again only when its last answer is over a minute old', async () => {
+      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      const c = useOrderController();
+      api.getOrderList.mockResolvedValue(orders('a'));
+      c.onShown();
+      // The answer arrives at once; the list waits out its minimum time.
+      await vi.advanceTimersByTimeAsync(100);
+      expect(api.getOrderList).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(59_900);
+      c.onShown();
+      expect(api.getOrderList).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      c.onShown();
+      expect(api.getOrderList).toHaveBeenCalledTimes(2);
+      // Quietly: the cards stay while it is asked.
+      expect(ids(c.ordersByTab[0])).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ids(c.ordersByTab[0])).toEqual(['a']);
     });
   });
 });

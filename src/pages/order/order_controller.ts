@@ -2,14 +2,17 @@
  * The order tab's controller: five status tabs, each a pull-to-refresh list loaded page by page.
  * It lives as long as the tab shell and follows the session: a login reloads the selected tab, a
  * logout forgets every order. Order screens find it to make it reload after a cancel or a
- * postponement.
+ * postponement. The tabs hold ids: each order is the one record of `useOrderRecords`, which every
+ * answer about it updates, so a card shows what the detail last learnt. A tab shown again whose
+ * last answer is older than a minute (`freshness.ts`) is asked again, quietly.
  */
 import { defineStore, getActivePinia } from 'pinia';
-import { computed, ref, toRaw } from 'vue';
+import { computed, ref } from 'vue';
+import { useOrderRecords } from '@/common/global/order_records';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
-import { freeCancelDeadline } from '@/components/order_cancel_countdown';
+import { createFreshness } from '@/components/freshness';
 import { createPagedList, type PagedList, type PagedListState } from '@/components/paged_list';
 import type { PullListController } from '@/components/pull_list_controller';
 import type { Order } from '@/models/order';
@@ -25,8 +28,8 @@ export const LOAD_MORE_MS = 1000;
 
 /** One value per tab, keyed by the tab's index. */
 function byTab<V>(
-  lists: readonly PagedList<Order>[],
-  value: (list: PagedList<Order>) => V,
+  lists: readonly PagedList<string>[],
+  value: (list: PagedList<string>) => V,
 ): Record<number, V> {
   return Object.fromEntries(lists.map((list, i) => [i, value(list)]));
 }
@@ -35,17 +38,15 @@ export const useOrderController = defineStore('OrderController', () => {
   const tabs = ORDER_TABS;
   /** The selected tab, 0 to 4. */
   const tabController = ref(0);
-  /**
-   * When each loaded order's free-cancel window ends, fixed when its answer arrived: a card drawn
-   * again later counts on from there instead of from the seconds the answer gave.
-   */
-  const cancelDeadlines = new WeakMap<Order, number>();
+  const records = useOrderRecords();
   /** The status filter the latest reload of each tab was asked with. */
   const reloadStatus: Record<number, string | null> = {};
-  /** One paged list per tab; each keeps its orders, page and state while another tab is shown. */
-  const lists: readonly PagedList<Order>[] = tabs.map((_, i) =>
-    createPagedList<Order>({
-      fetchPage: (page) => fetchPage(page === 1 ? (reloadStatus[i] ?? getStatus(i)) : getStatus(i), page),
+  /** When each tab's last answer arrived. */
+  const freshness = tabs.map(() => createFreshness());
+  /** One paged list of order ids per tab; each keeps its page and state while another tab is shown. */
+  const lists: readonly PagedList<string>[] = tabs.map((_, i) =>
+    createPagedList<string>({
+      fetchPage: (page) => fetchPage(i, page === 1 ? (reloadStatus[i] ?? getStatus(i)) : getStatus(i), page),
       reloadMs: PULL_RELOAD_MS,
       loadMoreMs: LOAD_MORE_MS,
     }),
@@ -55,27 +56,29 @@ export const useOrderController = defineStore('OrderController', () => {
   /** The orders per tab, in the server's order; a tab without an entry has no list yet. */
   const ordersByTab = computed(
     () =>
-      Object.fromEntries(lists.flatMap((l, i) => (l.loaded.value ? [[i, l.list.value]] : []))) as Record<
-        number,
-        readonly Order[]
-      >,
+      Object.fromEntries(
+        lists.flatMap((l, i) =>
+          l.loaded.value ? [[i, l.list.value.flatMap((key) => records.get(key)?.order ?? [])]] : [],
+        ),
+      ) as Record<number, readonly Order[]>,
   );
   /** What each tab's list shows: loading, error, its end, or the orders. */
   const stateByTab = computed(() => byTab<PagedListState>(lists, (l) => l.state.value));
   const refreshByTab: Readonly<Record<number, PullListController>> = byTab(lists, (l) => l.refreshController);
   let started = false;
 
-  /** Asks for a page and notes, as the answer arrives, when each order's free cancel ends. */
-  async function fetchPage(status: string | null, page: number): Promise<Order[]> {
+  /** Asks for a page; its orders go to their records, and the tab keeps their ids. */
+  async function fetchPage(tab: number, status: string | null, page: number): Promise<string[]> {
+    const ticket = records.ticket();
     const orders = await (page === 1 ? Api.getOrderList(status) : Api.getOrderList(status, { page }));
     const arrivedAt = Date.now();
-    for (const order of orders) cancelDeadlines.set(order, freeCancelDeadline(order.free_cancel, arrivedAt));
-    return orders;
+    freshness[tab]?.answered(arrivedAt);
+    return records.putAll(orders, ticket, arrivedAt);
   }
 
-  /** When the order's free-cancel window ends (epoch ms); null for an order this list did not load. */
-  function freeCancelUntil(order: Order): number | null {
-    return cancelDeadlines.get(toRaw(order)) ?? null;
+  /** When the order's free-cancel window ends (epoch ms); null for an order not held. */
+  function freeCancelUntil(id: string | null): number | null {
+    return id === null ? null : (records.get(id)?.freeCancelUntil ?? null);
   }
 
   /** The status filter of a tab: none for "全部", else the code of index − 1. */
@@ -116,6 +119,7 @@ export const useOrderController = defineStore('OrderController', () => {
   /** Forgets every loaded order (logout); answers still on their way are dropped too. */
   function clear(): void {
     for (const list of lists) list.clear();
+    for (const f of freshness) f.forget();
   }
 
   const pinia = getActivePinia();
@@ -130,6 +134,17 @@ export const useOrderController = defineStore('OrderController', () => {
     if (started) return;
     started = true;
     refreshCurrentStatus().catch(reportError);
+  }
+
+  /**
+   * The tab screen is shown (again): the first time it loads; afterwards the shown tab is asked again
+   * when its last answer is older than a minute, keeping its cards meanwhile.
+   */
+  function onShown(now: number = Date.now()): void {
+    if (!started) return onInit();
+    if (freshness[tabController.value]?.stale(now) && Session().isLoggedIn) {
+      refreshCurrentStatus().catch(reportError);
+    }
   }
 
   return {
@@ -147,5 +162,6 @@ export const useOrderController = defineStore('OrderController', () => {
     selectTab,
     clear,
     onInit,
+    onShown,
   };
 });

@@ -4,7 +4,7 @@ import { navigator } from '@/common/global/navigator';
 import { pickImage } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
-import { ServerError } from '@/common/request/request';
+import { HttpError, ServerError } from '@/common/request/request';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -22,7 +22,7 @@ vi.mock('@/common/util/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
 vi.mock('@/common/global/navigator', () => {
-  const n = { back: vi.fn() };
+  const n = { back: vi.fn(), offAllNamed: vi.fn(() => Promise.resolve()) };
   return { navigator: () => n };
 });
 vi.mock('@/common/platform/camera', () => ({ pickImage: vi.fn() }));
@@ -53,6 +53,8 @@ describe('OrderDataUploadController', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
     vi.clearAllMocks();
+    // No answer queued by an earlier test is left for this one.
+    api.getOrderInfo.mockReset();
     // The same stand-in for the order list and the detail, which shows this order.
     vi.mocked(findController).mockReturnValue({
       loadOrder,
@@ -215,6 +217,8 @@ describe('OrderDataUploadController', () => {
       const c = await controllerWith({});
       fill(c);
       api.orderDataUpload.mockRejectedValueOnce(error);
+      // Where the outcome is unknown, the check finds the order still awaiting its proof.
+      api.getOrderInfo.mockResolvedValueOnce(Order.fromJson({ id: '42', status: '0' }));
       await c.submit();
       expect(navigator().back).not.toHaveBeenCalled();
       expect(c.platformAmount).toBe('23.5');
@@ -223,6 +227,46 @@ describe('OrderDataUploadController', () => {
       expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
     },
   );
+
+  it.each<[string, () => Promise<Order>, boolean, string[]]>([
+    [
+      'awaits review with the number sent: it went through',
+      async () => Order.fromJson({ id: '42', status: '1', platform_order_id: 'MT-1' }),
+      true,
+      [],
+    ],
+    [
+      'awaits review with another number: it did not',
+      async () => Order.fromJson({ id: '42', status: '1', platform_order_id: 'MT-0' }),
+      false,
+      ['资料上传失败，请稍后重试'],
+    ],
+    [
+      'cannot be loaded: it cannot be told',
+      () => Promise.reject(new Error('down')),
+      false,
+      ['网络异常，结果未知，请稍后在订单查看'],
+    ],
+  ])('after a lost answer asks the order; when it %s', async (_, check, wentBack, alerts) => {
+    const c = await controllerWith({});
+    fill(c);
+    api.orderDataUpload.mockRejectedValueOnce(new HttpError('timeout', null));
+    api.getOrderInfo.mockImplementationOnce(check);
+    await c.submit();
+    expect(vi.mocked(navigator().back).mock.calls.length).toBe(wentBack ? 1 : 0);
+    expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(c.submitting).toBe(false);
+  });
+
+  it('loads the order again when the server refuses the proof (the order moved on)', async () => {
+    const c = await controllerWith({});
+    fill(c);
+    api.orderDataUpload.mockRejectedValueOnce(new ServerError(10001, '当前订单状态不能上传资料'));
+    await c.submit();
+    await vi.waitFor(() => expect(loadOrder).toHaveBeenCalledWith('42'));
+    expect(refreshCurrentStatus).toHaveBeenCalledTimes(1);
+    expect(api.getOrderInfo).toHaveBeenCalledTimes(1);
+  });
 
   it('sends once however often "确认上传" is pressed while it runs', async () => {
     const c = await controllerWith({});

@@ -7,7 +7,9 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowReactive, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
+import { useOrderRecords } from '@/common/global/order_records';
+import { failedText, reportFailure } from '@/common/request/failure_alert';
+import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { pickImage } from '@/common/platform/camera';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -15,7 +17,7 @@ import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import { Order } from '@/models/order';
 import type { WeChatQr } from '@/models/we_chat_qr';
-import { orderChanged } from './order_changed';
+import { orderChanged, reloadWhenRefused } from './order_changed';
 
 export const ORDER_ONLY = '纯订单';
 export const IMAGE_UPLOAD_FAILED = '图片上传失败，请重试';
@@ -35,6 +37,7 @@ export function amountFilter(text: string): string {
 }
 
 export const useOrderDataUploadController = defineStore('OrderDataUploadController', () => {
+  const records = useOrderRecords();
   const order = shallowRef<Order>(Order.fromJson({}));
   const orderImages = shallowReactive(new Map<ImageSlot, Uint8Array>());
   const platformOrderId = ref('');
@@ -46,9 +49,22 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
   const isOrderOnly = computed(() => order.value.tips === ORDER_ONLY);
   const orderNumberHint = computed(() => `请输入${order.value.platform_type ?? ''}平台订单号`);
 
+  /**
+   * Whether the server holds this proof: the order awaits review with the order number sent. What
+   * the answer says goes to the order's record.
+   */
+  async function proofHeld(id: string, sentNumber: string): Promise<boolean> {
+    const ticket = records.ticket();
+    const fetched = await Api.getOrderInfo(id);
+    records.put(fetched, ticket);
+    return fetched.status === '1' && fetched.platform_order_id === sentNumber;
+  }
+
   async function loadOrder(id: string): Promise<void> {
+    const ticket = records.ticket();
     try {
       const fetched = await Api.getOrderInfo(id);
+      records.put(fetched, ticket);
       order.value = fetched;
       // What was typed while the order was on its way stays; the saved texts fill empty fields only.
       platformOrderId.value ||= fetched.platform_order_id ?? '';
@@ -133,19 +149,28 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
         return null;
       }
       const id = order.value.id ?? '';
+      const sentNumber = platformOrderId.value;
       try {
-        await Api.orderDataUpload(
+        await reloadWhenRefused(
           id,
-          platformOrderId.value,
-          platformAmount.value,
-          [addresses.get(1) ?? '', addresses.get(2) ?? ''],
-          addresses.get(3) ?? '',
-          userRemark.value,
+          Api.orderDataUpload(
+            id,
+            sentNumber,
+            platformAmount.value,
+            [addresses.get(1) ?? '', addresses.get(2) ?? ''],
+            addresses.get(3) ?? '',
+            userRemark.value,
+          ),
         );
       } catch (error) {
+        const outcome = await settleFailedChange(error, {
+          check: () => proofHeld(id, sentNumber),
+          failedText: DATA_UPLOAD_FAILED,
+          place: '订单',
+          open: () => navigator().offAllNamed('/tab/1'),
+        });
         // The texts and images stay for another try.
-        void alertFailure(error, DATA_UPLOAD_FAILED);
-        return null;
+        if (outcome !== 'done') return null;
       }
       navigator().back();
       orderChanged(id).catch(reportError);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
 import { HttpError } from '@/common/request/request';
+import { useOrderRecords } from '@/common/global/order_records';
 import { Order } from '@/models/order';
 import { useOrderDetailController } from './order_detail_controller';
 import { currentStepOf, firstStepTitle, uploadButtonText } from './order_detail_rules';
@@ -78,5 +79,20 @@ describe('OrderDetailController', () => {
     first(Order.fromJson({ id: '7', status: '0' }));
     await a;
     expect(c.order.status).toBe('1');
+  });
+
+  it('shows what the list holds of the order at once, and its answer reaches the list', async () => {
+    const records = useOrderRecords();
+    records.put(Order.fromJson({ id: '7', status: '1' }));
+    let answer!: (o: Order) => void;
+    api.getOrderInfo.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const c = useOrderDetailController();
+    const loading = c.onInit('7');
+    expect(c.order.status).toBe('1');
+    expect(c.currentStep).toBe(2);
+    answer(Order.fromJson({ id: '7', status: '3' }));
+    await loading;
+    expect(records.get('7')?.order.status).toBe('3');
+    expect(c.currentStep).toBe(5);
   });
 });

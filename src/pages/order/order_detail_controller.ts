@@ -1,23 +1,29 @@
 /**
- * The order detail's controller: one order with its step bar. Loaded once when the screen opens (the
- * screen is set up again on every return to it) and again only when an action changed the order
- * (see order_changed.ts).
+ * The order detail's controller: one order with its step bar. Loaded when the screen opens (the
+ * screen is set up again on every return to it), again when an action changed the order (see
+ * order_changed.ts) and when the app comes back to the front. The order is its record in
+ * `useOrderRecords`, so what the list showed is there at once and what the detail learns reaches
+ * the list's card too.
  */
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
+import { useOrderRecords } from '@/common/global/order_records';
 import { Api } from '@/common/request/api';
 import { reportFailure } from '@/common/request/failure_alert';
 import { Order } from '@/models/order';
 import { currentStepOf, firstStepTitle, uploadButtonText } from './order_detail_rules';
 
+const NO_ORDER: Order = Order.fromJson({});
+
 export const useOrderDetailController = defineStore('OrderDetailController', () => {
-  /** Every field missing until the server's answer arrives. */
-  const order = shallowRef<Order>(Order.fromJson({}));
-  const currentStep = ref(0);
+  const records = useOrderRecords();
+  const orderId = shallowRef<string | null>(null);
+  /** Every field missing until an answer about it arrives. */
+  const order = computed<Order>(() => (orderId.value && records.get(orderId.value)?.order) || NO_ORDER);
+  const currentStep = computed(() => (order.value === NO_ORDER ? 0 : currentStepOf(order.value.status)));
   const loading = ref(false);
   /** True when the last load failed; the screen then offers a retry. */
   const failed = ref(false);
-  let orderId: string | null = null;
   let loadSeq = 0;
   let initialised = false;
 
@@ -26,14 +32,14 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
 
   /** Loads the order; a newer load wins over an older one that answers late. */
   async function loadOrder(id: string): Promise<void> {
-    orderId = id;
+    orderId.value = id;
     const seq = ++loadSeq;
+    const ticket = records.ticket();
     loading.value = true;
     try {
       const fetched = await Api.getOrderInfo(id);
+      records.put(fetched, ticket);
       if (seq !== loadSeq) return;
-      order.value = fetched;
-      currentStep.value = currentStepOf(fetched.status);
       failed.value = false;
     } catch (error) {
       reportFailure(error);
@@ -55,7 +61,7 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
   }
 
   function retry(): Promise<void> {
-    return orderId ? loadOrder(orderId) : Promise.resolve();
+    return orderId.value ? loadOrder(orderId.value) : Promise.resolve();
   }
 
   return { order, currentStep, loading, failed, firstTitle, uploadText, loadOrder, onInit, retry };

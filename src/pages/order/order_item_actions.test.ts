@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { HttpError, ServerError } from '@/common/request/request';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -102,10 +102,11 @@ describe('order card actions', () => {
     onConfirm();
     onConfirm();
     expect(Api.orderCancel).toHaveBeenCalledTimes(1);
-    pending.reject(new ServerError(10001, '订单不可取消'));
+    pending.reject(new ServerError(10001, '当前订单状态不能取消'));
     await settle();
     expect(MyDialog.close).not.toHaveBeenCalled();
-    expect(refreshCurrentStatus).not.toHaveBeenCalled();
+    // The order moved on: it is loaded again so its card shows why.
+    expect(refreshCurrentStatus).toHaveBeenCalledTimes(1);
     vi.mocked(Api.orderCancel).mockResolvedValueOnce();
     onConfirm();
     await settle();
@@ -144,13 +145,17 @@ describe('order card actions', () => {
     expect(MyDialog.close).toHaveBeenCalled();
   });
 
-  it('keeps the postpone dialog open when the server refuses', async () => {
-    vi.mocked(Api.orderPostpone).mockRejectedValueOnce(new ServerError(10001, '积分不足'));
+  it.each<[string, Error, number]>([
+    ['a refusal reloads the order', new ServerError(10001, '当前订单不能申请延期'), 1],
+    ['no answer leaves it', new HttpError('timeout', null), 0],
+    ['a lapsed login leaves it', new ServerError(10401, '请先登录'), 0],
+  ])('keeps the postpone dialog open when it fails; %s', async (_, error, reloads) => {
+    vi.mocked(Api.orderPostpone).mockRejectedValueOnce(error);
     postponeOrder(order);
     lastDialog().onConfirm();
     await settle();
     expect(MyDialog.close).not.toHaveBeenCalled();
-    expect(refreshCurrentStatus).not.toHaveBeenCalled();
+    expect(refreshCurrentStatus).toHaveBeenCalledTimes(reloads);
   });
 
   it.each([true, false])(

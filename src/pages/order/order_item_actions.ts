@@ -1,7 +1,8 @@
 /**
  * The order card's actions that talk to the server: cancel (free or paid) and postpone, each behind
  * a confirmation dialog whose "确定" cannot send twice while its request runs. On success the order
- * list reloads its selected tab; on failure the channel has told the user and the dialog stays open.
+ * list reloads its selected tab; on failure the channel has told the user and the dialog stays open,
+ * and a refusal (the order moved on) reloads the order so its card shows why.
  */
 import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
@@ -10,7 +11,7 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportFailure } from '@/common/request/failure_alert';
 import type { Order } from '@/models/order';
-import { orderChanged } from './order_changed';
+import { orderChanged, reloadWhenRefused } from './order_changed';
 import {
   copiedAlertText,
   FREE_CANCEL_TEXT,
@@ -51,7 +52,7 @@ export function cancelOrder(order: Order, free: boolean, freeUntil: number | nul
       cancelOrder(order, false);
       return;
     }
-    await Api.orderCancel(order.id ?? '');
+    await reloadWhenRefused(order.id, Api.orderCancel(order.id ?? ''));
     MyDialog.close();
     await orderChanged(order.id);
   });
@@ -64,7 +65,7 @@ export function postponeOrder(order: Order, now: Date = new Date()): void {
   const title = postponeTitle(postponePoints(Global().user?.vip), postponeDeadline(now));
   const confirm = once(async () => {
     MyToast.showLoading();
-    await Api.orderPostpone(order.id ?? '');
+    await reloadWhenRefused(order.id, Api.orderPostpone(order.id ?? ''));
     await orderChanged(order.id);
     MyDialog.close();
   });

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { resetGlobalForTests } from '@/common/global/global';
+import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
+import { EnvelopeError } from '@/common/request/payload';
+import { User } from '@/models/user';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -93,6 +95,38 @@ describe('VipController', () => {
     expect(vi.mocked(MyToast.success).mock.calls).toEqual([['开通成功']]);
   });
 
+  it.each<[string, () => Promise<User | null>, boolean, string[]]>([
+    [
+      'is a member until later: it went through',
+      async () => User.fromJson({ vip: 1, vip_expire_at: '2031-02-01' }),
+      true,
+      [],
+    ],
+    [
+      'is a member until the same day: it did not',
+      async () => User.fromJson({ vip: 1, vip_expire_at: '2031-01-01' }),
+      false,
+      ['开通失败，请稍后重试'],
+    ],
+    [
+      'cannot be loaded: it cannot be told',
+      () => Promise.reject(new Error('down')),
+      false,
+      ['网络异常，结果未知，请稍后在会员中心查看'],
+    ],
+  ])('after a lost answer asks the user; when the user %s', async (_, check, joined, alerts) => {
+    const nav = recordingNavigator();
+    Global().user = User.fromJson({ vip: 1, vip_expire_at: '2031-01-01' });
+    const c = await loaded();
+    api.joinVip.mockRejectedValue(new EnvelopeError('response is not JSON'));
+    api.fetchUserInfo.mockImplementationOnce(check);
+    await c.confirmBuy(three[0]!);
+    expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(nav.calls).toEqual(joined ? [{ op: 'back' }] : []);
+    expect(vi.mocked(MyToast.success).mock.calls).toEqual(joined ? [['开通成功']] : []);
+    expect(c.buying).toBe(joined);
+  });
+
   it.each(failureCases('开通失败，请稍后重试'))(
     'stays with the same selection after %s, without the overlay, saying so unless the channel did',
     async (_, error, alerts, reported) => {
@@ -101,6 +135,8 @@ describe('VipController', () => {
       const c = await loaded();
       c.switchSelectIndex(2);
       api.joinVip.mockRejectedValue(error);
+      // Where the outcome is unknown, the check finds no membership.
+      api.fetchUserInfo.mockResolvedValue(User.fromJson({ vip: 0 }));
       await c.confirmBuy(three[2]!);
       expect(nav.calls).toEqual([]);
       expect([c.selectedIndex, c.buying]).toEqual([2, false]);

@@ -7,11 +7,14 @@ import { ref, shallowRef } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
+import { Global } from '@/common/global/global';
+import { failedText, reportFailure } from '@/common/request/failure_alert';
+import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { reportError } from '@/common/util/report';
 import type { Goods } from '@/models/goods';
+import type { User } from '@/models/user';
 
 export const JOIN_FAILED_TEXT = failedText('开通');
 export const JOINED_TEXT = '开通成功';
@@ -58,6 +61,17 @@ export const useVipController = defineStore('VipController', () => {
   }
 
   /**
+   * Whether the server holds the purchase: the user is a member now, and was not before or has a
+   * later end date. The user it learns is the one shown.
+   */
+  async function membershipHeld(before: User | null): Promise<boolean> {
+    const fetched = await Api.fetchUserInfo();
+    if (!fetched) throw new Error('no user to check the membership against');
+    Global().user = fetched;
+    return fetched.vip === 1 && (before?.vip !== 1 || fetched.vip_expire_at !== before.vip_expire_at);
+  }
+
+  /**
    * "确定": buys the package. On success it says so, the Me screen reloads and this screen closes; a
    * failure is put into words and keeps the screen with its selection.
    */
@@ -66,12 +80,20 @@ export const useVipController = defineStore('VipController', () => {
     buying.value = true;
     MyDialog.close();
     MyToast.showLoading();
+    const before = Global().user;
     try {
       await Api.joinVip(goods);
     } catch (error) {
-      buying.value = false;
-      void alertFailure(error, JOIN_FAILED_TEXT);
-      return;
+      const outcome = await settleFailedChange(error, {
+        check: () => membershipHeld(before),
+        failedText: JOIN_FAILED_TEXT,
+        place: '会员中心',
+        open: () => Promise.resolve(Session().userChanged()),
+      });
+      if (outcome !== 'done') {
+        buying.value = false;
+        return;
+      }
     }
     // Stays busy on success: the screen is closing.
     MyToast.success(JOINED_TEXT);

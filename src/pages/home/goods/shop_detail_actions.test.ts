@@ -9,12 +9,16 @@ import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
 import { UiUtil } from '@/components/ui/ui_util';
 import { Shop } from '@/models/shop';
+import { Order } from '@/models/order';
+import { useOrderRecords } from '@/common/global/order_records';
+import { EnvelopeError } from '@/common/request/payload';
+import { HttpError } from '@/common/request/request';
 import { useGoodDetailController } from './good_detail_controller';
 import { useShopActivityDetailController } from './shop_activity_detail_controller';
 import { activityJumpText, COPIED_TEXT, goodJumpText, GRAB_CONFIRM_TEXT } from './shop_detail_actions';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { getShopInfoByActivity: vi.fn(), getShopInfo: vi.fn(), placeOrder: vi.fn() },
+  Api: { getShopInfoByActivity: vi.fn(), getShopInfo: vi.fn(), placeOrder: vi.fn(), getOrderList: vi.fn() },
 }));
 vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(async () => {}) },
@@ -41,6 +45,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.mocked(Api.getShopInfoByActivity).mockResolvedValue(SHOP);
   vi.mocked(Api.getShopInfo).mockResolvedValue(SHOP);
+  // The check after an unknown outcome finds no order by default.
+  vi.mocked(Api.getOrderList).mockResolvedValue([]);
 });
 
 describe('the jump button', () => {
@@ -142,6 +148,69 @@ describe('grabbing', () => {
       expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
     },
   );
+
+  describe('an answer lost on the way', () => {
+    const lost = new EnvelopeError('response is not JSON');
+    const held = [Order.fromJson({ id: '88', activity_id: 'a1', status: '0' })];
+    const other = [Order.fromJson({ id: '87', activity_id: 'b2', status: '0' })];
+
+    it.each<[string, () => Promise<Order[]>, string[], { op: string; name: string }[]]>([
+      [
+        'an order of the activity awaits its proof: the grab went through',
+        async () => held,
+        [],
+        [{ op: 'offAllNamed', name: '/tab/1' }],
+      ],
+      ['none does: it did not', async () => other, ['抢单失败，请稍后重试'], []],
+      [
+        'the check fails too: it cannot be told',
+        () => Promise.reject(new HttpError('down', null)),
+        ['网络异常，结果未知，请稍后在订单查看'],
+        [],
+      ],
+    ])('asks the orders awaiting proof first; %s', async (_, check, alerts, calls) => {
+      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      const nav = recordingNavigator();
+      vi.mocked(Api.placeOrder).mockRejectedValue(lost);
+      vi.mocked(Api.getOrderList).mockImplementation(check);
+      const a = useShopActivityDetailController();
+      await a.onInit('a1');
+      a.grab(activity);
+      vi.mocked(MyDialog.show).mock.calls[0]![0]();
+      await vi.waitFor(() => expect(a.grabbing).toBe(false));
+      await vi.waitFor(() => expect(nav.calls).toEqual(calls));
+      expect(Api.getOrderList).toHaveBeenCalledWith('0');
+      expect(vi.mocked(MyDialog.alert).mock.calls.map((call) => call[0])).toEqual(alerts);
+    });
+
+    it('puts what the check learnt into the orders, and offers the orders tab when it cannot tell', async () => {
+      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      const nav = recordingNavigator();
+      vi.mocked(Api.placeOrder).mockRejectedValue(lost);
+      const a = useShopActivityDetailController();
+      await a.onInit('a1');
+      a.grab(activity);
+      vi.mocked(MyDialog.show).mock.calls[0]![0]();
+      await vi.waitFor(() => expect(a.grabbing).toBe(false));
+      expect(useOrderRecords().get('87')).toBeNull();
+
+      vi.mocked(Api.getOrderList).mockResolvedValueOnce(other);
+      a.grab(activity);
+      vi.mocked(MyDialog.show).mock.calls[1]![0]();
+      await vi.waitFor(() => expect(useOrderRecords().get('87')?.order.activity_id).toBe('b2'));
+      await vi.waitFor(() => expect(a.grabbing).toBe(false));
+
+      vi.mocked(Api.getOrderList).mockRejectedValueOnce(new HttpError('down', null));
+      a.grab(activity);
+      vi.mocked(MyDialog.show).mock.calls[2]![0]();
+      await vi.waitFor(() => expect(MyDialog.alert).toHaveBeenCalledTimes(3));
+      const [text, options] = vi.mocked(MyDialog.alert).mock.calls[2]!;
+      expect(text).toBe('网络异常，结果未知，请稍后在订单查看');
+      expect(options?.okTitle).toBe('去查看');
+      options!.okCallback!();
+      expect(nav.calls).toEqual([{ op: 'offAllNamed', name: '/tab/1' }]);
+    });
+  });
 });
 
 describe('copy and jump', () => {

@@ -6,7 +6,9 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
+import { useOrderRecords } from '@/common/global/order_records';
+import { failedText, reportFailure } from '@/common/request/failure_alert';
+import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -93,6 +95,19 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
     }
   }
 
+  /**
+   * Whether the user holds an order of this activity awaiting its proof: one grab per activity a
+   * day, and an order awaiting proof is at most the 6-hour upload window old, so such an order is
+   * the grab whose answer was lost. What the list says goes to the orders' records.
+   */
+  async function grabHeld(activityId: string): Promise<boolean> {
+    const records = useOrderRecords();
+    const ticket = records.ticket();
+    const awaiting = await Api.getOrderList('0');
+    records.putAll(awaiting, ticket);
+    return awaiting.some((o) => o.activity_id === activityId);
+  }
+
   /** Logged out: the login screen. Otherwise confirm, place the order and open the orders tab alone. */
   function grab(activity: ActivityInfo): void {
     if (!Global().isLoggedIn) {
@@ -109,12 +124,18 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
     if (!activity.id || !shopId) return;
     grabbing.value = true;
     MyToast.showLoading({ seconds: GRAB_LOADING_SECONDS });
+    const activityId = activity.id;
     try {
-      await Api.placeOrder(activity.id, shopId);
+      useOrderRecords().put(await Api.placeOrder(activityId, shopId));
     } catch (error) {
-      // Said, and the screen stays so the user can try again.
-      void alertFailure(error, GRAB_FAILED_TEXT);
-      return;
+      // Said, and the screen stays so the user can try again; unless the order was placed after all.
+      const outcome = await settleFailedChange(error, {
+        check: () => grabHeld(activityId),
+        failedText: GRAB_FAILED_TEXT,
+        place: '订单',
+        open: () => navigator().offAllNamed('/tab/1'),
+      });
+      if (outcome !== 'done') return;
     } finally {
       grabbing.value = false;
     }

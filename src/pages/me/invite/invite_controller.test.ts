@@ -111,3 +111,18 @@ describe('InviteController', () => {
     expect(c.awardTotal).toBe(totalFails ? '0' : '12');
   });
 });
+
+describe('shown again', () => {
+  it('asks the total again only when its last answer is over a minute old', async () => {
+    const c = useInviteController();
+    api.fetchUserInfo.mockResolvedValue(User.fromJson({ referral_code: 'K1' }));
+    api.getOrderAwardTotal.mockResolvedValueOnce('3.00').mockResolvedValue('5.00');
+    await c.onShown();
+    expect(c.awardTotal).toBe('3.00');
+    await c.onShown(Date.now() + 59_000);
+    expect(api.getOrderAwardTotal).toHaveBeenCalledTimes(1);
+    await c.onShown(Date.now() + 60_001);
+    expect(c.awardTotal).toBe('5.00');
+    expect(api.getOrderAwardTotal).toHaveBeenCalledTimes(2);
+  });
+});

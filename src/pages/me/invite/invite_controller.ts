@@ -7,6 +7,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
+import { createFreshness } from '@/components/freshness';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
 import { settings } from '@/common/config/settings';
@@ -31,6 +32,7 @@ export function inviteCodeImageUrl(code: string, apiBaseUrl = settings.apiBaseUr
 
 export const useInviteController = defineStore('InviteController', () => {
   const awardTotal = ref('0');
+  const freshness = createFreshness();
   const user = ref<User | null>(null);
 
   /** Fails when the user could not be fetched; the shown user is kept then. */
@@ -46,8 +48,17 @@ export const useInviteController = defineStore('InviteController', () => {
   /** Both at once; a failure of either is said once, since "请先登录" or 0 would otherwise pass for the truth. */
   async function onReady(): Promise<void> {
     const results = await Promise.allSettled([loadUser(), getOrderAwardTotal()]);
+    if (results.every((r) => r.status === 'fulfilled')) freshness.answered();
     for (const r of results)
       if (r.status === 'rejected') void alertFailure(r.reason, INVITE_LOAD_FAILED_TEXT);
+  }
+
+  /**
+   * The screen is shown (again): loaded the first time, and again when its last answer is older
+   * than a minute (the total grows as invited friends' orders are reviewed).
+   */
+  async function onShown(now: number = Date.now()): Promise<void> {
+    if (freshness.stale(now)) await onReady();
   }
 
   function code(): string | null {
@@ -77,5 +88,15 @@ export const useInviteController = defineStore('InviteController', () => {
     return MyDialog.showWidget(InviteCodeDialog, { code: c, imageUrl: inviteCodeImageUrl(c) });
   }
 
-  return { awardTotal, user, loadUser, getOrderAwardTotal, onReady, copyLink, copyCode, showCodeDialog };
+  return {
+    awardTotal,
+    user,
+    loadUser,
+    getOrderAwardTotal,
+    onReady,
+    onShown,
+    copyLink,
+    copyCode,
+    showCodeDialog,
+  };
 });

@@ -7,6 +7,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
 import { reportError } from '@/common/util/report';
+import { createFreshness, type Freshness } from '@/components/freshness';
 import { createPagedList } from '@/components/paged_list';
 import type { OrderAward } from '@/models/order_award';
 import type { User } from '@/models/user';
@@ -28,12 +29,25 @@ export const useReferrerListController = defineStore('ReferrerListController', (
     reloadMs: REFERRER_MINIMUM_MS,
     loadMoreMs: REFERRER_MINIMUM_MS,
   });
-  const loadOrderAward = () => awards.reload();
-  const loadUserList = () => users.reload();
+  const awardsFresh = createFreshness();
+  const usersFresh = createFreshness();
+  const loadOrderAward = () => awards.reload().then(() => stamp(awards.state.value, awardsFresh));
+  const loadUserList = () => users.reload().then(() => stamp(users.state.value, usersFresh));
+
+  /** A reload that did not fail is the list's latest answer. */
+  function stamp(state: string, freshness: Freshness): void {
+    if (state !== 'error') freshness.answered();
+  }
 
   function onReady(): void {
     loadOrderAward().catch(reportError);
     loadUserList().catch(reportError);
+  }
+
+  /** The screen is shown (again): each list whose last answer is older than a minute is asked again. */
+  function onShown(now: number = Date.now()): void {
+    if (awardsFresh.stale(now)) loadOrderAward().catch(reportError);
+    if (usersFresh.stale(now)) loadUserList().catch(reportError);
   }
 
   return {
@@ -54,5 +68,6 @@ export const useReferrerListController = defineStore('ReferrerListController', (
     loadUserList,
     loadNextUserList: users.loadMore,
     onReady,
+    onShown,
   };
 });

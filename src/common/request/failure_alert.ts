@@ -24,6 +24,14 @@ export function settledByChannel(error: unknown): boolean {
 }
 
 /**
+ * True when the server refused the call for what it holds (the thing moved on, a rule said no),
+ * rather than the login having lapsed or the call not getting through.
+ */
+export function refusedByServer(error: unknown): boolean {
+  return error instanceof ServerError && error.code !== 10401;
+}
+
+/**
  * The one report of a failed call: what the channel has not reported (a malformed answer, a bad
  * ciphertext, a fault of the caller's own) goes to `reportError`, once.
  */

@@ -13,6 +13,8 @@ export interface RecordedReports {
 /** Collects the current test's reports; the sink is removed when the test ends. */
 export function recordReports(): RecordedReports {
   const recorded: RecordedReports = { errors: [], messages: [] };
+  // Reports kept from earlier tests would be handed to a new sink: drop them first.
+  setReportSink(null);
   setReportSink({
     error: (error, context) => recorded.errors.push({ error, context }),
     message: (message, level, tags) => recorded.messages.push({ message, level, tags }),

@@ -199,11 +199,13 @@ describe('confirming a cash-out', () => {
 });
 
 describe('a cash-out whose answer was lost', () => {
-  it.each<[string, () => Promise<User | null>, boolean, string[]]>([
+  // The lost answer is the channel's to report; a check that fails is reported here.
+  it.each<[string, () => Promise<User | null>, boolean, string[], string[]]>([
     [
       'the amount is frozen now: it was taken',
       async () => user({ score: '30', freeze_score: '25.5' }),
       true,
+      [],
       [],
     ],
     [
@@ -211,14 +213,17 @@ describe('a cash-out whose answer was lost', () => {
       async () => user({ score: '50', freeze_score: '5.5' }),
       false,
       ['提现失败，请稍后重试'],
+      [],
     ],
     [
       'the user cannot be loaded: it cannot be told',
       () => Promise.reject(new Error('down')),
       false,
       ['网络异常，结果未知，请稍后在积分提现查看'],
+      ['down'],
     ],
-  ])('asks the user first; when %s', async (_, check, taken, alerts) => {
+  ])('asks the user first; when %s', async (_, check, taken, alerts, reported) => {
+    const reports = recordReports();
     logIn();
     const c = useMeScoreController();
     c.user = user({ score: '50', freeze_score: '5.5', alipay_account: 'a@b.c' });
@@ -233,6 +238,7 @@ describe('a cash-out whose answer was lost', () => {
     expect(dialog.close).toHaveBeenCalledTimes(taken ? 1 : 0);
     expect(c.amount).toBe(taken ? null : '20');
     expect(c.cashingOut).toBe(false);
+    expect(reports.errors.map((r) => (r.error as Error).message)).toEqual(reported);
   });
 });
 

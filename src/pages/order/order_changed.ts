@@ -5,7 +5,7 @@
  * return.
  */
 import { findController } from '@/common/global/route_stack';
-import { ServerError } from '@/common/request/request';
+import { refusedByServer } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 import { useOrderController } from './order_controller';
 import { useOrderDetailController } from './order_detail_controller';
@@ -28,7 +28,7 @@ export async function reloadWhenRefused<T>(id: string | null, action: Promise<T>
   try {
     return await action;
   } catch (error) {
-    if (error instanceof ServerError && error.code !== 10401) orderChanged(id).catch(reportError);
+    if (refusedByServer(error)) orderChanged(id).catch(reportError);
     throw error;
   }
 }

@@ -95,26 +95,31 @@ describe('VipController', () => {
     expect(vi.mocked(MyToast.success).mock.calls).toEqual([['开通成功']]);
   });
 
-  it.each<[string, () => Promise<User | null>, boolean, string[]]>([
+  // The unreadable answer is reported, and so is a check that fails.
+  it.each<[string, () => Promise<User | null>, boolean, string[], string[]]>([
     [
       'is a member until later: it went through',
       async () => User.fromJson({ vip: 1, vip_expire_at: '2031-02-01' }),
       true,
       [],
+      ['response is not JSON'],
     ],
     [
       'is a member until the same day: it did not',
       async () => User.fromJson({ vip: 1, vip_expire_at: '2031-01-01' }),
       false,
       ['开通失败，请稍后重试'],
+      ['response is not JSON'],
     ],
     [
       'cannot be loaded: it cannot be told',
       () => Promise.reject(new Error('down')),
       false,
       ['网络异常，结果未知，请稍后在会员中心查看'],
+      ['response is not JSON', 'down'],
     ],
-  ])('after a lost answer asks the user; when the user %s', async (_, check, joined, alerts) => {
+  ])('after a lost answer asks the user; when the user %s', async (_, check, joined, alerts, reported) => {
+    const reports = recordReports();
     const nav = recordingNavigator();
     Global().user = User.fromJson({ vip: 1, vip_expire_at: '2031-01-01' });
     const c = await loaded();
@@ -125,6 +130,7 @@ describe('VipController', () => {
     expect(nav.calls).toEqual(joined ? [{ op: 'back' }] : []);
     expect(vi.mocked(MyToast.success).mock.calls).toEqual(joined ? [['开通成功']] : []);
     expect(c.buying).toBe(joined);
+    expect(reports.errors.map((r) => (r.error as Error).message).sort()).toEqual([...reported].sort());
   });
 
   it.each(failureCases('开通失败，请稍后重试'))(

@@ -16,6 +16,11 @@ export const TOKEN_KEY = 'kToken';
 const IGNORE_VERSION_PREFIX = 'ignoreVersion:';
 /** The push token the server has, and for which login; see `sentPushToken`. */
 export const PUSH_TOKEN_KEY = 'apnsTokenSent';
+/**
+ * Entries that are no state of the app's but copies of public answers kept for a start without the
+ * network (the home screen's); they are read when needed, not at start-up.
+ */
+export const OFFLINE_COPY_PREFIX = 'offline:';
 
 /**
  * A device token the server has taken, and the login it was sent under: a SHA-256 digest of that
@@ -121,6 +126,7 @@ async function load(): Promise<AppStorage> {
   const entries = new Map<string, string>();
   for (const key of await preferences.keys()) {
     if (key === TOKEN_KEY) continue; // the sealed token, read through the secure store below
+    if (key.startsWith(OFFLINE_COPY_PREFIX)) continue;
     const value = await preferences.get(key);
     if (value !== null) entries.set(key, value);
   }

@@ -4,7 +4,15 @@ import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Provided by the build's web app plugin; a stand-in here.
+      'virtual:pwa-register': fileURLToPath(
+        new URL('./src/common/platform/testing/pwa_register_stub.ts', import.meta.url),
+      ),
+    },
+  },
   test: {
     projects: [
       {

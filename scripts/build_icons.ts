@@ -20,8 +20,12 @@ const logo = readFileSync(path.join(root, 'src/assets/logo.svg'), 'utf8');
 /** The mark with a full-bleed background and its drawing scaled by `scale` about the centre. */
 export function fullBleed(svg: string, scale: number): string {
   const offset = (128 * (1 - scale)) / 2;
+  const drawing = `<g transform="translate(${offset} ${offset}) scale(${scale})">`;
   return svg
-    .replace(/<rect width="128" height="128" rx="28" fill="url\(#bg\)"\/>/, '<rect width="128" height="128" fill="url(#bg)"/><g transform="translate(' + offset + ' ' + offset + ') scale(' + scale + ')">')
+    .replace(
+      '<rect width="128" height="128" rx="28" fill="url(#bg)"/>',
+      `<rect width="128" height="128" fill="url(#bg)"/>${drawing}`,
+    )
     .replace(/<\/svg>\s*$/, '</g></svg>');
 }
 
@@ -37,14 +41,18 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (const icon of icons) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
-    const sized = icon.svg.replace(/width="128" height="128">/, `width="${icon.size}" height="${icon.size}">`);
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${sized}</body></html>`,
+    const sized = icon.svg.replace(
+      /width="128" height="128">/,
+      `width="${icon.size}" height="${icon.size}">`,
     );
-    await page.locator('svg').first().screenshot({
-      path: path.join(root, 'public/icons', icon.file),
-      omitBackground: true,
-    });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
+    await page
+      .locator('svg')
+      .first()
+      .screenshot({
+        path: path.join(root, 'public/icons', icon.file),
+        omitBackground: true,
+      });
     await page.close();
   }
 } finally {

@@ -13,7 +13,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
 /** Paths the worker never answers for a navigation: services, not pages of the app. */
-export const NOT_APP_PAGES = [/^\/api\//, /^\/cos\//, /^\/sentry\//, /^\/admin\//, /^\/amap\//, /^\/appstore\//, /^\/release\//];
+export const NOT_APP_PAGES = [
+  /^\/api\//,
+  /^\/cos\//,
+  /^\/sentry\//,
+  /^\/admin\//,
+  /^\/amap\//,
+  /^\/appstore\//,
+  /^\/release\//,
+];
 
 /** The start screen's colours (light); the dark ones come from the page's theme-color tags. */
 const THEME_COLOR = '#ffffff';

@@ -211,7 +211,8 @@ export const useHomeController = defineStore('HomeController', () => {
   }
 
   async function request(pageNo: number): Promise<Shop[]> {
-    const asStarted = sort.value === SORTS[0] && category.value === CATEGORIES[0] && platform.value === PLATFORMS[0];
+    const asStarted =
+      sort.value === SORTS[0] && category.value === CATEGORIES[0] && platform.value === PLATFORMS[0];
     const shops = await Api.getShopList(
       category.value,
       position.latitude,

@@ -22,7 +22,11 @@ export interface OfflineCopy<T> {
 }
 
 /** Keeps `items` as the latest answer under `key`; a failed write is reported, never shown. */
-export async function saveOfflineCopy(key: string, items: readonly object[], now = Date.now()): Promise<void> {
+export async function saveOfflineCopy(
+  key: string,
+  items: readonly object[],
+  now = Date.now(),
+): Promise<void> {
   try {
     await preferences.set(key, JSON.stringify({ savedAt: now, items }));
   } catch (error) {

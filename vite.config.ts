@@ -22,7 +22,9 @@ export default defineConfig(({ mode }) => {
   return {
     // Only Vant components are auto-imported; our own components are imported explicitly.
     plugins: [
-      vue(),
+      // Every component (ours, the kit's, the router's) is written with setup(); leaving the Options
+      // API out of Vue's runtime makes the start-up code smaller.
+      vue({ features: { optionsAPI: false } }),
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       cspPlugin(),
       vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),

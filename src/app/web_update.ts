@@ -5,15 +5,17 @@
  */
 import { startWebAppWorker } from '@/common/platform/web_app';
 import { reportError } from '@/common/util/report';
+import { whenIdle } from '@/common/util/yield_to_browser';
 import { emptyNewVersion } from '@/models/new_version';
 
 /**
- * Registers the worker once `after` has settled (the first screen): its first install fetches every
- * file of the build, which must not compete with the start's own requests.
+ * Registers the worker once `after` has settled (the first screen) and the page is idle: its first
+ * install fetches every file of the build, which must not compete with the start's own requests.
  */
 export function startWebUpdates(after: Promise<unknown> | null): Promise<void> {
   return Promise.resolve(after)
     .catch(() => {})
+    .then(() => whenIdle())
     .then(() => startWebAppWorker((load) => void offerNewBuild(load).catch(reportError)))
     .catch(reportError);
 }

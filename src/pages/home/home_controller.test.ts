@@ -241,6 +241,16 @@ describe('a position fix during the first load', () => {
     expect(ids(c.shopList)).toEqual(['1', '2']);
   });
 
+  it('asks again for a fix where the feed is once a failed fix has lost the position', async () => {
+    const fix = await start();
+    const [, fail] = loadLocation.mock.calls[0]!;
+    fail();
+    fix([DEFAULT_LATITUDE, DEFAULT_LONGITUDE]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.getShopList).toHaveBeenCalledTimes(2);
+    expect(Global()).toMatchObject({ latitude: DEFAULT_LATITUDE, longitude: DEFAULT_LONGITUDE });
+  });
+
   it.each([
     ['the same coordinates', 31.2, 121.4, true],
     ['a difference below 5 decimals', 31.200004, 121.399996, true],

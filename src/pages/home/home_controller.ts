@@ -200,7 +200,8 @@ export const useHomeController = defineStore('HomeController', () => {
    * minimum instead of starting a new one.
    */
   async function onPosition(lat: number, lon: number): Promise<void> {
-    if (samePlace(lat, lon, position)) return;
+    // Where the feed is, and the device's position has not been lost since (a failed fix clears it).
+    if (hasPosition.value && samePlace(lat, lon, position)) return;
     position.latitude = lat;
     position.longitude = lon;
     Global().latitude = lat;

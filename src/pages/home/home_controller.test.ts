@@ -10,6 +10,7 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { openUrl } from '@/common/platform/url_opener';
 import { openExternalRoute } from '@/common/global/navigator';
 import { Banner } from '@/models/banner';
+import { HttpError } from '@/common/request/request';
 import {
   firstLoadMinimum,
   isMyPosition,
@@ -274,11 +275,13 @@ describe('without the network', () => {
     await vi.advanceTimersByTimeAsync(1000);
     setActivePinia(createPinia());
     c = useHomeController();
-    api.getBannerList.mockRejectedValue(new Error('offline'));
-    api.getShopList.mockRejectedValue(new Error('offline'));
+    api.getBannerList.mockRejectedValue(unanswered());
+    api.getShopList.mockRejectedValue(unanswered());
     await c.onInit();
     await vi.advanceTimersByTimeAsync(1000);
   }
+  /** What the channel throws when no answer came (no network, no server). */
+  const unanswered = () => new HttpError('no answer', null);
 
   it('shows the last first page and banners, marked with their time', async () => {
     await restartOffline();
@@ -311,9 +314,25 @@ describe('without the network', () => {
     expect([...stored.keys()].sort()).toEqual(['offline:homeBanners', 'offline:homeFeed']);
   });
 
+  it.each([
+    ['an error status', () => new HttpError('server error', 500)],
+    ['a malformed answer', () => new Error('not JSON')],
+  ])('shows the failure, not the copy, for %s', async (_, error) => {
+    await restartOffline();
+    setActivePinia(createPinia());
+    c = useHomeController();
+    api.getBannerList.mockRejectedValue(error());
+    api.getShopList.mockRejectedValue(error());
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.shopList).toEqual([]);
+    expect(c.savedAt).toBeNull();
+    expect(c.bannerFailed).toBe(true);
+  });
+
   it('shows the failure as before when nothing was saved', async () => {
-    api.getBannerList.mockRejectedValue(new Error('offline'));
-    api.getShopList.mockRejectedValue(new Error('offline'));
+    api.getBannerList.mockRejectedValue(unanswered());
+    api.getShopList.mockRejectedValue(unanswered());
     await c.onInit();
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.shopList).toEqual([]);

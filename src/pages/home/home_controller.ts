@@ -24,6 +24,7 @@ import { Shop } from '@/models/shop';
 import {
   BANNERS_COPY_KEY,
   FEED_COPY_KEY,
+  failedWithoutAnswer,
   readOfflineCopy,
   saveOfflineCopy,
   savedAtText,
@@ -103,6 +104,8 @@ export const useHomeController = defineStore('HomeController', () => {
   );
   /** When the first load's minimum is over (a `performance.now()` time). */
   let firstLoadEndsAt = 0;
+  /** Whether the latest request for page 1 failed without an answer (no network or no server). */
+  let firstPageUnanswered = false;
 
   /** Number of the latest title request; an older answer is not shown. */
   let titleSeq = 0;
@@ -144,7 +147,7 @@ export const useHomeController = defineStore('HomeController', () => {
       async (error: unknown) => {
         // The channel has told the user; the feed goes on with the saved carousel, or without one.
         reportFailure(error, { area: 'home banners' });
-        const saved = await readOfflineCopy(BANNERS_COPY_KEY, Banner);
+        const saved = failedWithoutAnswer(error) ? await readOfflineCopy(BANNERS_COPY_KEY, Banner) : null;
         if (saved && saved.items.length > 0) bannerList.value = saved.items;
         else bannerFailed.value = true;
       },
@@ -214,14 +217,20 @@ export const useHomeController = defineStore('HomeController', () => {
   async function request(pageNo: number): Promise<Shop[]> {
     const asStarted =
       sort.value === SORTS[0] && category.value === CATEGORIES[0] && platform.value === PLATFORMS[0];
-    const shops = await Api.getShopList(
-      category.value,
-      position.latitude,
-      position.longitude,
-      sort.value,
-      pageNo,
-      platform.value,
-    );
+    let shops: Shop[];
+    try {
+      shops = await Api.getShopList(
+        category.value,
+        position.latitude,
+        position.longitude,
+        sort.value,
+        pageNo,
+        platform.value,
+      );
+    } catch (error) {
+      if (pageNo === 1) firstPageUnanswered = failedWithoutAnswer(error);
+      throw error;
+    }
     // The page a start shows first is kept for a start without the network.
     if (pageNo === 1 && asStarted) void saveOfflineCopy(FEED_COPY_KEY, shops);
     return shops;
@@ -234,15 +243,16 @@ export const useHomeController = defineStore('HomeController', () => {
 
   async function reloadShops(minimumMs: number): Promise<void> {
     await feed.reload(minimumMs);
-    if (feed.state.value === 'error' && feed.list.value.length === 0) await showOfflineCopy();
-    else if (feed.state.value !== 'loading') {
+    if (feed.state.value === 'error' && feed.list.value.length === 0 && firstPageUnanswered) {
+      await showOfflineCopy();
+    } else if (feed.state.value !== 'loading') {
       offlineShops.value = null;
       savedAt.value = null;
     }
     settled.value = true;
   }
 
-  /** With nothing of the feed's own to show, the saved first page, marked with its time. */
+  /** With nothing of the feed's own to show and no answer at all, the saved first page, marked with its time. */
   async function showOfflineCopy(): Promise<void> {
     if (offlineShops.value) return;
     const saved = await readOfflineCopy(FEED_COPY_KEY, Shop);

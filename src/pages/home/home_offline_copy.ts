@@ -8,6 +8,7 @@
  * which it leaves out of its start-up read.
  */
 import * as preferences from '@/common/platform/preferences';
+import { HttpError } from '@/common/request/request';
 import { OFFLINE_COPY_PREFIX } from '@/common/storage/storage';
 import { reportError } from '@/common/util/report';
 import { isJsonObject } from '@/models/record';
@@ -19,6 +20,15 @@ export interface OfflineCopy<T> {
   items: T[];
   /** When the answer arrived (ms since the epoch). */
   savedAt: number;
+}
+
+/**
+ * Whether a request failed without any answer (no network, no server, a time-out): only then is the
+ * copy shown. An answer that is wrong (an error status, a malformed or refused one) is the server's
+ * fault, which the screen shows as such.
+ */
+export function failedWithoutAnswer(error: unknown): boolean {
+  return error instanceof HttpError && error.status === null;
 }
 
 /** Keeps `items` as the latest answer under `key`; a failed write is reported, never shown. */

@@ -141,10 +141,17 @@ async function repeatVisitBytes(
       if (!isCode(e.response.url)) return;
       const source = e.response.fromServiceWorker
         ? 'worker'
-        : e.response.fromDiskCache || e.response.fromPrefetchCache
+        : e.response.fromDiskCache || e.response.fromPrefetchCache || fromMemory.has(e.requestId)
           ? 'HTTP cache'
           : 'network';
       loads.set(e.requestId, { url: e.response.url, source, bytes: 0 });
+    });
+    // A hit in the memory cache is told apart from the answer's own flags.
+    const fromMemory = new Set<string>();
+    cdp.on('Network.requestServedFromCache', (e) => {
+      fromMemory.add(e.requestId);
+      const load = loads.get(e.requestId);
+      if (load) load.source = 'HTTP cache';
     });
     cdp.on('Network.loadingFinished', (e) => {
       const load = loads.get(e.requestId);

@@ -10,17 +10,13 @@ import { readSecret, removeSecret, writeSecret } from '@/common/platform/secure_
 import { reportError, reportMessage } from '@/common/util/report';
 import { isJsonObject } from '@/models/record';
 import { Token, tokenToJson } from '@/models/token';
+import { OFFLINE_COPY_PREFIX } from './offline_copy_prefix';
 
 /** The token entry: the JSON text of the token, kept in the secure store. */
 export const TOKEN_KEY = 'kToken';
 const IGNORE_VERSION_PREFIX = 'ignoreVersion:';
 /** The push token the server has, and for which login; see `sentPushToken`. */
 export const PUSH_TOKEN_KEY = 'apnsTokenSent';
-/**
- * Entries that are no state of the app's but copies of public answers kept for a start without the
- * network (the home screen's); they are read when needed, not at start-up.
- */
-export const OFFLINE_COPY_PREFIX = 'offline:';
 
 /**
  * A device token the server has taken, and the login it was sent under: a SHA-256 digest of that

@@ -34,7 +34,7 @@ vi.mock('@/common/locator_util', () => {
 });
 vi.mock('@/common/storage/storage', () => {
   const ignoreVersion = vi.fn(() => false);
-  return { Storage: () => ({ ignoreVersion }), OFFLINE_COPY_PREFIX: 'offline:' };
+  return { Storage: () => ({ ignoreVersion }) };
 });
 // The device's key-value store, in memory.
 const stored = new Map<string, string>();

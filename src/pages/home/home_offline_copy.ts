@@ -4,12 +4,12 @@
  * network still shows the shops, marked with the time they were fetched.
  *
  * Only these two public answers are kept; nothing of a user's own (orders, points, messages) is ever
- * written here. The entries live in the plain key-value store under Storage's offline-copy prefix,
- * which it leaves out of its start-up read.
+ * written here. The entries live in the plain key-value store under the offline-copy prefix, which
+ * Storage leaves out of its start-up read.
  */
 import * as preferences from '@/common/platform/preferences';
 import { HttpError } from '@/common/request/request';
-import { OFFLINE_COPY_PREFIX } from '@/common/storage/storage';
+import { OFFLINE_COPY_PREFIX } from '@/common/storage/offline_copy_prefix';
 import { reportError } from '@/common/util/report';
 import { isJsonObject } from '@/models/record';
 

@@ -9,6 +9,7 @@ import { fontFilesInlineLimit, vantIconFontFile } from './scripts/font_files_plu
 import { startScreenPreload } from './scripts/start_screen_preload_plugin.ts';
 import { compileHints } from './scripts/compile_hints_plugin.ts';
 import { chunkFiles } from './scripts/chunk_file_plugin.ts';
+import { webAppPlugin } from './scripts/web_app_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The development server answers every service under one origin; `vite` (port 5173) forwards to it.
@@ -21,7 +22,9 @@ export default defineConfig(({ mode }) => {
   return {
     // Only Vant components are auto-imported; our own components are imported explicitly.
     plugins: [
-      vue(),
+      // Every component (ours, the kit's, the router's) is written with setup(); leaving the Options
+      // API out of Vue's runtime makes the start-up code smaller.
+      vue({ features: { optionsAPI: false } }),
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       cspPlugin(),
       vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),
@@ -31,6 +34,8 @@ export default defineConfig(({ mode }) => {
       compileHints((name, isEntry) => isEntry || name === 'start' || name === 'error_reporting'),
       // The error-reporting client is fetched again under a fresh address after a failed load.
       chunkFiles(['error_reporting']),
+      // The mobile web's manifest and service worker (the shells never register it).
+      webAppPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: devServer, changeOrigin: true }])) },

@@ -9,7 +9,15 @@ export default defineConfig({
   // Vant's tags are resolved per file as in the app's build, so a component mounted on its own
   // (a dialog's app) draws them too.
   plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Provided by the build's web app plugin; a stand-in here.
+      'virtual:pwa-register': fileURLToPath(
+        new URL('./src/common/platform/testing/pwa_register_stub.ts', import.meta.url),
+      ),
+    },
+  },
   test: {
     reporters: ['default', ...summaryReporters()],
     projects: [

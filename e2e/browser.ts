@@ -56,31 +56,38 @@ export async function launchBrowser(): Promise<Browser> {
     // The stand-in has the part of playwright-core these tests use; here it takes playwright's types.
     return standinBrowser(await launchOtherEngine(ENGINE)) as unknown as Browser;
   }
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // The machine has no outside network: keep Chromium from trying to reach it.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
+
+/** The machine has no outside network: keep Chromium from trying to reach it. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone: viewport, touch, language, time zone, reduced motion. */
+export const PHONE_OPTIONS = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  reducedMotion: 'reduce',
+} as const;
 
 export async function phoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseUrl,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    reducedMotion: 'reduce',
+    ...PHONE_OPTIONS,
+    // The web build's service worker would fetch the whole build in the background and answer
+    // later visits itself; the tests see the network as the page asks it (e2e/web_app.e2e.ts
+    // tests the worker in a context of its own).
+    serviceWorkers: 'block',
   });
 }
 

@@ -5,6 +5,8 @@ import { buildApp, startServer, type RunningServer } from './server_process';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The app build the server serves, for a test that runs a server of its own. */
+    distDir: string;
   }
 }
 
@@ -17,6 +19,7 @@ export default async function setup(project: TestProject) {
   const distDir = reused ?? buildApp(root);
   server = await startServer(root, distDir);
   project.provide('baseUrl', server.baseUrl);
+  project.provide('distDir', distDir);
   return async () => {
     await server?.stop();
     server = null;

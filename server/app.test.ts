@@ -18,6 +18,8 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Chowlet</title>');
   writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1');
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Chowlet"}');
   // A web deploy's build: a gzip copy beside the file.
   writeFileSync(path.join(dist, 'assets', 'big-5678.js'), BIG);
   writeFileSync(path.join(dist, 'assets', 'big-5678.js.gz'), gzipSync(BIG));
@@ -56,6 +58,16 @@ describe('serving the app', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
     expect(res.body).toBe('console.log(1)');
     expect(res.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /manifest\+json/],
+  ])('serves %s, whose name stays across builds, to be fetched afresh', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('sends the gzip copy of an asset to a browser that takes gzip, the file itself to others', async () => {

@@ -201,11 +201,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
-        // Built assets have hashed names and never change; the page itself must be fetched afresh.
-        res.setHeader(
-          'cache-control',
-          file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        );
+        // Built assets (assets/) have hashed names and never change; the page, the service worker
+        // and the manifest keep their names across builds, so they must be fetched afresh: a stale
+        // worker would hide a new deploy.
+        const hashed = path.relative(dist, file).startsWith(`assets${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         // The same address answers gzip or not by the request's Accept-Encoding; caches must tell.
         if (!file.endsWith('.html')) res.setHeader('vary', 'accept-encoding');
         // The page's own policy is a meta tag, which cannot forbid framing: no other site may put

@@ -21,6 +21,7 @@ import { installTestHooks } from '@/common/util/test_hooks';
 import { createAppRouter } from '@/app/router';
 import { adoptLinkAddress, startDeepLinks } from '@/app/deep_link_listener';
 import { startBackButton } from '@/app/back_action';
+import { startWebUpdates } from '@/app/web_update';
 import { RouteConfig, matchRoute, preloadStartPage } from '@/app/route_config';
 import { homeFeedFirstLoad, startHomeFeedEarly } from '@/tab_page/home_feed_start';
 import { startUserLoadEarly } from '@/tab_page/user_start';
@@ -55,13 +56,11 @@ async function main(): Promise<void> {
       patterns: concrete.map((r) => matchRoute(r)?.entry.name ?? null),
     }),
   });
+  const firstShops = homeFeedFirstLoad(start, pinia);
   // After the first screen (on home, its first shops): the client is a large part of the start-up
   // code. Reports made until then are kept and handed over.
-  void startErrorReportingAfterFirstScreen({
-    app,
-    router: appRouter.router,
-    firstShops: homeFeedFirstLoad(start, pinia),
-  });
+  void startErrorReportingAfterFirstScreen({ app, router: appRouter.router, firstShops });
+  void startWebUpdates(firstShops);
 }
 
 main().catch((error: unknown) => {

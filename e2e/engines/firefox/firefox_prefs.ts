@@ -48,4 +48,6 @@ export const FIREFOX_PREFS: Readonly<Record<string, string | number | boolean>> 
   'browser.ping-centre.telemetry': false,
   'privacy.trackingprotection.enabled': false,
   'dom.push.serverURL': '',
+  // As in Chromium's phone contexts: the web build's service worker stays out of the tests.
+  'dom.serviceWorkers.enabled': false,
 };

@@ -31,6 +31,11 @@ export function refusedByServer(error: unknown): boolean {
   return error instanceof ServerError && error.code !== 10401;
 }
 
+/** True when a call got no answer at all: no network, no server, a time-out. */
+export function failedWithoutAnswer(error: unknown): boolean {
+  return error instanceof HttpError && error.status === null;
+}
+
 /**
  * The one report of a failed call: what the channel has not reported (a malformed answer, a bad
  * ciphertext, a fault of the caller's own) goes to `reportError`, once.

@@ -10,6 +10,7 @@ import { readSecret, removeSecret, writeSecret } from '@/common/platform/secure_
 import { reportError, reportMessage } from '@/common/util/report';
 import { isJsonObject } from '@/models/record';
 import { Token, tokenToJson } from '@/models/token';
+import { OFFLINE_COPY_PREFIX } from './offline_copy_prefix';
 
 /** The token entry: the JSON text of the token, kept in the secure store. */
 export const TOKEN_KEY = 'kToken';
@@ -121,6 +122,7 @@ async function load(): Promise<AppStorage> {
   const entries = new Map<string, string>();
   for (const key of await preferences.keys()) {
     if (key === TOKEN_KEY) continue; // the sealed token, read through the secure store below
+    if (key.startsWith(OFFLINE_COPY_PREFIX)) continue;
     const value = await preferences.get(key);
     if (value !== null) entries.set(key, value);
   }

@@ -73,4 +73,30 @@ describe('the update dialog', () => {
     // Closed, it no longer holds the back action.
     expect(backLayerCount()).toBe(0);
   });
+
+  describe('with its own actions (the web build)', () => {
+    const webBuild = { version: '', changelog: '', updateUrl: '', hasUpdate: true };
+
+    it('says "发现新版本" without a version or an empty changelog', async () => {
+      showUpdateDialog(webBuild, { upgrade: vi.fn(async () => {}), ignore: vi.fn() });
+      await settle();
+      expect(q('.van-dialog__header')?.textContent).toBe('发现新版本');
+      expect(q('[data-test="update-changelog"]')).toBeNull();
+    });
+
+    it.each([
+      ['update-upgrade', 'upgrade'],
+      ['update-ignore', 'ignore'],
+    ] as const)('%s runs its own %s and neither the store nor the record', async (button, action) => {
+      const actions = { upgrade: vi.fn(async () => {}), ignore: vi.fn() };
+      const d = showUpdateDialog(webBuild, actions);
+      await settle();
+      q(`[data-test="${button}"]`)?.click();
+      await settle();
+      expect(actions[action]).toHaveBeenCalledTimes(1);
+      expect(openUrl).not.toHaveBeenCalled();
+      expect(Storage().setIgnoreVersion).not.toHaveBeenCalled();
+      expect(d.isOpen()).toBe(false);
+    });
+  });
 });

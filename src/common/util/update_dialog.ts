@@ -1,6 +1,8 @@
 /**
  * The update offer: "发现新版本 x.y.z" with the changelog, "升级" (opens the store or download page,
- * then closes) and "忽略此版本" (never offers this version again). It closes only through its two
+ * then closes) and "忽略此版本" (never offers this version again). The mobile web passes its own two
+ * actions instead: its update is a reload, and an ignored build is offered again at the next start.
+ * It closes only through its two
  * buttons: not by a tap outside and not by the system back action. It is its own dialog instance,
  * so another dialog opened meanwhile neither replaces it nor is replaced by it.
  */
@@ -19,7 +21,13 @@ export interface UpdateDialogHandle {
   isOpen(): boolean;
 }
 
-export function showUpdateDialog(version: NewVersion): UpdateDialogHandle {
+/** What the two buttons do, when not the store's update. */
+export interface UpdateActions {
+  upgrade(): Promise<void>;
+  ignore(): void;
+}
+
+export function showUpdateDialog(version: NewVersion, actions?: UpdateActions): UpdateDialogHandle {
   const show = ref(true);
   const busy = ref(false);
   const container = document.createElement('div');
@@ -40,7 +48,8 @@ export function showUpdateDialog(version: NewVersion): UpdateDialogHandle {
     busy.value = true;
     try {
       // Nothing is shown when the address cannot be opened.
-      await openUrl(version.updateUrl);
+      if (actions) await actions.upgrade();
+      else await openUrl(version.updateUrl);
     } catch (error) {
       reportError(error, { area: 'update dialog' });
     } finally {
@@ -50,7 +59,8 @@ export function showUpdateDialog(version: NewVersion): UpdateDialogHandle {
   }
 
   function ignore() {
-    void Storage().setIgnoreVersion(version.version);
+    if (actions) actions.ignore();
+    else void Storage().setIgnoreVersion(version.version);
     close();
   }
 
@@ -59,7 +69,7 @@ export function showUpdateDialog(version: NewVersion): UpdateDialogHandle {
       Dialog,
       {
         show: show.value,
-        title: `发现新版本 ${version.version}`,
+        title: version.version ? `发现新版本 ${version.version}` : '发现新版本',
         width: 'calc(var(--u) * 300)',
         className: 'update-dialog',
         closeOnClickOverlay: false,
@@ -76,7 +86,9 @@ export function showUpdateDialog(version: NewVersion): UpdateDialogHandle {
       },
       {
         default: () =>
-          h('div', { class: 'update-dialog__body', 'data-test': 'update-changelog' }, version.changelog),
+          version.changelog
+            ? h('div', { class: 'update-dialog__body', 'data-test': 'update-changelog' }, version.changelog)
+            : null,
         footer: () =>
           h('div', { class: 'update-dialog__buttons' }, [
             h(

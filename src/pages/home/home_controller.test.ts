@@ -10,9 +10,11 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { openUrl } from '@/common/platform/url_opener';
 import { openExternalRoute } from '@/common/global/navigator';
 import { Banner } from '@/models/banner';
+import { HttpError } from '@/common/request/request';
 import {
   firstLoadMinimum,
   isMyPosition,
+  samePlace,
   MIN_LOAD_MS,
   NO_TITLE_TEXT,
   useHomeController,
@@ -34,6 +36,12 @@ vi.mock('@/common/storage/storage', () => {
   const ignoreVersion = vi.fn(() => false);
   return { Storage: () => ({ ignoreVersion }) };
 });
+// The device's key-value store, in memory.
+const stored = new Map<string, string>();
+vi.mock('@/common/platform/preferences', () => ({
+  get: vi.fn(async (key: string) => stored.get(key) ?? null),
+  set: vi.fn(async (key: string, value: string) => void stored.set(key, value)),
+}));
 vi.mock('@/common/util/update_dialog', () => ({ showUpdateDialog: vi.fn() }));
 vi.mock('@/common/platform/url_opener', () => ({ openUrl: vi.fn(async () => true) }));
 vi.mock('@/common/global/navigator', async (original) => ({
@@ -63,6 +71,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   resetGlobalForTests();
   vi.clearAllMocks();
+  stored.clear();
   api.getBannerList.mockResolvedValue([]);
   api.getLocationTitle.mockResolvedValue('北京市朝阳区');
   api.getShopList.mockResolvedValue(shops('1', '2'));
@@ -191,6 +200,144 @@ describe('the device position', () => {
     expect(c.position).toMatchObject({ latitude: 31.2, longitude: 121.4 });
     expect(ids(c.shopList)).toEqual(['9']);
     expect(c.locationTitle).toBe('北京市朝阳区');
+  });
+});
+
+describe('a position fix during the first load', () => {
+  /** Starts with the held position and hands the device's fixes over as the test says. */
+  async function start() {
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(100);
+    const [onSuccess] = loadLocation.mock.calls[0]!;
+    return onSuccess;
+  }
+
+  it('waits only for what is left of the first minimum before the first shops', async () => {
+    const fix = await start();
+    api.getShopList.mockResolvedValue(shops('9'));
+    fix([31.2, 121.4]);
+    await vi.advanceTimersByTimeAsync(100);
+    fix([31.3, 121.5]);
+    // 1 s after the start, not 1 s after the last fix.
+    await vi.advanceTimersByTimeAsync(799);
+    expect(c.shopList).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(c.shopList)).toEqual(['9']);
+    expect(shopCall(2)).toMatchObject({ lat: 31.3, lon: 121.5 });
+    // Once the shops are on screen, a fix's reload has its whole minimum.
+    api.getShopList.mockResolvedValue(shops('8'));
+    fix([31.4, 121.6]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ids(c.shopList)).toEqual(['9']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids(c.shopList)).toEqual(['8']);
+  });
+
+  it('asks nothing again for a fix where the feed already is', async () => {
+    const fix = await start();
+    fix([DEFAULT_LATITUDE + 0.000001, DEFAULT_LONGITUDE]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.getShopList).toHaveBeenCalledTimes(1);
+    expect(api.getLocationTitle).toHaveBeenCalledTimes(1);
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+  });
+
+  it('asks again for a fix where the feed is once a failed fix has lost the position', async () => {
+    const fix = await start();
+    const [, fail] = loadLocation.mock.calls[0]!;
+    fail();
+    fix([DEFAULT_LATITUDE, DEFAULT_LONGITUDE]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.getShopList).toHaveBeenCalledTimes(2);
+    expect(Global()).toMatchObject({ latitude: DEFAULT_LATITUDE, longitude: DEFAULT_LONGITUDE });
+  });
+
+  it.each([
+    ['the same coordinates', 31.2, 121.4, true],
+    ['a difference below 5 decimals', 31.200004, 121.399996, true],
+    ['a difference in the 5th decimal', 31.20001, 121.4, false],
+    ['another longitude', 31.2, 121.5, false],
+  ])('samePlace: %s', (_, lat, lon, expected) => {
+    expect(samePlace(lat, lon, { latitude: 31.2, longitude: 121.4 })).toBe(expected);
+  });
+
+  it('samePlace: never where the feed has no position', () => {
+    expect(samePlace(31.2, 121.4, { latitude: null, longitude: null })).toBe(false);
+  });
+});
+
+describe('without the network', () => {
+  /** A first start that loads, then a second start (a new controller) whose requests fail. */
+  async function restartOffline() {
+    api.getBannerList.mockResolvedValue([Banner.fromJson({ id: 'b1', img: 'x.png' })]);
+    vi.setSystemTime(new Date('2026-05-01T09:07:00'));
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    setActivePinia(createPinia());
+    c = useHomeController();
+    api.getBannerList.mockRejectedValue(unanswered());
+    api.getShopList.mockRejectedValue(unanswered());
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  /** What the channel throws when no answer came (no network, no server). */
+  const unanswered = () => new HttpError('no answer', null);
+
+  it('shows the last first page and banners, marked with their time', async () => {
+    await restartOffline();
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+    expect(c.savedAt).toBe('09:07');
+    expect(c.state).toBe('error');
+    expect(c.showPlaceholders).toBe(false);
+    expect(c.bannerList.map((b) => b.id)).toEqual(['b1']);
+    expect(c.bannerFailed).toBe(false);
+  });
+
+  it('replaces the copy with the answer once the feed loads again', async () => {
+    await restartOffline();
+    api.getShopList.mockResolvedValue(shops('5'));
+    void c.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ids(c.shopList)).toEqual(['5']);
+    expect(c.savedAt).toBeNull();
+  });
+
+  it('keeps only the first page of the feed as the start asks it', async () => {
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    api.getShopList.mockResolvedValue(shops('7'));
+    void c.loadMoreShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    c.setFilter('sort', '距离近的');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(JSON.parse(stored.get('offline:homeFeed')!).items.map((s: Shop) => s.id)).toEqual(['1', '2']);
+    expect([...stored.keys()].sort()).toEqual(['offline:homeBanners', 'offline:homeFeed']);
+  });
+
+  it.each([
+    ['an error status', () => new HttpError('server error', 500)],
+    ['a malformed answer', () => new Error('not JSON')],
+  ])('shows the failure, not the copy, for %s', async (_, error) => {
+    await restartOffline();
+    setActivePinia(createPinia());
+    c = useHomeController();
+    api.getBannerList.mockRejectedValue(error());
+    api.getShopList.mockRejectedValue(error());
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.shopList).toEqual([]);
+    expect(c.savedAt).toBeNull();
+    expect(c.bannerFailed).toBe(true);
+  });
+
+  it('shows the failure as before when nothing was saved', async () => {
+    api.getBannerList.mockRejectedValue(unanswered());
+    api.getShopList.mockRejectedValue(unanswered());
+    await c.onInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.shopList).toEqual([]);
+    expect(c.savedAt).toBeNull();
+    expect(c.bannerFailed).toBe(true);
   });
 });
 

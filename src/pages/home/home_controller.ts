@@ -17,10 +17,18 @@ import { openUrl } from '@/common/platform/url_opener';
 import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 import { openExternalRoute } from '@/common/global/navigator';
+import { failedWithoutAnswer } from '@/common/request/failure_alert';
 import { createPagedList } from '@/components/paged_list';
-import type { Banner } from '@/models/banner';
+import { Banner } from '@/models/banner';
 import { emptyMyPosition, type MyPosition } from '@/models/my_position';
-import type { Shop } from '@/models/shop';
+import { Shop } from '@/models/shop';
+import {
+  BANNERS_COPY_KEY,
+  FEED_COPY_KEY,
+  readOfflineCopy,
+  saveOfflineCopy,
+  savedAtText,
+} from './home_offline_copy';
 
 export const SORTS = ['综合排序', '距离近的', '返利最高'] as const;
 export const CATEGORIES = ['全部品类', '快餐简餐', '茶饮水果', '炸鸡小吃', '轻食沙拉'] as const;
@@ -38,6 +46,19 @@ export const MIN_LOAD_MS = 1000;
 export function firstLoadMinimum(shownAt: number | undefined, now: number): number {
   if (shownAt === undefined || !Number.isFinite(shownAt) || shownAt > now) return MIN_LOAD_MS;
   return Math.max(0, MIN_LOAD_MS - (now - shownAt));
+}
+
+/**
+ * Whether a fix is where the feed already is: the same coordinates to 5 decimals (about a metre),
+ * closer than a fix can tell apart, so asking the feed again would only restart its wait.
+ */
+export function samePlace(
+  lat: number,
+  lon: number,
+  at: { latitude: number | null; longitude: number | null },
+): boolean {
+  const same = (a: number, b: number | null) => b !== null && Math.round(a * 1e5) === Math.round(b * 1e5);
+  return same(lat, at.latitude) && same(lon, at.longitude);
 }
 
 /** The device position is asked this long after start-up. */
@@ -72,6 +93,19 @@ export const useHomeController = defineStore('HomeController', () => {
   });
   /** False until the first reload has ended (or there was no position to load around). */
   const settled = ref(false);
+  /**
+   * The saved copy of the feed's first page, on screen while the feed has failed to load any of
+   * its own (no network), with the time it was fetched ("HH:mm"); null otherwise.
+   */
+  const offlineShops = shallowRef<readonly Shop[] | null>(null);
+  const savedAt = ref<string | null>(null);
+  const shopList = computed(() =>
+    feed.list.value.length === 0 && offlineShops.value ? offlineShops.value : feed.list.value,
+  );
+  /** When the first load's minimum is over (a `performance.now()` time). */
+  let firstLoadEndsAt = 0;
+  /** Whether the latest request for page 1 failed without an answer (no network or no server). */
+  let firstPageUnanswered = false;
 
   /** Number of the latest title request; an older answer is not shown. */
   let titleSeq = 0;
@@ -86,7 +120,7 @@ export const useHomeController = defineStore('HomeController', () => {
   const reloading = computed(() => !settled.value || feed.state.value === 'loading');
   const showPlaceholders = computed(
     () =>
-      feed.list.value.length === 0 &&
+      shopList.value.length === 0 &&
       (feed.state.value === 'loading' || (!settled.value && feed.state.value !== 'error')),
   );
 
@@ -106,15 +140,22 @@ export const useHomeController = defineStore('HomeController', () => {
     position.latitude = Global().latitude;
     position.longitude = Global().longitude;
     const banners = Api.getBannerList().then(
-      (list) => (bannerList.value = list),
-      (error: unknown) => {
-        // The channel has told the user; the feed goes on without a carousel.
+      (list) => {
+        bannerList.value = list;
+        void saveOfflineCopy(BANNERS_COPY_KEY, list);
+      },
+      async (error: unknown) => {
+        // The channel has told the user; the feed goes on with the saved carousel, or without one.
         reportFailure(error, { area: 'home banners' });
-        bannerFailed.value = true;
+        const saved = failedWithoutAnswer(error) ? await readOfflineCopy(BANNERS_COPY_KEY, Banner) : null;
+        if (saved && saved.items.length > 0) bannerList.value = saved.items;
+        else bannerFailed.value = true;
       },
     );
     const title = loadTitle(Global().latitude, Global().longitude, NO_TITLE_TEXT);
-    if (hasPosition.value) void reloadShops(firstLoadMinimum(options.loadingShownAt, performance.now()));
+    const firstMinimum = firstLoadMinimum(options.loadingShownAt, performance.now());
+    firstLoadEndsAt = performance.now() + firstMinimum;
+    if (hasPosition.value) void reloadShops(firstMinimum);
     else settled.value = true;
     setTimeout(location, LOCATION_DELAY_MS);
     await Promise.all([banners, title]);
@@ -156,25 +197,43 @@ export const useHomeController = defineStore('HomeController', () => {
       .catch(reportError);
   }
 
+  /**
+   * A fix moves the feed there, unless it is where the feed already is. Until the first shops are
+   * on screen the user is still in the first load, so the reload waits only for what is left of its
+   * minimum instead of starting a new one.
+   */
   async function onPosition(lat: number, lon: number): Promise<void> {
+    // Where the feed is, and the device's position has not been lost since (a failed fix clears it).
+    if (hasPosition.value && samePlace(lat, lon, position)) return;
     position.latitude = lat;
     position.longitude = lon;
     Global().latitude = lat;
     Global().longitude = lon;
+    const minimum = feed.loaded.value ? MIN_LOAD_MS : Math.max(0, firstLoadEndsAt - performance.now());
     // On a failure the title keeps its text; the list still follows the new position.
-    await loadTitle(lat, lon, null);
-    await loadShop();
+    await Promise.all([loadTitle(lat, lon, null), reloadShops(minimum)]);
   }
 
-  function request(pageNo: number): Promise<Shop[]> {
-    return Api.getShopList(
-      category.value,
-      position.latitude,
-      position.longitude,
-      sort.value,
-      pageNo,
-      platform.value,
-    );
+  async function request(pageNo: number): Promise<Shop[]> {
+    const asStarted =
+      sort.value === SORTS[0] && category.value === CATEGORIES[0] && platform.value === PLATFORMS[0];
+    let shops: Shop[];
+    try {
+      shops = await Api.getShopList(
+        category.value,
+        position.latitude,
+        position.longitude,
+        sort.value,
+        pageNo,
+        platform.value,
+      );
+    } catch (error) {
+      if (pageNo === 1) firstPageUnanswered = failedWithoutAnswer(error);
+      throw error;
+    }
+    // The page a start shows first is kept for a start without the network.
+    if (pageNo === 1 && asStarted) void saveOfflineCopy(FEED_COPY_KEY, shops);
+    return shops;
   }
 
   /** Reloads page 1 and replaces the list, unless a later reload has started meanwhile. */
@@ -184,7 +243,22 @@ export const useHomeController = defineStore('HomeController', () => {
 
   async function reloadShops(minimumMs: number): Promise<void> {
     await feed.reload(minimumMs);
+    if (feed.state.value === 'error' && feed.list.value.length === 0 && firstPageUnanswered) {
+      await showOfflineCopy();
+    } else if (feed.state.value !== 'loading') {
+      offlineShops.value = null;
+      savedAt.value = null;
+    }
     settled.value = true;
+  }
+
+  /** With nothing of the feed's own to show and no answer at all, the saved first page, marked with its time. */
+  async function showOfflineCopy(): Promise<void> {
+    if (offlineShops.value) return;
+    const saved = await readOfflineCopy(FEED_COPY_KEY, Shop);
+    if (!saved || saved.items.length === 0 || feed.list.value.length > 0) return;
+    offlineShops.value = saved.items;
+    savedAt.value = savedAtText(saved.savedAt);
   }
 
   /** The list's pull down: back to page 1. */
@@ -249,7 +323,8 @@ export const useHomeController = defineStore('HomeController', () => {
     refreshController: feed.refreshController,
     bannerList,
     bannerFailed,
-    shopList: feed.list,
+    shopList,
+    savedAt,
     page: feed.page,
     state: feed.state,
     sort,

@@ -1,0 +1,203 @@
+// The mobile web as an app: installable, its code kept by the service worker from the second visit,
+// a start without the server, and a new deploy offered and loaded. (That the shells register no
+// worker is src/common/platform/web_app.test.ts: a page faking a shell's platform does not start.)
+// Chromium only: each test has a browser profile on disk of its own (the installability check
+// needs one) and a server of its own over a copy of the build, which it may stop or redeploy.
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, ENGINE, PHONE_OPTIONS, chromiumPath, screenshot } from './browser';
+import { DEVICE_WGS84 } from './home_helpers';
+import { startServer, type RunningServer } from './server_process';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface App {
+  baseUrl: string;
+  dist: string;
+  server: RunningServer;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A server over a copy of the test build, and a phone browser with a profile on disk. */
+async function ownApp(): Promise<App> {
+  const dist = mkdtempSync(join(tmpdir(), 'chowlet-web-app-dist-'));
+  cpSync(inject('distDir'), dist, { recursive: true });
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  const server = await startServer(process.cwd(), dist);
+  cleanups.push(() => server.stop());
+  const profile = mkdtempSync(join(tmpdir(), 'chowlet-web-app-profile-'));
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    baseURL: server.baseUrl,
+    ...PHONE_OPTIONS,
+    serviceWorkers: 'allow',
+    permissions: ['geolocation'],
+    geolocation: DEVICE_WGS84,
+  });
+  cleanups.push(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { baseUrl: server.baseUrl, dist, server, context, page };
+}
+
+/** The first visit: the home's shops, then the worker active with the whole build kept. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForSelector('[data-test="shop-item"]');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/** Code, styles and fonts the worker itself fetched from the network while `run` ran. */
+async function codeFetchedByWorker(context: BrowserContext, run: () => Promise<void>): Promise<string[]> {
+  const fetched: string[] = [];
+  const onRequest = (request: import('playwright-core').Request) => {
+    if (request.serviceWorker() && /\.(js|css|woff2?|ttf)$/.test(new URL(request.url()).pathname)) {
+      fetched.push(request.url());
+    }
+  };
+  context.on('request', onRequest);
+  try {
+    await run();
+  } finally {
+    context.off('request', onRequest);
+  }
+  return fetched;
+}
+
+/** The width and height a PNG says in its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/**
+ * A second deploy over the running server's files: a changed start page, and the worker that lists
+ * it with its new revision (what the build writes when the page changes).
+ */
+function deploySecondBuild(dist: string): void {
+  const index = join(dist, 'index.html');
+  const page = readFileSync(index, 'utf8').replace(
+    '<title>',
+    '<meta name="chowlet-deploy" content="2" /><title>',
+  );
+  writeFileSync(index, page);
+  const worker = join(dist, 'sw.js');
+  const before = readFileSync(worker, 'utf8');
+  const revision = createHash('md5').update(page).digest('hex');
+  const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
+  expect(after).not.toBe(before);
+  writeFileSync(worker, after);
+}
+
+const deployed = (page: Page) => page.locator('meta[name="chowlet-deploy"]').count();
+
+describe.skipIf(ENGINE !== 'chromium')('the web app', () => {
+  it('serves the manifest and its icons, and Chromium finds nothing missing to install it', async () => {
+    const { baseUrl, page, context } = await ownApp();
+    await firstVisit(page);
+    const manifest = (await (await fetch(`${baseUrl}/manifest.webmanifest`)).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      lang: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Chowlet', start_url: '/', display: 'standalone', lang: 'zh-CN' });
+    const icons = await Promise.all(
+      manifest.icons.map(async (icon) => {
+        const res = await fetch(new URL(icon.src, baseUrl));
+        expect(res.headers.get('content-type')).toBe('image/png');
+        const [w, h] = pngSize(Buffer.from(await res.arrayBuffer()));
+        return `${w}x${h} ${icon.sizes} ${icon.purpose}`;
+      }),
+    );
+    expect(icons).toEqual(['192x192 192x192 any', '512x512 512x512 any', '512x512 512x512 maskable']);
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(pngSize(Buffer.from(await (await fetch(new URL(touchIcon!, baseUrl))).arrayBuffer()))).toEqual([
+      180, 180,
+    ]);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+  });
+
+  it("controls the second visit, whose code all comes from the worker's copy", async () => {
+    const { page, context } = await ownApp();
+    await firstVisit(page);
+    const fromNetwork = await codeFetchedByWorker(context, async () => {
+      const code: { url: string; fromWorker: boolean }[] = [];
+      page.on('response', (res) => {
+        if (['script', 'stylesheet', 'font'].includes(res.request().resourceType())) {
+          code.push({ url: res.url(), fromWorker: res.fromServiceWorker() });
+        }
+      });
+      await page.reload();
+      await page.waitForSelector('[data-test="shop-item"]');
+      expect(await controlled(page)).toBe(true);
+      expect(code.length).toBeGreaterThan(0);
+      expect(code.filter((c) => !c.fromWorker)).toEqual([]);
+    });
+    expect(fromNetwork).toEqual([]);
+  });
+
+  it('starts with the server stopped: the tab shell and the last shops with their time', async () => {
+    const { page, context, server } = await ownApp();
+    await firstVisit(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="shop-item"]');
+    const names = await page.locator('[data-test="shop-item"]').count();
+    await server.stop();
+
+    await page.goto('/');
+    await page.waitForSelector('[data-test="tab-bar"]');
+    await expect
+      .poll(() => page.locator('[data-test="home-saved-at"]').textContent())
+      .toMatch(/^\s*上次更新 \d\d:\d\d\s*$/);
+    expect(await page.locator('[data-test="shop-item"]').count()).toBe(names);
+
+    // Without the network at all, the banner says so above the same copy.
+    await context.setOffline(true);
+    await page.goto('/');
+    await page.waitForSelector('[data-test="offline-banner"]');
+    await page.waitForSelector('[data-test="home-saved-at"]');
+    expect(await page.locator('[data-test="shop-item"]').count()).toBe(names);
+    await screenshot(page, 'web-app-offline-home');
+  });
+
+  it('offers a second deploy at the next start: ignored it stays away, loaded it is there', async () => {
+    const { page, dist } = await ownApp();
+    await firstVisit(page);
+    deploySecondBuild(dist);
+
+    await page.reload();
+    const dialog = page.locator('.update-dialog');
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('发现新版本');
+    await screenshot(page, 'web-app-update-dialog');
+    await page.locator('[data-test="update-ignore"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await deployed(page)).toBe(0);
+
+    // The next start offers it again; loading it reloads the page under the new build.
+    await page.reload();
+    await page.locator('[data-test="update-upgrade"]').click();
+    await page.waitForSelector('meta[name="chowlet-deploy"]', { state: 'attached' });
+    await page.waitForSelector('[data-test="shop-item"]');
+    expect(await controlled(page)).toBe(true);
+  });
+});

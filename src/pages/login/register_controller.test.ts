@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
@@ -126,5 +126,19 @@ describe('RegisterController', () => {
     expect(nav.calls).toEqual([]);
     expect(c.code).toBe('9999');
     expect(Global().token).toBeNull();
+  });
+
+  it.each([
+    ['a failed call', () => api.register.mockRejectedValue(new HttpError('HTTP 500', 500))],
+    ['an answer without a token', () => api.register.mockResolvedValue(Token.fromJson({}))],
+  ])('names the registration when it fails after %s', async (_case, arrange) => {
+    const { c } = openRegister(['/tab/2', '/login']);
+    arrange();
+    Object.assign(c, { phone: '13900000000', code: '1234', password: 'pw' });
+    await c.register();
+    await Promise.resolve();
+    expect(alert).toHaveBeenCalledWith('注册失败，请稍后重试');
+    expect(alert).not.toHaveBeenCalledWith('登录失败，请稍后重试');
+    expect(nav.calls).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { setReportSink } from '@/common/util/report';
 import { settings } from '@/common/config/settings';
 import { Business, Goods, RecordError } from '@/models';
 import { Api } from './api';
+import { OPERATIONS } from './operations';
 import { startTestServer, type Reply, type TestServer } from './test_server';
 
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
@@ -346,6 +347,10 @@ describe('the catalogue', () => {
     expect(names.slice(own.length)).toEqual(channel);
     expect(body.sign).toBe(md5(`${body.timestamp as string}.${row.signed}.${settings.signSecret}`));
     expect(MyToast.closeLoading).toHaveBeenCalledTimes(row.closesLoading ? 1 : 0);
+  });
+
+  it('tries every server path of the operations table, and only those', () => {
+    expect([...new Set(Object.values(rows).map((r) => r.path))].sort()).toEqual(Object.keys(OPERATIONS).sort());
   });
 
   it('sends the shop list position as doubles and a missing one as null', async () => {

@@ -21,16 +21,17 @@ import {
   type Business,
 } from '@/models';
 import { getAndroidVersion, getIosVersion, getLocationTitle } from './outside';
+import type { ApiPath } from './operations';
 import { Request } from './request';
 import { textFields, toInteger, toList, toRecord, toRecordOrNull, toText } from './results';
 import { double, type Fields } from './signing';
 import { checkUpdate, comparison } from './version';
 
-const post = (path: string, data?: Fields, autoCloseLoading = false, loginRequired = false) =>
+const post = (path: ApiPath, data?: Fields, autoCloseLoading = false, loginRequired = false) =>
   Request().post(path, { data, autoCloseLoading, loginRequired });
 
 /** Operations whose result is only success or failure. */
-const run = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
+const run = async (path: ApiPath, data?: Fields, autoCloseLoading = false): Promise<void> => {
   await post(path, data, autoCloseLoading);
 };
 
@@ -38,7 +39,7 @@ const run = async (path: string, data?: Fields, autoCloseLoading = false): Promi
  * Changes whose success the screen announces or acts on (closing, going back): a lapsed login fails
  * instead of passing.
  */
-const change = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
+const change = async (path: ApiPath, data?: Fields, autoCloseLoading = false): Promise<void> => {
   await Request().post(path, { data, autoCloseLoading, loginRequired: true });
 };
 

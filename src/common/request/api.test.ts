@@ -350,7 +350,9 @@ describe('the catalogue', () => {
   });
 
   it('tries every server path of the operations table, and only those', () => {
-    expect([...new Set(Object.values(rows).map((r) => r.path))].sort()).toEqual(Object.keys(OPERATIONS).sort());
+    expect([...new Set(Object.values(rows).map((r) => r.path))].sort()).toEqual(
+      Object.keys(OPERATIONS).sort(),
+    );
   });
 
   it('sends the shop list position as doubles and a missing one as null', async () => {

@@ -147,21 +147,24 @@ describe('order card actions', () => {
     ['free cancel', () => cancelOrder(order, true), Api.orderCancel, '取消失败，请稍后重试'],
     ['paid cancel', () => cancelOrder(order, false), Api.orderCancel, '取消失败，请稍后重试'],
     ['postpone', () => postponeOrder(order), Api.orderPostpone, '延期失败，请稍后重试'],
-  ] as const)('%s: a failure nobody has told of is said, the dialog stays', async (_name, open, call, word) => {
-    for (const error of [
-      new HttpError('HTTP 500', 500),
-      new HttpError('timeout', null),
-      new EnvelopeError('bad ciphertext'),
-    ]) {
-      vi.mocked(MyDialog.alert).mockClear();
-      vi.mocked(call).mockRejectedValueOnce(error);
-      open();
-      await lastDialog().onConfirm();
-      expect(MyDialog.alert).toHaveBeenCalledWith(word);
-    }
-    expect(MyDialog.close).not.toHaveBeenCalled();
-    expect(refreshCurrentStatus).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s: a failure nobody has told of is said, the dialog stays',
+    async (_name, open, call, word) => {
+      for (const error of [
+        new HttpError('HTTP 500', 500),
+        new HttpError('timeout', null),
+        new EnvelopeError('bad ciphertext'),
+      ]) {
+        vi.mocked(MyDialog.alert).mockClear();
+        vi.mocked(call).mockRejectedValueOnce(error);
+        open();
+        await lastDialog().onConfirm();
+        expect(MyDialog.alert).toHaveBeenCalledWith(word);
+      }
+      expect(MyDialog.close).not.toHaveBeenCalled();
+      expect(refreshCurrentStatus).not.toHaveBeenCalled();
+    },
+  );
 
   it('adds no word to a refusal the channel has shown', async () => {
     vi.mocked(Api.orderCancel).mockRejectedValueOnce(new ServerError(10001, '订单不可取消'));

@@ -124,9 +124,12 @@ export const useMeController = defineStore('MeController', () => {
     if (isLoggedIn.value) {
       const asked = session;
       loadingUser.value = true;
+      // A failed load keeps the user shown: nothing the user owns is shown as 0 or blank because a
+      // call failed.
+      const failed = Symbol('failed');
       const fetched = await atLeast(
         minWaitMs,
-        Api.fetchUserInfo().catch((error: unknown) => {
+        Api.fetchUserInfo().catch((error: unknown): typeof failed => {
           // Said, not only blanked, where the header shows it: an empty header must not pass for a
           // logged-out account. The load at start runs under any tab, where such a word would
           // come out of nowhere; the Me screen then tries again when it is shown.
@@ -135,12 +138,12 @@ export const useMeController = defineStore('MeController', () => {
             else reportFailure(error);
             failedUnseen = !shown;
           }
-          return null;
+          return failed;
         }),
       );
       if (asked === session) {
         loadingUser.value = false;
-        user.value = fetched;
+        if (fetched !== failed) user.value = fetched;
       }
     }
     refreshController.finishRefresh();

@@ -291,6 +291,20 @@ describe('createPagedList', () => {
       expect(report.error.mock.calls.length > 0).toBe(reported);
     });
 
+    it('keeps the page number after a failed reload, so the next pull up asks the page after the shown ones', async () => {
+      const s = server(['a'], ['b'], ['c'], new HttpError('HTTP 500', 500), ['d']);
+      const l = list(s.fetchPage);
+      await settle(l.reload());
+      await settle(l.loadMore());
+      await settle(l.loadMore());
+      await settle(l.reload());
+      expect([l.list.value, l.page.value, l.state.value]).toEqual([['a', 'b', 'c'], 3, 'error']);
+      await settle(l.loadMore());
+      expect(s.asked).toEqual([1, 2, 3, 1, 4]);
+      // No entry twice; a page that loads clears the failed reload's word.
+      expect([l.list.value, l.page.value, l.state.value]).toEqual([['a', 'b', 'c', 'd'], 4, 'idle']);
+    });
+
     it('fails, not throws, when the fetch throws before it has a promise', async () => {
       const l = list(() => {
         throw new TypeError('no request');

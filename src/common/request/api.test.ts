@@ -355,6 +355,19 @@ describe('the catalogue', () => {
     );
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['shop list', () => Api.getShopList('全部品类', 40, 116.4, '综合排序', 1, '全平台')],
+    ['shop search', () => Api.searchShopList('面', 40, 116.4)],
+    ['order list', () => Api.getOrderList(null)],
+    ['point ledger', () => Api.getScoreList(1)],
+    ['referral rewards', () => Api.getOrderAwardList(1)],
+    ['invited users', () => Api.getUserNotPlaceOrderList(1)],
+    ['messages', () => Api.getMessageList()],
+  ])('a lapsed login fails the %s (after its alert) instead of giving an empty page', async (_, call) => {
+    reply({ body: { code: 10401, msg: '登录已失效，请重新登录' } });
+    await expect(call()).rejects.toMatchObject({ code: 10401, alerted: true });
+  });
+
   it('sends the shop list position as doubles and a missing one as null', async () => {
     payload(null);
     await Api.getShopList('快餐简餐', null, 120, '距离近的', 2, '只看美团');

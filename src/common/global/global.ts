@@ -18,6 +18,16 @@ export class GlobalState {
   latitude: number | null = DEFAULT_LATITUDE;
   longitude: number | null = DEFAULT_LONGITUDE;
 
+  /**
+   * Where a shop search is made: the position held, or the default one while there is no fix. A
+   * search without a position would list every match in the country, far out of reach.
+   */
+  get searchPosition(): { latitude: number; longitude: number } {
+    return this.latitude !== null && this.longitude !== null
+      ? { latitude: this.latitude, longitude: this.longitude }
+      : { latitude: DEFAULT_LATITUDE, longitude: DEFAULT_LONGITUDE };
+  }
+
   /** The session's token. Writing it here neither saves it nor tells the screens (`Session().start`). */
   get token(): Token | null {
     return Session().state.token;

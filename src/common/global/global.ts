@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { resetSessionForTests, Session } from './session';
+import type { MyPosition } from '@/models/my_position';
 import type { Token } from '@/models/token';
 import type { User } from '@/models/user';
 
@@ -17,6 +18,12 @@ export class GlobalState {
   /** Degrees, GCJ-02; null after a failed position fix until the next successful one. */
   latitude: number | null = DEFAULT_LATITUDE;
   longitude: number | null = DEFAULT_LONGITUDE;
+
+  /**
+   * A place confirmed in the location picker when it was opened on its own (a link, a reload), with
+   * no screen to return it to: the home feed takes it over (and clears it) as it starts.
+   */
+  handedPlace: MyPosition | null = null;
 
   /**
    * Where a shop search is made: the position held, or the default one while there is no fix. A

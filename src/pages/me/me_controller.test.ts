@@ -266,7 +266,7 @@ describe('MeController', () => {
     await settle(me.loadUser());
     await me.openGated('/invite');
     await me.openSetPassword();
-    expect(nav.calls.map((c) => c.name)).toEqual(['/login', '/invite', '/setPassword?phone=13800000000']);
+    expect(nav.calls.map((c) => c.name)).toEqual(['/login', '/invite', '/setPassword']);
   });
 
   it('reloads the user when the cash-out screen closes', async () => {

@@ -213,7 +213,9 @@ export const useMeController = defineStore('MeController', () => {
   }
 
   function openSetPassword(): Promise<unknown> {
-    return openGated(`/setPassword?phone=${encodeURIComponent(user.value?.phone ?? '')}`);
+    // The screen reads the phone from the session: a phone number in the address would stay in
+    // the history and go out with every copied link.
+    return openGated('/setPassword');
   }
 
   return {

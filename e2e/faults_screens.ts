@@ -190,13 +190,16 @@ const SMS_ROWS: readonly ScreenRow[] = [
   smsRow('register', '/register', 'none', '[data-test="register-page"]', (page) =>
     fillAll(page, { [input('register-phone')]: freshPhone() }),
   ),
-  smsRow('setPassword', '/setPassword', 'fresh', '[data-test="set-password-page"]', () =>
+  // The code goes to the account's own phone, shown once the user has loaded.
+  smsRow('setPassword', '/setPassword', 'fresh', '[data-test="set-password-phone"]:has-text("****")', () =>
     Promise.resolve({}),
   ),
   smsRow('changePhone', '/changePhone', 'fresh', '[data-test="change-phone-page"]', (page) =>
     fillAll(page, { [input('change-phone-phone')]: freshPhone() }),
   ),
-  smsRow('bindAlipay', '/bindAlipay', 'fresh', '[data-test="bind-alipay-page"]', () => Promise.resolve({})),
+  smsRow('bindAlipay', '/bindAlipay', 'fresh', '[data-test="bind-phone"]:has-text("****")', () =>
+    Promise.resolve({}),
+  ),
 ];
 
 const ORDER_CARD_ROWS: readonly ScreenRow[] = [
@@ -527,6 +530,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await confirm(page);
       return typed;
     },
+    busyConfirm: true,
     word: failed('提现'),
   },
   {

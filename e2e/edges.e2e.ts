@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { armFault, clearFaults, grantPoints } from './admin';
 import { alertText, confirmDialog } from './account_helpers';
-import { DEVICE_WGS84, recordingPage, waitForRecorded } from './home_helpers';
+import { DEVICE_WGS84, feedSettled, recordingPage, waitForRecorded } from './home_helpers';
 import { grabOrder } from './order_fixtures';
 import { loginWithToken, registerUser } from './session';
 
@@ -106,6 +106,29 @@ describe('a refresh that fails keeps what was shown', () => {
       await row.waitFor({ state: 'detached' });
       expect(await page.locator(`${active} [data-test="order-item"]`).count()).toBe(1);
     });
+  });
+});
+
+describe('a lapsed login on a pull-down', () => {
+  it('the home feed says the login word and keeps its shops, not "no shops within 5 km"', async () => {
+    const { context, page } = await recordingPage(browser, baseUrl);
+    try {
+      await page.goto('/#/tab/0');
+      await page.waitForSelector('[data-test="shop-item"]');
+      await feedSettled(page);
+      const shops = await page.locator('[data-test="shop-item"]').count();
+      await armFault(context, baseUrl, 'code10401', 'shop/list', null);
+      const ended = callEnds(page, 'shop/list');
+      await pullDown(page, '[data-test="pull-list"]');
+      await ended;
+      expect(await alertText(page)).toBe('登录已失效，请重新登录');
+      expect(await page.locator('[data-test="home-empty-area"]').count()).toBe(0);
+      expect(await page.locator('[data-test="shop-item"]').count()).toBe(shops);
+      await screenshot(page, 'edges-home-lapsed-pull');
+    } finally {
+      await clearFaults(context, baseUrl);
+      await context.close();
+    }
   });
 });
 

@@ -134,7 +134,7 @@ describe('createPagedList', () => {
       expect(l.refreshController.beginRefresh()).toBe(true);
       await settle(l.reload());
       expect([l.list.value, l.page.value, l.state.value]).toEqual([['a2'], 1, 'idle']);
-      expect(l.refreshController.state).toEqual({ refreshing: false, footer: 'idle' });
+      expect(l.refreshController.state).toEqual({ refreshing: false, refreshFailed: false, footer: 'idle' });
       expect(l.refreshController.beginLoad()).toBe(true);
     });
   });
@@ -276,6 +276,8 @@ describe('createPagedList', () => {
       await settle(l.reload());
       expect([l.list.value, l.state.value, l.loaded.value]).toEqual([first, 'error', loaded]);
       expect(l.refreshController.state.refreshing).toBe(false);
+      // The header's done text says the reload failed, not "刷新完成".
+      expect(l.refreshController.state.refreshFailed).toBe(true);
       // A retry shows the loading look again instead of the error.
       void l.reload();
       expect(l.state.value).toBe('loading');

@@ -98,7 +98,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     // However it ended, the list starts over: the header rests and an earlier end no longer holds.
     // A next page still on its way was asked before this reload was applied and will be dropped.
-    refreshController.reset();
+    refreshController.reset(failed);
   }
 
   async function loadMore(): Promise<void> {

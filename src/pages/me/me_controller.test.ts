@@ -140,6 +140,7 @@ describe('MeController', () => {
       expect(me.user).toEqual(shownAfter);
       expect(Global().user).toEqual(shownAfter);
       expect(me.refreshController.state.refreshing).toBe(false);
+      expect(me.refreshController.state.refreshFailed).toBe(shownAfter !== null);
       expect(Global().unreadCount).toBe(5);
       expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
     },

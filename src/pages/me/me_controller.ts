@@ -121,6 +121,7 @@ export const useMeController = defineStore('MeController', () => {
    * waiting. A reload lasts at least `minWaitMs`, so a pull-down does not flash.
    */
   async function loadUser(minWaitMs: number = MIN_REFRESH_MS): Promise<void> {
+    let loadFailed = false;
     if (isLoggedIn.value) {
       const asked = session;
       loadingUser.value = true;
@@ -145,8 +146,9 @@ export const useMeController = defineStore('MeController', () => {
         loadingUser.value = false;
         if (fetched !== failed) user.value = fetched;
       }
+      loadFailed = fetched === failed;
     }
-    refreshController.finishRefresh();
+    refreshController.finishRefresh(loadFailed);
     loadUnreadCount().catch(reportFailure);
   }
 

@@ -85,6 +85,17 @@ describe('layer history entries (web)', () => {
     expect(routerSaw).toEqual([]);
   });
 
+  it('leaves an address typed in while a layer is open to the router', () => {
+    const l = layer();
+    history.pushState(null, '', '#/tab/2');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(routerSaw).toEqual([null]);
+    expect(l.closedByBack()).toBe(false);
+    // A later layer's entry starts again above the new screen's entry.
+    layer();
+    expect(history.state).toMatchObject({ chowletLayer: 1 });
+  });
+
   it("before a screen moves, takes the open layers' entries away and leaves the layers", async () => {
     layer();
     layer();

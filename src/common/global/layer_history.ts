@@ -29,6 +29,8 @@ let depth = 0;
 let expected = 0;
 let waiters: (() => void)[] = [];
 let stepTimer: ReturnType<typeof setTimeout> | null = null;
+/** The address our entries were pushed at (the screen's). */
+let layerAddress = '';
 
 function depthOf(state: unknown): number {
   const mark = (state as Record<string, unknown> | null)?.[MARK];
@@ -69,7 +71,10 @@ function onPopState(event: PopStateEvent): void {
   }
   const from = depth;
   depth = to;
-  if (from === 0 || to >= from) return; // a screen's move: the router's
+  // A screen's move is the router's: forward, or an address typed in (a new entry, without state,
+  // at another address). A back out of our entry lands on the screen's own entry at our address.
+  const sameScreen = event.state !== null && location.href === layerAddress;
+  if (from === 0 || to >= from || !sameScreen) return;
   // Back out of a layer's entry: the newest layer goes; the screen stays.
   event.stopImmediatePropagation();
   const before = hooks.count();
@@ -79,6 +84,7 @@ function onPopState(event: PopStateEvent): void {
 }
 
 function pushEntry(): void {
+  if (depth === 0) layerAddress = location.href;
   depth += 1;
   history.pushState({ ...(history.state as object | null), [MARK]: depth }, '', location.href);
 }

@@ -150,7 +150,7 @@ function smsRow(
   login: ScreenRow['login'],
   opened: string,
   fill: (page: Page) => Promise<Record<string, string>>,
-  noLapse?: string,
+  { noLapse, ownPhone = false }: { noLapse?: string; ownPhone?: boolean } = {},
 ): ScreenRow {
   return {
     name: `${name} SMS code`,
@@ -164,8 +164,9 @@ function smsRow(
       await page.tap(SMS_SEND);
       return typed;
     },
-    // A code was sent: the countdown takes the button's place.
-    shapeSucceeds: SMS_SEND,
+    // A code was sent: the countdown takes the button's place. The account's own phone had its code
+    // at registration, under a minute ago: the server refuses a second one, and says so.
+    shapeSucceeds: ownPhone ? undefined : SMS_SEND,
     noLapse,
     word: failed('发送验证码'),
   };
@@ -185,20 +186,30 @@ const SMS_ROWS: readonly ScreenRow[] = [
       await page.waitForSelector('[data-test="login-credential"][data-type="0"] [data-test="sms-send"]');
       return fillAll(page, { [input('login-phone')]: freshPhone() });
     },
-    NOBODY_LOGGED_IN,
+    { noLapse: NOBODY_LOGGED_IN },
   ),
   smsRow('register', '/register', 'none', '[data-test="register-page"]', (page) =>
     fillAll(page, { [input('register-phone')]: freshPhone() }),
   ),
   // The code goes to the account's own phone, shown once the user has loaded.
-  smsRow('setPassword', '/setPassword', 'fresh', '[data-test="set-password-phone"]:has-text("****")', () =>
-    Promise.resolve({}),
+  smsRow(
+    'setPassword',
+    '/setPassword',
+    'fresh',
+    '[data-test="set-password-phone"]:has-text("****")',
+    () => Promise.resolve({}),
+    { ownPhone: true },
   ),
   smsRow('changePhone', '/changePhone', 'fresh', '[data-test="change-phone-page"]', (page) =>
     fillAll(page, { [input('change-phone-phone')]: freshPhone() }),
   ),
-  smsRow('bindAlipay', '/bindAlipay', 'fresh', '[data-test="bind-phone"]:has-text("****")', () =>
-    Promise.resolve({}),
+  smsRow(
+    'bindAlipay',
+    '/bindAlipay',
+    'fresh',
+    '[data-test="bind-phone"]:has-text("****")',
+    () => Promise.resolve({}),
+    { ownPhone: true },
   ),
 ];
 

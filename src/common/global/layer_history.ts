@@ -61,26 +61,37 @@ function stepBack(n: number): void {
 
 function onPopState(event: PopStateEvent): void {
   if (!hooks) return;
-  const to = depthOf(event.state);
   if (expected > 0) {
+    // Our own step; `stepBack` has counted it already.
     expected -= 1;
-    depth = to;
     event.stopImmediatePropagation();
     settle();
     return;
   }
+  const to = depthOf(event.state);
   const from = depth;
-  depth = to;
   // A screen's move is the router's: forward, or an address typed in (a new entry, without state,
   // at another address). A back out of our entry lands on the screen's own entry at our address.
   const sameScreen = event.state !== null && location.href === layerAddress;
-  if (from === 0 || to >= from || !sameScreen) return;
+  if (from === 0 || to >= from || !sameScreen) {
+    depth = 0;
+    // An entry of ours left behind (a dead one, or a mark the router copied into its own entry)
+    // is the screen's entry from now on: no mark, so nothing later takes it for a layer's.
+    if (to > 0) history.replaceState(withoutMark(event.state), '', location.href);
+    return;
+  }
+  depth = to;
   // Back out of a layer's entry: the newest layer goes; the screen stays.
   event.stopImmediatePropagation();
   const before = hooks.count();
   hooks.back();
   // A layer that refuses back (the update offer) keeps an entry of its own.
   if (hooks.count() >= before && before > 0) pushEntry();
+}
+
+function withoutMark(state: unknown): unknown {
+  const { [MARK]: _mark, ...rest } = state as Record<string, unknown>;
+  return rest;
 }
 
 function pushEntry(): void {
@@ -93,7 +104,9 @@ function pushEntry(): void {
 export function enableLayerHistory(h: Hooks): void {
   if (hooks) return;
   hooks = h;
-  depth = depthOf(history.state);
+  // A reload on one of our entries: its layer is gone, so the entry is the screen's.
+  depth = 0;
+  if (depthOf(history.state) > 0) history.replaceState(withoutMark(history.state), '', location.href);
   window.addEventListener('popstate', onPopState, { capture: true });
 }
 

@@ -73,6 +73,11 @@ export async function expireOrder(baseUrl: string, id: string): Promise<void> {
   await admin(baseUrl, `orders/${encodeURIComponent(id)}/expire`, { method: 'POST', body: '{}' });
 }
 
+/** Ends a waiting order's free-cancel window now: its cancel then counts as late (and is charged). */
+export async function endFreeCancel(baseUrl: string, id: string): Promise<void> {
+  await admin(baseUrl, `orders/${encodeURIComponent(id)}/end-free-cancel`, { method: 'POST', body: '{}' });
+}
+
 const scopes = new WeakMap<BrowserContext, string>();
 
 /**

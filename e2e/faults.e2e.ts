@@ -10,6 +10,7 @@ import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser'
 import { armFault, clearFaults, type SinkEvent } from './admin';
 import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken, type TokenJson } from './session';
+import { CHANGING_PATHS } from '../src/common/request/operations';
 import {
   FAULT_KINDS,
   LOADING_OVERLAY,
@@ -234,6 +235,13 @@ async function runCell(
     if (!armed) await arm(phone, kind, row.paths);
     typed = await row.act(page);
   }
+  if (row.busyConfirm && kind === 'hang') {
+    // While the call hangs, "确定" says it is busy and the dialog stays.
+    const busy = page.locator('.van-dialog:visible .van-dialog__confirm.van-button--loading');
+    await busy.waitFor({ state: 'visible', timeout: 3000 });
+    await screenshot(page, `fault-busy-${row.name.replace(/\W+/g, '-')}`);
+    notes.push('“确定” busy');
+  }
   const from = await ended;
   expect((await routeTable(page, [from])).patterns[0], `the calls leave from ${row.screen}`).toBe(row.screen);
   // The overlay goes with the answer, not at its own limit.
@@ -315,12 +323,19 @@ async function runCell(
   expect(unexpectedReports(reports.events)).toEqual([]);
   expect(pageErrors).toEqual([]);
   const cells = shown.get(row.name) ?? {};
+  if (row.noLapse) cells.code10401 = `left out: ${row.noLapse}`;
   cells[kind] = notes.join('; ') || 'nothing shown';
   shown.set(row.name, cells);
 }
 
 /** The quick kinds, the one that runs the operation (and may change the account) last. */
 const QUICK_KINDS: readonly FaultKind[] = ['http500', 'non_json', 'bad_cipher', 'code10401', 'wrong_shape'];
+
+/** Operations that change something and have no row, each with its reason. */
+const NOT_DRIVEN: Readonly<Record<string, string>> = {
+  'user/apns':
+    'sent by the iOS shell after its push registration, with no screen or user action waiting on it: a failure is reported, not said',
+};
 
 /** Routes of the table without a row, each with its reason. */
 const NOT_IN_MATRIX: Readonly<Record<string, string>> = {
@@ -335,6 +350,17 @@ const NOT_IN_MATRIX: Readonly<Record<string, string>> = {
 describe('fault matrix rows', () => {
   it('leave no action quiet: every action without a retry row has its failure word', () => {
     expect(SCREENS.filter((r) => r.act && !r.list && !r.word).map((r) => r.name)).toEqual([]);
+  });
+
+  it('drive every operation that changes data, money or the account, or list why not', () => {
+    const driven = new Set(SCREENS.filter((r) => r.act).flatMap((r) => r.paths));
+    expect(CHANGING_PATHS.filter((p) => !driven.has(p) && !(p in NOT_DRIVEN))).toEqual([]);
+    // A reason goes when its operation gets a row or no longer changes anything.
+    expect(
+      Object.keys(NOT_DRIVEN).filter(
+        (p) => driven.has(p) || !(CHANGING_PATHS as readonly string[]).includes(p),
+      ),
+    ).toEqual([]);
   });
 
   it('cover every route of the table, or list why not', async () => {
@@ -365,7 +391,7 @@ describe.each(SCREENS)('fault matrix: $name', (row: ScreenRow) => {
     await phone?.context.close();
   });
 
-  it.each(QUICK_KINDS)(
+  it.each(QUICK_KINDS.filter((k) => !(k === 'code10401' && row.noLapse)))(
     '× %s',
     async (kind) => {
       try {

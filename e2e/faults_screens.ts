@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { detailPng } from '../server/media';
+import { endFreeCancel, expireOrder, grantPoints } from './admin';
 import { E2E_ADMIN_TOKEN } from './server_process';
 import { feedPage, grabOrder, type OrderJson } from './order_fixtures';
 import { apiCall, demoToken, freshPhone, registerUser, type TokenJson } from './session';
@@ -52,6 +53,16 @@ export interface ScreenRow {
    */
   shapeSucceeds?: string;
   /**
+   * The action waits behind a confirmation whose "确定" shows it is busy (Vant's loading button)
+   * while the call runs; the hang cell checks it.
+   */
+  busyConfirm?: boolean;
+  /**
+   * Why a 10401 answer is no lapsed login here (nobody is logged in on this screen): the cell is
+   * left out, with this reason in the matrix's record.
+   */
+  noLapse?: string;
+  /**
    * The screen's own word for a failure the channel has not shown ("提现失败，请稍后重试"): said
    * once for a 500, a hang, an unreadable answer and a bad ciphertext, never over the lapsed-login
    * alert. Every action without a list (and so without a retry row) has one.
@@ -73,6 +84,7 @@ export async function loginFor(baseUrl: string, row: ScreenRow): Promise<TokenJs
 }
 
 const SMS_CODE = '[data-test="sms-code-row"] input';
+const SMS_SEND = '[data-test="sms-send"]';
 const input = (testId: string) => `[data-test="${testId}"] input`;
 
 async function fillAll(page: Page, values: Record<string, string>): Promise<Record<string, string>> {
@@ -130,7 +142,180 @@ async function sendMessage(baseUrl: string, token: TokenJson, title: string): Pr
   if (!res.ok) throw new Error(`admin messages answered ${res.status}`);
 }
 
+/** The order card in the shown tab of the order list, by status. */
+const orderCard = (status: string) =>
+  `[data-test^="order-list-"][data-active="true"] [data-test="order-item"][data-status="${status}"]`;
+
+/** A "发送验证码" row: the screen, who is on it, and what is typed before the tap. */
+function smsRow(
+  name: string,
+  screen: string,
+  login: ScreenRow['login'],
+  opened: string,
+  fill: (page: Page) => Promise<Record<string, string>>,
+  { noLapse, ownPhone = false }: { noLapse?: string; ownPhone?: boolean } = {},
+): ScreenRow {
+  return {
+    name: `${name} SMS code`,
+    login,
+    paths: ['auth/code'],
+    screen,
+    prepare: open(screen),
+    opened,
+    act: async (page) => {
+      const typed = await fill(page);
+      await page.tap(SMS_SEND);
+      return typed;
+    },
+    // A code was sent: the countdown takes the button's place. The account's own phone had its code
+    // at registration, under a minute ago: the server refuses a second one, and says so.
+    shapeSucceeds: ownPhone ? undefined : SMS_SEND,
+    noLapse,
+    word: failed('发送验证码'),
+  };
+}
+
+const NOBODY_LOGGED_IN = 'nobody is logged in on this screen: a 10401 is not a lapsed login';
+
+const SMS_ROWS: readonly ScreenRow[] = [
+  smsRow(
+    'login',
+    '/login',
+    'none',
+    '[data-test="login-page"]',
+    async (page) => {
+      const credential = page.locator('[data-test="login-credential"]');
+      if ((await credential.getAttribute('data-type')) !== '0') await page.tap('[data-test="login-switch"]');
+      await page.waitForSelector('[data-test="login-credential"][data-type="0"] [data-test="sms-send"]');
+      return fillAll(page, { [input('login-phone')]: freshPhone() });
+    },
+    { noLapse: NOBODY_LOGGED_IN },
+  ),
+  smsRow('register', '/register', 'none', '[data-test="register-page"]', (page) =>
+    fillAll(page, { [input('register-phone')]: freshPhone() }),
+  ),
+  // The code goes to the account's own phone, shown once the user has loaded.
+  smsRow(
+    'setPassword',
+    '/setPassword',
+    'fresh',
+    '[data-test="set-password-phone"]:has-text("****")',
+    () => Promise.resolve({}),
+    { ownPhone: true },
+  ),
+  smsRow('changePhone', '/changePhone', 'fresh', '[data-test="change-phone-page"]', (page) =>
+    fillAll(page, { [input('change-phone-phone')]: freshPhone() }),
+  ),
+  smsRow(
+    'bindAlipay',
+    '/bindAlipay',
+    'fresh',
+    '[data-test="bind-phone"]:has-text("****")',
+    () => Promise.resolve({}),
+    { ownPhone: true },
+  ),
+];
+
+const ORDER_CARD_ROWS: readonly ScreenRow[] = [
+  {
+    name: 'order card free cancel',
+    login: 'fresh',
+    paths: ['order/cancel'],
+    screen: '/tab/:tab',
+    prepare: async (baseUrl, token) => {
+      await grabOrder(baseUrl, token!.access_token);
+      return '/tab/1';
+    },
+    opened: `${orderCard('0')} [data-test="order-cancel"][data-free="true"]`,
+    act: async (page) => {
+      await page.tap(`${orderCard('0')} [data-test="order-cancel"]`);
+      await confirm(page);
+      return {};
+    },
+    shapeSucceeds: `${orderCard('0')} [data-test="order-cancel"]`,
+    busyConfirm: true,
+    word: failed('取消'),
+  },
+  {
+    name: 'order card paid cancel',
+    login: 'fresh',
+    paths: ['order/cancel'],
+    screen: '/tab/:tab',
+    prepare: async (baseUrl, token) => {
+      await endFreeCancel(baseUrl, (await grabOrder(baseUrl, token!.access_token)).id);
+      return '/tab/1';
+    },
+    opened: `${orderCard('0')} [data-test="order-cancel"][data-free="false"]`,
+    act: async (page) => {
+      await page.tap(`${orderCard('0')} [data-test="order-cancel"]`);
+      await confirm(page);
+      return {};
+    },
+    shapeSucceeds: `${orderCard('0')} [data-test="order-cancel"]`,
+    busyConfirm: true,
+    word: failed('取消'),
+  },
+  {
+    name: 'order card postpone',
+    login: 'fresh',
+    paths: ['order/postpone'],
+    screen: '/tab/:tab',
+    prepare: async (baseUrl, token) => {
+      const order = await grabOrder(baseUrl, token!.access_token);
+      await expireOrder(baseUrl, order.id);
+      const user = (await apiCall(baseUrl, 'user', {}, token!.access_token)) as { phone: string };
+      await grantPoints(baseUrl, user.phone, '10');
+      return '/tab/1';
+    },
+    opened: `${orderCard('6')} [data-test="order-postpone"]`,
+    act: async (page) => {
+      await page.tap(`${orderCard('6')} [data-test="order-postpone"]`);
+      await confirm(page);
+      return {};
+    },
+    shapeSucceeds: `${orderCard('6')} [data-test="order-postpone"]`,
+    busyConfirm: true,
+    word: failed('延期'),
+  },
+];
+
 export const SCREENS: readonly ScreenRow[] = [
+  ...SMS_ROWS,
+  ...ORDER_CARD_ROWS,
+  {
+    name: 'Me delete account',
+    login: 'fresh',
+    paths: ['user/log_out'],
+    screen: '/tab/:tab',
+    prepare: open('/tab/2'),
+    opened: '[data-test="me-header"][data-logged-in="true"] [data-test="me-nickname"]',
+    act: async (page) => {
+      await page.tap('[data-test="me-row-delete"]');
+      await confirm(page);
+      return {};
+    },
+    // The account is gone: the Me screen shows the login entry.
+    shapeSucceeds: '[data-test="me-header"][data-logged-in="true"]',
+    word: failed('注销'),
+  },
+  {
+    name: 'profiles avatar',
+    login: 'fresh',
+    paths: ['user/avatar'],
+    screen: '/profiles',
+    prepare: open('/profiles'),
+    opened: '[data-test="profiles-page"]',
+    act: async (page) => {
+      await page.tap('[data-test="profiles-avatar-row"]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').tap();
+      const photo = detailPng(`fault-avatar-${Date.now()}`, 240, 240);
+      await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: photo });
+      return {};
+    },
+    shapeSucceeds: '[data-test="profiles-avatar"][data-src=""]',
+    word: failed('提交'),
+  },
   {
     name: 'home feed',
     login: 'none',
@@ -289,7 +474,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.tap('[data-test="register-submit"]');
       return typed;
     },
-    word: failed('登录'),
+    word: failed('注册'),
   },
   {
     name: 'setPassword submit',
@@ -361,6 +546,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await confirm(page);
       return typed;
     },
+    busyConfirm: true,
     word: failed('提现'),
   },
   {

@@ -104,7 +104,7 @@ describe('offline', () => {
     const before = sent.length;
     await pickFilter(page, 0, '距离近的');
     // The list is kept with its retry row; no alert, no overlay, nothing sent.
-    await page.waitForSelector('[data-test="home-retry"]');
+    await page.waitForSelector('[data-test="refresh-failed"]');
     expect(await loadingShown()).toBe(0);
     expect(await dialogsShown()).toBe(0);
     expect(sent.slice(before)).toEqual([]);
@@ -113,7 +113,7 @@ describe('offline', () => {
     await context.setOffline(false);
     await banner().waitFor({ state: 'detached' });
     await expect.poll(() => sent.slice(before)).toContain('shop/list');
-    await page.locator('[data-test="home-retry"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="refresh-failed"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-test="shop-item"]').count()).toBeGreaterThan(0);
   });
 

@@ -364,6 +364,19 @@ export function forceExpire(db: Db, orderId: number, now: number): OrderRow {
   return findOrder(db, o.id) as OrderRow;
 }
 
+/** Staff (and tests): the free-cancel window of a waiting order ends now; a cancel then counts as late. */
+export function endFreeCancel(db: Db, orderId: number, now: number): OrderRow {
+  const o = findOrder(db, orderId);
+  if (!o) refuse('订单不存在');
+  if (o.status !== '0') refuse('只有待上传的订单可以取消');
+  db.prepare('UPDATE orders SET free_cancel_until = ? WHERE id = ? AND free_cancel_until > ?').run(
+    now,
+    o.id,
+    now,
+  );
+  return findOrder(db, o.id) as OrderRow;
+}
+
 interface JoinedShop {
   name: string;
   logo_key: string | null;

@@ -12,7 +12,14 @@ import { listApplications } from '../domain/business';
 import { listCashouts, payCashOut, rejectCashOut } from '../domain/cashouts';
 import { post } from '../domain/ledger';
 import { notify } from '../domain/messages';
-import { findOrder, forceExpire, listOrdersForStaff, reviewOrder, type ReviewTarget } from '../domain/orders';
+import {
+  findOrder,
+  forceExpire,
+  endFreeCancel,
+  listOrdersForStaff,
+  reviewOrder,
+  type ReviewTarget,
+} from '../domain/orders';
 import { parsePoints } from '../domain/points';
 import { liveCode, PHONE_PATTERN } from '../domain/sms';
 import { findUserByPhone } from '../domain/users';
@@ -137,6 +144,12 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
     const id = idParam((request.params as { id: string }).id);
     if (id === null || !findOrder(db, id)) return reply.code(404).send({ error: 'no such order' });
     return refusal(reply, () => forceExpire(db, id, clock.now()));
+  });
+
+  app.post('/orders/:id/end-free-cancel', async (request, reply) => {
+    const id = idParam((request.params as { id: string }).id);
+    if (id === null || !findOrder(db, id)) return reply.code(404).send({ error: 'no such order' });
+    return refusal(reply, () => endFreeCancel(db, id, clock.now()));
   });
 
   app.get('/cashouts', async (request) => {

@@ -227,6 +227,16 @@ describe('deadline and postponement', () => {
     expect(raw()).toBe('6');
   });
 
+  it('lets staff end the free-cancel window at once', async () => {
+    const o = await place(addActivity(t.app.db, shop));
+    const ended = await t.admin('POST', `orders/${o.id}/end-free-cancel`);
+    expect(ended.status).toBe(200);
+    expect((await info(o.id)).free_cancel).toBe(0);
+    await t.client.ok('order/cancel', { id: o.id });
+    expect((await info(o.id)).track.at(-1)?.remark).toBe('用户取消订单（已超过10分钟免费取消时间）');
+    expect((await t.admin('POST', `orders/${o.id}/end-free-cancel`)).status).toBe(409);
+  });
+
   it('lets staff make the deadline pass at once', async () => {
     const o = await place(addActivity(t.app.db, shop));
     expect((await t.admin('POST', `orders/${o.id}/expire`)).json).toMatchObject({ status: '6', postpone: 1 });

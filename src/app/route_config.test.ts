@@ -8,7 +8,9 @@ import {
   preloadStartPage,
   resolveRouteName,
 } from './route_config';
+import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
+import { Token } from '@/models/token';
 import { setReportSink } from '@/common/util/report';
 
 describe('the route table', () => {
@@ -78,6 +80,22 @@ describe('openExternalRoute', () => {
     const nav = recordingNavigator();
     expect(openExternalRoute('/orderDetail/42')).toBe(true);
     expect(nav.calls).toEqual([{ op: 'toNamed', name: '/orderDetail/42' }]);
+  });
+
+  it.each([
+    ['/invite', false, '/login'],
+    ['/meScore', false, '/login'],
+    ['/vip', false, '/login'],
+    ['/invite', true, '/invite'],
+    ['/orderDetail/42', false, '/orderDetail/42'],
+    ['/rewardRules', false, '/rewardRules'],
+  ])('opens %s logged in: %s as %s', (name, loggedIn, opened) => {
+    resetGlobalForTests();
+    if (loggedIn) Global().token = Token.fromJson({ access_token: 't' });
+    const nav = recordingNavigator();
+    expect(openExternalRoute(name)).toBe(true);
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: opened }]);
+    resetGlobalForTests();
   });
 
   it.each([['/admin'], ['https://evil.example'], [42], [null]])('refuses %j and reports it', (name) => {

@@ -4,6 +4,7 @@
  * come from outside (banners, pushes), so anything that opens an outside name checks it here first.
  */
 import type { Component } from 'vue';
+import { Global } from '@/common/global/global';
 import { openExternalRoute, setKnownRoutes, START_ROUTE } from '@/common/global/navigator';
 
 // Code below the pages opens outside names through the navigator, checked against this table.
@@ -16,19 +17,26 @@ export interface RouteEntry {
   page: () => Promise<Component>;
   /** Fixed props for the screen, where one screen serves more than one route. */
   props?: Record<string, unknown>;
+  /**
+   * The screen shows the user's own data: opened by an outside name (a banner, a push) while logged
+   * out, the login screen opens instead, as the app's own entries do.
+   */
+  login?: true;
 }
 
 const pages: readonly RouteEntry[] = [
   { name: '/tab/:tab', page: () => import('@/tab_page/TabPage.vue') },
   {
     name: '/message',
+    login: true,
     page: () => import('@/pages/me/message/MessagePage.vue'),
   },
   {
     name: '/profiles',
+    login: true,
     page: () => import('@/pages/me/profiles/ProfilesPage.vue'),
   },
-  { name: '/vip', page: () => import('@/pages/vip/VipPage.vue') },
+  { name: '/vip', login: true, page: () => import('@/pages/vip/VipPage.vue') },
   { name: '/business', page: () => import('@/pages/business/BusinessPage.vue') },
   { name: '/home', page: () => import('@/pages/home/HomePage.vue') },
   {
@@ -52,29 +60,33 @@ const pages: readonly RouteEntry[] = [
   },
   {
     name: '/changePhone',
+    login: true,
     page: () => import('@/pages/me/MeChangePhonePage.vue'),
   },
   {
     name: '/searchShop',
     page: () => import('@/pages/home/SearchShopPage.vue'),
   },
-  { name: '/meScore', page: () => import('@/pages/me/MeScorePage.vue') },
+  { name: '/meScore', login: true, page: () => import('@/pages/me/MeScorePage.vue') },
   {
     name: '/bindAlipay',
+    login: true,
     page: () => import('@/pages/me/BindAlipayPage.vue'),
   },
-  { name: '/meBill', page: () => import('@/pages/me/MeBillPage.vue') },
+  { name: '/meBill', login: true, page: () => import('@/pages/me/MeBillPage.vue') },
   {
     name: '/register',
     page: () => import('@/pages/login/RegisterPage.vue'),
   },
   {
     name: '/invite',
+    login: true,
     page: () => import('@/pages/me/invite/InvitePage.vue'),
   },
   { name: '/rewardRules', page: () => import('@/pages/me/invite/RewardRulesPage.vue') },
   {
     name: '/referrerList',
+    login: true,
     page: () => import('@/pages/me/invite/ReferrerListPage.vue'),
   },
   {
@@ -162,7 +174,12 @@ export function resolveRouteName(name: string): string {
   return isKnownRoute(name) ? name : START_ROUTE;
 }
 
-setKnownRoutes(isKnownRoute);
+/** What an outside name opens: the login screen in its place when it needs a login nobody has. */
+function outsideRouteName(name: string): string {
+  return matchRoute(name)?.entry.login && !Global().isLoggedIn ? '/login' : name;
+}
+
+setKnownRoutes(isKnownRoute, outsideRouteName);
 
 /**
  * Starts downloading the screen that a start address opens (a hash route such as "#/tab/0"; an

@@ -17,7 +17,9 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Pinia } from 'pinia';
-import { backToLayer, dismissBackLayers } from '@/common/global/back_layers';
+import { backLayerCount, backToLayer, dismissBackLayers } from '@/common/global/back_layers';
+import { enableLayerHistory, releaseLayerEntries } from '@/common/global/layer_history';
+import { isNativePlatform } from '@/common/platform/device';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { reportError } from '@/common/util/report';
 import { offerReload } from './page_load_failure';
@@ -169,7 +171,9 @@ export class StackNavigator implements AppNavigator {
    * that closes and opens a route at once).
    */
   private serial(op: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(op, op);
+    // The open layers' history entries go first, so that the step starts from the screen's entry.
+    const step = () => releaseLayerEntries().then(op);
+    const run = this.chain.then(step, step);
     this.chain = run.catch(() => {});
     return run;
   }
@@ -274,7 +278,14 @@ export interface AppRouter {
  * Builds the router, its stack and navigator and installs them as the app's. Hash history keeps
  * every route reachable from any static server and from the native shells' local server.
  */
-export function createAppRouter(options: { pinia?: Pinia; history?: RouterHistory } = {}): AppRouter {
+export function createAppRouter(
+  options: { pinia?: Pinia; history?: RouterHistory; layerHistory?: boolean } = {},
+): AppRouter {
+  // In a browser the back button and gesture move the history; an open layer gets an entry of its
+  // own there. The shells' back button goes to the layers through the back action instead.
+  if (options.layerHistory ?? (!options.history && !isNativePlatform())) {
+    enableLayerHistory({ back: backToLayer, count: backLayerCount });
+  }
   const history = options.history ?? createWebHashHistory();
   const router = createRouter({ history, routes: appRoutes(), strict: true, sensitive: true });
   const pinia = options.pinia;

@@ -123,6 +123,16 @@ describe('PullList', () => {
     expect(view.root.textContent).not.toContain('刷新完成');
   });
 
+  it('says "刷新失败" instead of "刷新完成" after a failed reload', async () => {
+    await mountList();
+    controller.beginRefresh();
+    await nextTick();
+    controller.finishRefresh(true);
+    await nextTick();
+    expect(view.root.textContent).toContain('刷新失败');
+    expect(view.root.textContent).not.toContain('刷新完成');
+  });
+
   it('has no footer for a list that only reloads', async () => {
     await mountList({ loadMore: false });
     expect(footer()).toBeNull();

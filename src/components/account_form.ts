@@ -47,7 +47,7 @@ export interface AccountForm {
 }
 
 /** `phone`: where the code goes (null when the form has no usable phone). */
-export function createAccountForm(phone: Ref<string | null>): AccountForm {
+export function createAccountForm(phone: Readonly<Ref<string | null>>): AccountForm {
   const code = ref('');
   const sms = createSmsCountdown();
   const submitting = ref(false);

@@ -134,7 +134,7 @@ describe('createPagedList', () => {
       expect(l.refreshController.beginRefresh()).toBe(true);
       await settle(l.reload());
       expect([l.list.value, l.page.value, l.state.value]).toEqual([['a2'], 1, 'idle']);
-      expect(l.refreshController.state).toEqual({ refreshing: false, footer: 'idle' });
+      expect(l.refreshController.state).toEqual({ refreshing: false, refreshFailed: false, footer: 'idle' });
       expect(l.refreshController.beginLoad()).toBe(true);
     });
   });
@@ -276,6 +276,8 @@ describe('createPagedList', () => {
       await settle(l.reload());
       expect([l.list.value, l.state.value, l.loaded.value]).toEqual([first, 'error', loaded]);
       expect(l.refreshController.state.refreshing).toBe(false);
+      // The header's done text says the reload failed, not "刷新完成".
+      expect(l.refreshController.state.refreshFailed).toBe(true);
       // A retry shows the loading look again instead of the error.
       void l.reload();
       expect(l.state.value).toBe('loading');
@@ -289,6 +291,20 @@ describe('createPagedList', () => {
       await settle(l.reload());
       expect(l.state.value).toBe('error');
       expect(report.error.mock.calls.length > 0).toBe(reported);
+    });
+
+    it('keeps the page number after a failed reload, so the next pull up asks the page after the shown ones', async () => {
+      const s = server(['a'], ['b'], ['c'], new HttpError('HTTP 500', 500), ['d']);
+      const l = list(s.fetchPage);
+      await settle(l.reload());
+      await settle(l.loadMore());
+      await settle(l.loadMore());
+      await settle(l.reload());
+      expect([l.list.value, l.page.value, l.state.value]).toEqual([['a', 'b', 'c'], 3, 'error']);
+      await settle(l.loadMore());
+      expect(s.asked).toEqual([1, 2, 3, 1, 4]);
+      // No entry twice; a page that loads clears the failed reload's word.
+      expect([l.list.value, l.page.value, l.state.value]).toEqual([['a', 'b', 'c', 'd'], 4, 'idle']);
     });
 
     it('fails, not throws, when the fetch throws before it has a promise', async () => {

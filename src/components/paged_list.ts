@@ -18,7 +18,8 @@ import { createPullListController, type PullListController } from './pull_list_c
 
 /**
  * idle: the list stands and more may follow; loading: a reload runs; done: the last next page was
- * empty; error: the latest reload failed (the entries loaded before are kept).
+ * empty; error: the latest reload failed (the entries loaded before, and their page number, are
+ * kept) and no page has loaded since.
  */
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -74,7 +75,6 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function reload(minimumMs = options.reloadMs): Promise<void> {
     const mine = ++generation;
-    page.value = 1;
     state.value = 'loading';
     let result: readonly T[] | null | undefined;
     let failed = false;
@@ -87,16 +87,18 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (mine !== generation) return;
     applied = mine;
     if (failed) {
+      // The list and its page number stay as they were, so the next page follows what is shown.
       loaded.value = list.value.length > 0;
       state.value = 'error';
     } else {
+      page.value = 1;
       list.value = result ?? [];
       loaded.value = true;
       state.value = 'idle';
     }
     // However it ended, the list starts over: the header rests and an earlier end no longer holds.
     // A next page still on its way was asked before this reload was applied and will be dropped.
-    refreshController.reset();
+    refreshController.reset(failed);
   }
 
   async function loadMore(): Promise<void> {
@@ -118,7 +120,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       page.value = wanted;
       list.value = [...list.value, ...result];
       loaded.value = true;
-      if (state.value === 'done') state.value = 'idle';
+      // The server answers again: an earlier failed reload's word no longer holds.
+      if (state.value === 'done' || state.value === 'error') state.value = 'idle';
       refreshController.finishLoad();
     } else if (endsAtEmptyPage()) {
       if (state.value === 'idle') state.value = 'done';

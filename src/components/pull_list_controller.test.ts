@@ -56,7 +56,7 @@ describe('PullListController', () => {
     c.beginRefresh();
     c.noMoreData();
     c.finishRefresh();
-    expect(c.state).toEqual({ refreshing: false, footer: 'noMore' });
+    expect(c.state).toEqual({ refreshing: false, refreshFailed: false, footer: 'noMore' });
   });
 
   it('does not load while a reload runs', () => {
@@ -71,7 +71,7 @@ describe('PullListController', () => {
     c.beginLoad();
     c.finishLoad();
     c.reset();
-    expect(c.state).toEqual({ refreshing: false, footer: 'idle' });
+    expect(c.state).toEqual({ refreshing: false, refreshFailed: false, footer: 'idle' });
     vi.advanceTimersByTime(300);
     expect(c.state.footer).toBe('idle');
   });

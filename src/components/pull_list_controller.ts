@@ -17,17 +17,20 @@ export const HEADER_DONE_MS = 600;
 
 export interface PullListState {
   refreshing: boolean;
+  /** The last reload failed: the header's done text says so instead of "刷新完成". */
+  refreshFailed: boolean;
   footer: FooterState;
 }
 
 export class PullListController {
-  readonly state: PullListState = reactive({ refreshing: false, footer: 'idle' });
+  readonly state: PullListState = reactive({ refreshing: false, refreshFailed: false, footer: 'idle' });
   private doneTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last page asked for came back empty; the footer rests on its end text. */
   private ended = false;
 
-  /** A reload has finished: the header shows its done text, then rests. */
-  finishRefresh(): void {
+  /** A reload has finished: the header shows its done text (or that it failed), then rests. */
+  finishRefresh(failed = false): void {
+    this.state.refreshFailed = failed;
     this.state.refreshing = false;
   }
 
@@ -50,10 +53,11 @@ export class PullListController {
     this.state.footer = 'noMore';
   }
 
-  /** Back to the start: nothing in progress, the footer ready. */
-  reset(): void {
+  /** Back to the start: nothing in progress, the footer ready; `failed`: the reload that ended failed. */
+  reset(failed = false): void {
     this.clearTimer();
     this.ended = false;
+    this.state.refreshFailed = failed;
     this.state.refreshing = false;
     this.state.footer = 'idle';
   }
@@ -108,6 +112,7 @@ export const HEADER_TEXTS = {
   loosing: '松开刷新',
   loading: '数据刷新中',
   success: '刷新完成',
+  failed: '刷新失败',
 } as const;
 
 export const FOOTER_TEXTS: Record<FooterState, string> = {

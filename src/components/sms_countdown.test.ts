@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { HttpError, ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
 import * as report from '@/common/util/report';
 import { createSmsCountdown } from './sms_countdown';
 
 vi.mock('@/common/request/api', () => ({ Api: { getCode: vi.fn() } }));
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const alert = vi.mocked(MyDialog.alert);
@@ -79,11 +80,13 @@ describe('SMS countdown', () => {
   });
 
   it.each([
-    ['a refusal the channel has shown', new ServerError(10001, '今日验证码发送次数已达上限'), false],
-    ['a fault of the transport', new TypeError('Failed to fetch'), true],
+    ['a refusal the channel has shown', new ServerError(10001, '今日验证码发送次数已达上限'), false, false],
+    ['an HTTP 500', new HttpError('HTTP 500', 500), false, true],
+    ['no answer', new HttpError('timeout', null), false, true],
+    ['an answer it cannot read', new TypeError('bad ciphertext'), true, true],
   ])(
-    'starts no countdown after %s, allows another tap at once, reports only faults',
-    async (_, error, reported) => {
+    'starts no countdown after %s, allows another tap at once, reports only what the channel did not, says the failure only when untold',
+    async (_, error, reported, worded) => {
       const spy = vi.spyOn(report, 'reportError').mockImplementation(() => {});
       api.getCode.mockRejectedValueOnce(error);
       const sms = createSmsCountdown();
@@ -91,6 +94,7 @@ describe('SMS countdown', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(sms.countdown.value).toBe(0);
       expect(spy.mock.calls.length > 0).toBe(reported);
+      expect(alert.mock.calls.some(([text]) => text === '发送验证码失败，请稍后重试')).toBe(worded);
       sms.sendCode('13800000000');
       await vi.advanceTimersByTimeAsync(0);
       expect(api.getCode).toHaveBeenCalledTimes(2);

@@ -9,12 +9,14 @@
 import { ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
 import { MyDialog } from '@/common/util/my_dialog';
-import { reportFailure } from '@/common/request/failure_alert';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 
 /** Seconds before another code may be requested. */
 export const SMS_COUNTDOWN_SECONDS = 60;
 export const WRONG_PHONE_TEXT = '请输入正确的手机';
+/** Said when no code was sent and nobody has told the user why (a 500, no answer). */
+export const SEND_CODE_FAILED_TEXT = failedText('发送验证码');
 
 export interface SmsCountdown {
   /** Seconds left; below 1 the row offers "发送验证码" again. */
@@ -23,8 +25,8 @@ export interface SmsCountdown {
   showTimer(): void;
   /**
    * A tap on "发送验证码": a phone of exactly 11 characters asks for a code and, once the server has
-   * accepted, starts the countdown (the channel shows a refusal); anything else gives the alert
-   * "请输入正确的手机". Ignored while a request runs or the countdown runs.
+   * accepted, starts the countdown (the channel shows a refusal, any other failure says
+   * "发送验证码失败，请稍后重试"); anything else gives the alert "请输入正确的手机". Ignored while a request runs or the countdown runs.
    */
   sendCode(phone: string | null | undefined): void;
 }
@@ -58,8 +60,9 @@ export function createSmsCountdown(): SmsCountdown {
       .then(
         () => showTimer(),
         (error: unknown) => {
-          // The channel has shown the server's refusal; anything else is a fault worth a report.
-          reportFailure(error);
+          // The channel has shown the server's refusal; anything else would leave the user waiting
+          // for a code that never comes.
+          void alertFailure(error, SEND_CODE_FAILED_TEXT);
         },
       )
       .finally(() => {

@@ -85,6 +85,17 @@ describe('MyTabController', () => {
     expect(tab.currentTab).toBe(0);
   });
 
+  it('shows the tab an address names when the shell opens on another entry, over a pushed screen', () => {
+    const stack = shellOn('0');
+    const tab = useController(useMyTabController);
+    tab.onInit();
+    stack.push({ name: '/orderDetail/5' });
+    // "#/tab/2" typed into the address: the pushed screen's entry now names the shell.
+    stack.replace({ name: '/tab/2', params: { tab: '2' }, query: {} });
+    tab.onInit();
+    expect(tab.currentTab).toBe(2);
+  });
+
   it('falls back to the first tab for a bad parameter', () => {
     shellOn('7');
     const tab = useController(useMyTabController);

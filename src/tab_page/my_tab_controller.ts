@@ -10,7 +10,7 @@ import { canUsePush } from '@/common/platform/push';
 import { removeSplashScreen } from '@/common/platform/splash_screen';
 import { reportError } from '@/common/util/report';
 import { afterInputFrame } from '@/common/util/yield_to_browser';
-import { routeParam, useController } from '@/common/global/route_stack';
+import { routeParam, routeStack, useController } from '@/common/global/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
 import { ME_TAB, parseTab, tabRoute, TAB_COUNT } from './tabs';
 
@@ -26,12 +26,20 @@ export function badgeLook(count: number): BadgeLook {
 export const useMyTabController = defineStore('MyTabController', () => {
   const currentTab = ref(0);
   let initialised = false;
+  /** The stack depth of the shell entry the tab was last read for. */
+  let shellDepth = 0;
   let ready = false;
 
-  /** Reads the "tab" parameter of the shell's route; runs once per controller. */
+  /**
+   * Reads the "tab" parameter of the shell's route, once per shell entry: the shell built again on
+   * its own entry (back from a screen) keeps the user's tab, while a shell opened on another entry (an
+   * address typed over a pushed screen, "#/tab/2") shows the tab its address names.
+   */
   function onInit(): void {
-    if (initialised) return;
+    const depth = routeStack().length;
+    if (initialised && depth === shellDepth) return;
     initialised = true;
+    shellDepth = depth;
     currentTab.value = parseTab(routeParam('tab'));
   }
 

@@ -114,7 +114,9 @@ export class WebKitPage implements EngineDriver {
     const went = await this.evaluate<boolean>(
       `(mark) => {
         if (window.navigation ? !navigation.canGoBack : history.length < 2) return false;
-        window[Symbol.for('chowletEngineBack')] = { mark, popped: false };
+        // The app may keep a popstate from later listeners (an open layer's own history entry):
+        // a changed history state says the step happened as well.
+        window[Symbol.for('chowletEngineBack')] = { mark, popped: false, before: JSON.stringify(history.state) };
         addEventListener('popstate', () => (window[Symbol.for('chowletEngineBack')].popped = true), { once: true });
         setTimeout(() => history.back());
         return true;
@@ -128,7 +130,8 @@ export class WebKitPage implements EngineDriver {
       const state = await this.evaluate<{ mark: string | null; popped: boolean; ready: string }>(
         `() => {
           const back = window[Symbol.for('chowletEngineBack')];
-          return { mark: back ? back.mark : null, popped: back ? back.popped : false, ready: document.readyState };
+          const popped = back ? back.popped || JSON.stringify(history.state) !== back.before : false;
+          return { mark: back ? back.mark : null, popped, ready: document.readyState };
         }`,
         [],
       ).catch(() => null);

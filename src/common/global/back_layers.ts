@@ -6,6 +6,7 @@
  * moves either.
  */
 import { reportError } from '@/common/util/report';
+import { layerClosed, layerOpened } from './layer_history';
 
 export interface BackLayer {
   /** Called for a back press while this layer is the newest; it closes the layer or does nothing. */
@@ -13,13 +14,18 @@ export interface BackLayer {
 }
 
 const layers: BackLayer[] = [];
+/** True while a back press is handed out: a layer it closes has used its history entry already. */
+let pressing = false;
 
 /** Adds a layer on top; the returned function removes it (safe to call more than once). */
 export function openBackLayer(layer: BackLayer): () => void {
   layers.push(layer);
+  layerOpened();
   return () => {
     const at = layers.lastIndexOf(layer);
-    if (at >= 0) layers.splice(at, 1);
+    if (at < 0) return;
+    layers.splice(at, 1);
+    if (!pressing) layerClosed();
   };
 }
 
@@ -27,11 +33,14 @@ export function openBackLayer(layer: BackLayer): () => void {
 export function backToLayer(): boolean {
   const top = layers.at(-1);
   if (!top) return false;
+  pressing = true;
   try {
     top.onBack();
   } catch (error) {
     // A layer that throws still took the press: the screen under it must not move.
     reportError(error, { area: 'back' });
+  } finally {
+    pressing = false;
   }
   return true;
 }
@@ -42,12 +51,17 @@ export function backToLayer(): boolean {
  * it, newest first. Layers that refuse back stay.
  */
 export function dismissBackLayers(): void {
-  for (const layer of [...layers].reverse()) {
-    try {
-      layer.onBack();
-    } catch (error) {
-      reportError(error, { area: 'back' });
+  pressing = true;
+  try {
+    for (const layer of [...layers].reverse()) {
+      try {
+        layer.onBack();
+      } catch (error) {
+        reportError(error, { area: 'back' });
+      }
     }
+  } finally {
+    pressing = false;
   }
 }
 

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { resetSessionForTests, Session } from './session';
+import type { MyPosition } from '@/models/my_position';
 import type { Token } from '@/models/token';
 import type { User } from '@/models/user';
 
@@ -17,6 +18,22 @@ export class GlobalState {
   /** Degrees, GCJ-02; null after a failed position fix until the next successful one. */
   latitude: number | null = DEFAULT_LATITUDE;
   longitude: number | null = DEFAULT_LONGITUDE;
+
+  /**
+   * A place confirmed in the location picker when it was opened on its own (a link, a reload), with
+   * no screen to return it to: the home feed takes it over (and clears it) as it starts.
+   */
+  handedPlace: MyPosition | null = null;
+
+  /**
+   * Where a shop search is made: the position held, or the default one while there is no fix. A
+   * search without a position would list every match in the country, far out of reach.
+   */
+  get searchPosition(): { latitude: number; longitude: number } {
+    return this.latitude !== null && this.longitude !== null
+      ? { latitude: this.latitude, longitude: this.longitude }
+      : { latitude: DEFAULT_LATITUDE, longitude: DEFAULT_LONGITUDE };
+  }
 
   /** The session's token. Writing it here neither saves it nor tells the screens (`Session().start`). */
   get token(): Token | null {

@@ -71,9 +71,12 @@ export function recordingNavigator(): RecordingNavigator {
 
 /** Whether the route table knows a name; refuses everything until the route table installs itself. */
 let knownRoute: (name: string) => boolean = () => false;
+/** The route an accepted outside name opens (the table may send it to the login screen). */
+let outsideTarget: (name: string) => string = (name) => name;
 
-export function setKnownRoutes(check: (name: string) => boolean): void {
+export function setKnownRoutes(check: (name: string) => boolean, opens?: (name: string) => string): void {
   knownRoute = check;
+  if (opens) outsideTarget = opens;
 }
 
 /**
@@ -87,6 +90,6 @@ export function openExternalRoute(name: unknown): boolean {
     });
     return false;
   }
-  void current.toNamed(name);
+  void current.toNamed(outsideTarget(name));
   return true;
 }

@@ -15,7 +15,7 @@ export interface Controller {
 export interface StackEntry {
   /** Unique for the life of the process; screens are keyed by it. */
   readonly key: number;
-  /** The concrete name, query included ("/orderDetail/12", "/setPassword?phone=1"). */
+  /** The concrete name, query included ("/orderDetail/12", "/register?vc=ABC123"). */
   readonly name: string;
   readonly params: Readonly<Record<string, string>>;
   readonly query: Readonly<Record<string, string>>;

@@ -8,6 +8,7 @@ import { setReportSink } from '@/common/util/report';
 import { settings } from '@/common/config/settings';
 import { Business, Goods, RecordError } from '@/models';
 import { Api } from './api';
+import { OPERATIONS } from './operations';
 import { startTestServer, type Reply, type TestServer } from './test_server';
 
 vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
@@ -346,6 +347,25 @@ describe('the catalogue', () => {
     expect(names.slice(own.length)).toEqual(channel);
     expect(body.sign).toBe(md5(`${body.timestamp as string}.${row.signed}.${settings.signSecret}`));
     expect(MyToast.closeLoading).toHaveBeenCalledTimes(row.closesLoading ? 1 : 0);
+  });
+
+  it('tries every server path of the operations table, and only those', () => {
+    expect([...new Set(Object.values(rows).map((r) => r.path))].sort()).toEqual(
+      Object.keys(OPERATIONS).sort(),
+    );
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['shop list', () => Api.getShopList('全部品类', 40, 116.4, '综合排序', 1, '全平台')],
+    ['shop search', () => Api.searchShopList('面', 40, 116.4)],
+    ['order list', () => Api.getOrderList(null)],
+    ['point ledger', () => Api.getScoreList(1)],
+    ['referral rewards', () => Api.getOrderAwardList(1)],
+    ['invited users', () => Api.getUserNotPlaceOrderList(1)],
+    ['messages', () => Api.getMessageList()],
+  ])('a lapsed login fails the %s (after its alert) instead of giving an empty page', async (_, call) => {
+    reply({ body: { code: 10401, msg: '登录已失效，请重新登录' } });
+    await expect(call()).rejects.toMatchObject({ code: 10401, alerted: true });
   });
 
   it('sends the shop list position as doubles and a missing one as null', async () => {

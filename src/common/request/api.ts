@@ -21,16 +21,17 @@ import {
   type Business,
 } from '@/models';
 import { getAndroidVersion, getIosVersion, getLocationTitle } from './outside';
+import type { ApiPath } from './operations';
 import { Request } from './request';
 import { textFields, toInteger, toList, toRecord, toRecordOrNull, toText } from './results';
 import { double, type Fields } from './signing';
 import { checkUpdate, comparison } from './version';
 
-const post = (path: string, data?: Fields, autoCloseLoading = false, loginRequired = false) =>
+const post = (path: ApiPath, data?: Fields, autoCloseLoading = false, loginRequired = false) =>
   Request().post(path, { data, autoCloseLoading, loginRequired });
 
 /** Operations whose result is only success or failure. */
-const run = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
+const run = async (path: ApiPath, data?: Fields, autoCloseLoading = false): Promise<void> => {
   await post(path, data, autoCloseLoading);
 };
 
@@ -38,9 +39,15 @@ const run = async (path: string, data?: Fields, autoCloseLoading = false): Promi
  * Changes whose success the screen announces or acts on (closing, going back): a lapsed login fails
  * instead of passing.
  */
-const change = async (path: string, data?: Fields, autoCloseLoading = false): Promise<void> => {
+const change = async (path: ApiPath, data?: Fields, autoCloseLoading = false): Promise<void> => {
   await Request().post(path, { data, autoCloseLoading, loginRequired: true });
 };
+
+/**
+ * A page of a list: a lapsed login fails the load (after its alert) rather than passing for an
+ * empty page, which the screen would show as "no shops here" or "no orders" over the entries it had.
+ */
+const listPost = (path: ApiPath, data?: Fields) => post(path, data, false, true);
 
 const fetchUserInfo = async () => toRecordOrNull(User, await post('user'));
 
@@ -90,18 +97,18 @@ export const Api = {
   // Messages.
   /** A null payload counts as no unread messages. */
   unreadCount: async () => toInteger(await post('user/message/unread_count'), 0),
-  getMessageList: async () => toList(SystemNotice, await post('user/message')),
+  getMessageList: async () => toList(SystemNotice, await listPost('user/message')),
   /** Only a read the server took is shown as read, so a lapsed login fails here. */
   readMessage: (id: string) => change('user/message/read', { id }),
 
   // Points, referrals and membership.
-  getScoreList: async (page: number) => toList(Score, await post('user/score', { page })),
-  getOrderAwardList: async (page: number) => toList(OrderAward, await post('user/order_award', { page })),
+  getScoreList: async (page: number) => toList(Score, await listPost('user/score', { page })),
+  getOrderAwardList: async (page: number) => toList(OrderAward, await listPost('user/order_award', { page })),
   /** The total referral reward as text; a null payload gives "". */
   getOrderAwardTotal: async () => toText(await post('user/order_award_total'), ''),
   /** Invited users who have not ordered yet. */
   getUserNotPlaceOrderList: async (page: number) =>
-    toList(User, await post('user/page_referrer_by', { page })),
+    toList(User, await listPost('user/page_referrer_by', { page })),
   getVipGoodsList: async () => toList(Goods, await post('user/vip/goods')),
   /** Sends the whole product record. Closes loading. */
   joinVip: (goods: Goods) => change('user/vip/join', textFields(goodsToJson(goods)), true),
@@ -132,7 +139,7 @@ export const Api = {
   ) =>
     toList(
       Shop,
-      await post('shop/list', {
+      await listPost('shop/list', {
         lat: double(lat),
         lon: double(lon),
         city_id: null,
@@ -143,7 +150,7 @@ export const Api = {
       }),
     ),
   searchShopList: async (keyword: string, lat: number | null, lon: number | null) =>
-    toList(Shop, await post('shop/search', { lat: double(lat), lon: double(lon), keyword })),
+    toList(Shop, await listPost('shop/search', { lat: double(lat), lon: double(lon), keyword })),
   /** `id`: the shop id. */
   getShopInfo: async (id: string) => toRecord(Shop, await post('shop', { id })),
   /** `id`: an activity id; gives the shop that runs it. */
@@ -155,7 +162,7 @@ export const Api = {
     toRecord(Order, await post('order/place', { shop_id: shopId, activity_id: activityId }, true, true)),
   /** `status`: "0" to "3", or null for all orders. */
   getOrderList: async (status: string | null, { page = 1 }: { page?: number } = {}) =>
-    toList(Order, await post('order/list', { page, status })),
+    toList(Order, await listPost('order/list', { page, status })),
   getOrderInfo: async (id: string) => toRecord(Order, await post('order', { id })),
   orderCancel: (id: string) => change('order/cancel', { id }),
   /** Closes loading. */

@@ -125,6 +125,20 @@ describe('ShopItemView', () => {
     ]);
   });
 
+  it.each([
+    ['its name', '[data-test="shop-name"]', 0, '/shopActivityDetail/a1'],
+    ['its logo', '.shop-icon, img', 0, '/shopActivityDetail/a1'],
+    ['the second activity row', '[data-test="shop-activity"]', 1, '/shopActivityDetail/a2'],
+    ['the third activity row', '[data-test="shop-activity"]', 2, '/shopActivityDetail/a3'],
+  ])('opens a detail, once, from %s', async (_, selector, index, route) => {
+    const nav = recordingNavigator();
+    view = await mountForTests(ShopItemView, { props: { shop } });
+    const target = view.findAll(selector)[index];
+    expect(target).toBeDefined();
+    target!.click();
+    expect(nav.calls.map((c) => c.name)).toEqual([route]);
+  });
+
   it('keeps the clip for the ellipsis only on texts that might not fit their line', async () => {
     const long = Shop.fromJson({
       id: '9',

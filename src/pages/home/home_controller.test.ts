@@ -145,6 +145,18 @@ describe('start-up', () => {
     expect(c.locationTitle).toBe('上海市黄浦区');
   });
 
+  it('starts at a place handed over by a picker opened on its own, under its title, and asks no device position', async () => {
+    Global().handedPlace = { latitude: 31.2304, longitude: 121.4737, title: ' 上海市黄浦区外滩' };
+    await c.onInit();
+    expect(Global().handedPlace).toBeNull();
+    expect([Global().latitude, Global().longitude]).toEqual([31.2304, 121.4737]);
+    expect(shopCall(0)).toMatchObject({ lat: 31.2304, lon: 121.4737, page: 1 });
+    expect(c.locationTitle).toBe(' 上海市黄浦区外滩');
+    expect(api.getLocationTitle).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loadLocation).not.toHaveBeenCalled();
+  });
+
   it('runs once per controller', async () => {
     await c.onInit();
     await c.onInit();
@@ -388,6 +400,37 @@ describe('loadShop', () => {
     await retry;
     expect(c.state).toBe('idle');
     expect(ids(c.shopList)).toEqual(['5']);
+  });
+
+  it('after a failed pull-down of four pages, the next pull up asks page 5 and adds no copy', async () => {
+    api.getShopList.mockReset();
+    for (const p of ['a', 'b', 'c', 'd']) api.getShopList.mockResolvedValueOnce(shops(`${p}1`, `${p}2`));
+    await (async () => {
+      const first = c.loadShop();
+      await vi.advanceTimersByTimeAsync(1000);
+      await first;
+      for (let i = 0; i < 3; i++) {
+        const more = c.loadMoreShop();
+        await vi.advanceTimersByTimeAsync(1000);
+        await more;
+      }
+    })();
+    api.getShopList.mockRejectedValueOnce(new Error('HTTP 500'));
+    c.refreshController.beginRefresh();
+    const failed = c.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect(c.state).toBe('error');
+    expect(c.page).toBe(4);
+    api.getShopList.mockResolvedValueOnce(shops('e1'));
+    const more = c.loadMoreShop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await more;
+    expect(shopCall(api.getShopList.mock.calls.length - 1).page).toBe(5);
+    const shown = ids(c.shopList);
+    expect(shown).toEqual(['a1', 'a2', 'b1', 'b2', 'c1', 'c2', 'd1', 'd2', 'e1']);
+    // The server answers again: the "刷新失败" row goes.
+    expect(c.state).toBe('idle');
   });
 
   it('clears the end-of-list state', async () => {

@@ -137,6 +137,15 @@ export const useHomeController = defineStore('HomeController', () => {
   async function onInit(options: { loadingShownAt?: number } = {}): Promise<void> {
     if (initialised) return;
     initialised = true;
+    // A place confirmed in a picker opened on its own is the user's choice: the feed starts there,
+    // under its title, and asks no device position that would move it away.
+    const handed = Global().handedPlace;
+    Global().handedPlace = null;
+    if (handed) {
+      Global().latitude = handed.latitude;
+      Global().longitude = handed.longitude;
+      position.title = handed.title;
+    }
     position.latitude = Global().latitude;
     position.longitude = Global().longitude;
     const banners = Api.getBannerList().then(
@@ -152,12 +161,14 @@ export const useHomeController = defineStore('HomeController', () => {
         else bannerFailed.value = true;
       },
     );
-    const title = loadTitle(Global().latitude, Global().longitude, NO_TITLE_TEXT);
+    const title = handed
+      ? Promise.resolve(void (locationTitle.value = handed.title ?? ''))
+      : loadTitle(Global().latitude, Global().longitude, NO_TITLE_TEXT);
     const firstMinimum = firstLoadMinimum(options.loadingShownAt, performance.now());
     firstLoadEndsAt = performance.now() + firstMinimum;
     if (hasPosition.value) void reloadShops(firstMinimum);
     else settled.value = true;
-    setTimeout(location, LOCATION_DELAY_MS);
+    if (!handed) setTimeout(location, LOCATION_DELAY_MS);
     await Promise.all([banners, title]);
   }
 

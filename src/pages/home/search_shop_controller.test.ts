@@ -31,11 +31,15 @@ describe('searchShop', () => {
     ]);
   });
 
-  it('sends absent coordinates when the position was cleared', () => {
-    Global().latitude = null;
-    Global().longitude = null;
+  it.each([
+    ['no fix (permission denied)', null, null, [39.918982, 116.442491]],
+    ['half a position', 31.2, null, [39.918982, 116.442491]],
+    ['a fix', 31.2304, 121.4737, [31.2304, 121.4737]],
+  ])('searches around the feed position, the default one with %s', (_, lat, lon, sent) => {
+    Global().latitude = lat;
+    Global().longitude = lon;
     c.searchShop('麦');
-    expect(search).toHaveBeenCalledWith('麦', null, null);
+    expect(search).toHaveBeenCalledWith('麦', ...sent);
   });
 
   it('shows the answer to the latest text even when an older one arrives last', async () => {

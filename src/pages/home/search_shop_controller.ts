@@ -1,5 +1,6 @@
 /**
- * Shop search around the position held in Global. Every change of the text is searched at once;
+ * Shop search around the position held in Global (the default one while there is no fix), so it
+ * finds what the feed would: the same place, the same reach. Every change of the text is searched at once;
  * searches may overlap, and only the answer to the latest text is shown, so the list always fits
  * the text on screen. Every search is still sent, the empty text included.
  */
@@ -38,7 +39,8 @@ export const useSearchShopController = defineStore('SearchShopController', () =>
     const blank = text.trim() === '';
     if (blank) shopList.value = [];
     state.value = blank ? 'idle' : 'loading';
-    Api.searchShopList(text, Global().latitude, Global().longitude)
+    const { latitude, longitude } = Global().searchPosition;
+    Api.searchShopList(text, latitude, longitude)
       .then((list) => {
         if (seq !== latest || blank) return;
         shopList.value = list;

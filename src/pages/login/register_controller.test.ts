@@ -3,13 +3,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { ServerError } from '@/common/request/request';
+import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
 import { MyDialog } from '@/common/util/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
+import { recordReports } from '@/common/util/report_recorder';
 import { useRegisterController } from './register_controller';
 
 vi.mock('@/common/request/api', () => ({
@@ -126,5 +127,23 @@ describe('RegisterController', () => {
     expect(nav.calls).toEqual([]);
     expect(c.code).toBe('9999');
     expect(Global().token).toBeNull();
+  });
+
+  // A token without its access token is the app's to look into, so it is reported; the channel
+  // has reported the failed call.
+  it.each([
+    ['a failed call', () => api.register.mockRejectedValue(new HttpError('HTTP 500', 500)), 0],
+    ['an answer without a token', () => api.register.mockResolvedValue(Token.fromJson({})), 1],
+  ])('names the registration when it fails after %s', async (_case, arrange, reported) => {
+    const reports = recordReports();
+    const { c } = openRegister(['/tab/2', '/login']);
+    arrange();
+    Object.assign(c, { phone: '13900000000', code: '1234', password: 'pw' });
+    await c.register();
+    await Promise.resolve();
+    expect(alert).toHaveBeenCalledWith('注册失败，请稍后重试');
+    expect(alert).not.toHaveBeenCalledWith('登录失败，请稍后重试');
+    expect(nav.calls).toEqual([]);
+    expect(reports.errors).toHaveLength(reported);
   });
 });

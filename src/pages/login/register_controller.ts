@@ -17,7 +17,7 @@ import { defaultBackAction } from '@/components/app_bar_back';
 import { routeStack } from '@/common/global/route_stack';
 import { invitationCodeOf } from '@/common/util/invitation_code';
 import { LOGIN_LOADING_SECONDS } from './login_controller';
-import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';
+import { BAD_REGISTER_ANSWER_TEXT, startSession } from './login_session';
 
 export const useRegisterController = defineStore('RegisterController', () => {
   const phone = ref('');
@@ -55,7 +55,7 @@ export const useRegisterController = defineStore('RegisterController', () => {
     // Empty nickname and invitation code go out as they are; the server decides.
     await form.submit(
       () => Api.register(phone.value, code.value, password.value, nickName.value, referralCode.value),
-      BAD_LOGIN_ANSWER_TEXT,
+      BAD_REGISTER_ANSWER_TEXT,
       {
         // In the order the user should fix them.
         required: () => [
@@ -65,7 +65,7 @@ export const useRegisterController = defineStore('RegisterController', () => {
         ],
         loadingSeconds: LOGIN_LOADING_SECONDS,
         then: async (token) => {
-          if (await startSession(token)) closeWithLogin();
+          if (await startSession(token, BAD_REGISTER_ANSWER_TEXT)) closeWithLogin();
         },
       },
     );

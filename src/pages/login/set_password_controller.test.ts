@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
+import { User } from '@/models/user';
 import { Api } from '@/common/request/api';
 import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -17,13 +19,14 @@ function open() {
   const stack = new RouteStack();
   setRouteStack(stack);
   stack.push({ name: '/tab/2' });
-  stack.push({ name: '/setPassword?phone=13800000000' });
+  stack.push({ name: '/setPassword' });
   return stack.register(useSetPasswordController());
 }
 
 describe('SetPasswordController', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
+    resetGlobalForTests();
     vi.clearAllMocks();
     api.setPassword.mockResolvedValue(undefined);
     api.getCode.mockResolvedValue(undefined);
@@ -33,23 +36,29 @@ describe('SetPasswordController', () => {
     ['13800000000', '13800000000'],
     [null, null],
     ['138 0000', null],
-  ])('takes the phone query %j as %j', (query, phone) => {
+  ])("takes the session user's phone %j as %j", (userPhone, phone) => {
+    if (userPhone !== null) Global().user = User.fromJson({ phone: userPhone });
     const c = open();
-    c.onInit(query);
     expect(c.phone).toBe(phone);
+  });
+
+  it('shows the phone once the user has loaded after the screen opened (a reload)', () => {
+    const c = open();
+    expect(c.phone).toBeNull();
+    Global().user = User.fromJson({ phone: '13800000000' });
+    expect(c.phone).toBe('13800000000');
   });
 
   it('without a phone, "发送验证码" gives the length alert and sends nothing', () => {
     const c = open();
-    c.onInit(null);
     c.sendCode();
     expect(alert).toHaveBeenCalledWith('请输入正确的手机');
     expect(api.getCode).not.toHaveBeenCalled();
   });
 
-  it('sends the code to the phone of the route', async () => {
+  it("sends the code to the session user's phone", async () => {
+    Global().user = User.fromJson({ phone: '13800000000' });
     const c = open();
-    c.onInit('13800000000');
     c.sendCode();
     expect(api.getCode).toHaveBeenCalledWith('13800000000');
     await vi.waitFor(() => expect(c.countdown).toBe(60));

@@ -1,9 +1,11 @@
 /**
- * "设置登录密码": a new password confirmed by an SMS code sent to the account's phone, which the
- * Me screen passes in the route's "phone" query.
+ * "设置登录密码": a new password confirmed by an SMS code sent to the account's phone. The phone is
+ * the logged-in user's, read from the session: a phone number in the address would stay in the
+ * browser's history and be handed on with every copied link.
  */
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
@@ -15,14 +17,13 @@ export const PASSWORD_SET_TEXT = '密码设置成功';
 export const SUBMIT_FAILED_TEXT = failedText('提交');
 
 export const useSetPasswordController = defineStore('SetPasswordController', () => {
-  const phone = ref<string | null>(null);
+  /** The session user's phone, once the user has loaded; only digits are taken as a phone. */
+  const phone = computed<string | null>(() => {
+    const p = Session().state.user?.phone;
+    return typeof p === 'string' && /^[0-9]{1,20}$/.test(p) ? p : null;
+  });
   const password = ref('');
   const form = createAccountForm(phone);
-
-  /** `phoneQuery`: the route's "phone" query, outside text; only digits are taken as a phone. */
-  function onInit(phoneQuery: string | null): void {
-    phone.value = phoneQuery !== null && /^[0-9]{1,20}$/.test(phoneQuery) ? phoneQuery : null;
-  }
 
   /** No check here: the server judges the password and the code. */
   async function submit(): Promise<void> {
@@ -41,7 +42,6 @@ export const useSetPasswordController = defineStore('SetPasswordController', () 
     countdown: form.countdown,
     submitting: form.submitting,
     showTimer: form.showTimer,
-    onInit,
     sendCode: form.sendCode,
     submit,
   };

@@ -45,6 +45,14 @@ describe('BindAlipayController', () => {
     expect([c.phone, c.alipayAccount, c.alipayName]).toEqual(['13800000000', 'a@b.c', '张三']);
   });
 
+  it('takes the phone of a user that loads after the screen opened (a reload on it)', () => {
+    const c = useBindAlipayController();
+    c.onInit();
+    expect(c.phone).toBeNull();
+    Global().user = User.fromJson({ phone: '13900000000' });
+    expect(c.phone).toBe('13900000000');
+  });
+
   it.each([
     [{ account: 'a', name: 'n' }, '验证码不能为空'],
     [{ code: '', account: 'a', name: 'n' }, '验证码不能为空'],

@@ -3,7 +3,7 @@
  * user's own phone. Only emptiness is checked here; the server judges the code and the account.
  */
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
@@ -22,7 +22,8 @@ export const BIND_FAILED_TEXT = failedText('绑定');
 export const BOUND_TEXT = '绑定成功';
 
 export const useBindAlipayController = defineStore('BindAlipayController', () => {
-  const phone = ref<string | null>(null);
+  /** The user's own phone, once the user has loaded (a reload on this screen loads it after). */
+  const phone = computed<string | null>(() => Global().user?.phone ?? null);
   const code = ref<string | null>(null);
   const alipayName = ref<string | null>(null);
   const alipayAccount = ref<string | null>(null);
@@ -33,7 +34,6 @@ export const useBindAlipayController = defineStore('BindAlipayController', () =>
   /** The fields start from the stored account, for editing. */
   function onInit(): void {
     const user = Global().user;
-    phone.value = user?.phone ?? null;
     alipayName.value = user?.alipay_name ?? null;
     alipayAccount.value = user?.alipay_account ?? null;
   }

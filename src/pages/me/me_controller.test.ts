@@ -108,25 +108,39 @@ describe('MeController', () => {
     expect(api.fetchUserInfo).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => Promise<User | null>, string[]]>([
-    ['no answer', () => Promise.reject(new HttpError('timeout', null)), ['用户信息加载失败，请稍后重试']],
+  it.each<[string, () => Promise<User | null>, string[], User | null]>([
+    [
+      'no answer',
+      () => Promise.reject(new HttpError('timeout', null)),
+      ['用户信息加载失败，请稍后重试'],
+      userA,
+    ],
     [
       'a quiet refusal',
       () => Promise.reject(new ServerError(500, '内部错误')),
       ['用户信息加载失败，请稍后重试'],
+      userA,
     ],
-    ['a refusal the channel showed', () => Promise.reject(new ServerError(10001, '失败', true)), []],
-    ['no user in the answer', () => Promise.resolve(null), []],
+    ['a refusal the channel showed', () => Promise.reject(new ServerError(10001, '失败', true)), [], userA],
+    ['no user in the answer', () => Promise.resolve(null), [], null],
   ])(
-    'after %s leaves the user empty, says so once, and keeps the old count after a failed count',
-    async (_, fetch, alerts) => {
+    'a reload after %s says so once, shows %4$s, and keeps the old count after a failed count',
+    async (_, fetch, alerts, shownAfter) => {
       const { me } = tabs();
+      await settle(me.loadUser());
+      expect(me.user).toEqual(userA);
+      alert.mockClear();
       Global().unreadCount = 5;
       api.fetchUserInfo.mockImplementation(fetch);
       api.unreadCount.mockRejectedValue(new ServerError(10001, '失败', true));
       me.setShown(true);
+      me.refreshController.beginRefresh();
       await settle(me.loadUser());
-      expect(me.user).toBeNull();
+      // A failed call keeps the nickname, phone, points and membership that were shown.
+      expect(me.user).toEqual(shownAfter);
+      expect(Global().user).toEqual(shownAfter);
+      expect(me.refreshController.state.refreshing).toBe(false);
+      expect(me.refreshController.state.refreshFailed).toBe(shownAfter !== null);
       expect(Global().unreadCount).toBe(5);
       expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
     },
@@ -253,7 +267,7 @@ describe('MeController', () => {
     await settle(me.loadUser());
     await me.openGated('/invite');
     await me.openSetPassword();
-    expect(nav.calls.map((c) => c.name)).toEqual(['/login', '/invite', '/setPassword?phone=13800000000']);
+    expect(nav.calls.map((c) => c.name)).toEqual(['/login', '/invite', '/setPassword']);
   });
 
   it('reloads the user when the cash-out screen closes', async () => {

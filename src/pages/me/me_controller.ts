@@ -121,12 +121,16 @@ export const useMeController = defineStore('MeController', () => {
    * waiting. A reload lasts at least `minWaitMs`, so a pull-down does not flash.
    */
   async function loadUser(minWaitMs: number = MIN_REFRESH_MS): Promise<void> {
+    let loadFailed = false;
     if (isLoggedIn.value) {
       const asked = session;
       loadingUser.value = true;
+      // A failed load keeps the user shown: nothing the user owns is shown as 0 or blank because a
+      // call failed.
+      const failed = Symbol('failed');
       const fetched = await atLeast(
         minWaitMs,
-        Api.fetchUserInfo().catch((error: unknown) => {
+        Api.fetchUserInfo().catch((error: unknown): typeof failed => {
           // Said, not only blanked, where the header shows it: an empty header must not pass for a
           // logged-out account. The load at start runs under any tab, where such a word would
           // come out of nowhere; the Me screen then tries again when it is shown.
@@ -135,15 +139,16 @@ export const useMeController = defineStore('MeController', () => {
             else reportFailure(error);
             failedUnseen = !shown;
           }
-          return null;
+          return failed;
         }),
       );
       if (asked === session) {
         loadingUser.value = false;
-        user.value = fetched;
+        if (fetched !== failed) user.value = fetched;
       }
+      loadFailed = fetched === failed;
     }
-    refreshController.finishRefresh();
+    refreshController.finishRefresh(loadFailed);
     loadUnreadCount().catch(reportFailure);
   }
 
@@ -210,7 +215,9 @@ export const useMeController = defineStore('MeController', () => {
   }
 
   function openSetPassword(): Promise<unknown> {
-    return openGated(`/setPassword?phone=${encodeURIComponent(user.value?.phone ?? '')}`);
+    // The screen reads the phone from the session: a phone number in the address would stay in
+    // the history and go out with every copied link.
+    return openGated('/setPassword');
   }
 
   return {

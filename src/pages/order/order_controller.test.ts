@@ -149,7 +149,7 @@ describe('OrderController', () => {
   });
 
   describe('failures', () => {
-    it('keeps the list after a failed reload, with page 1 and the header at rest', async () => {
+    it('keeps the list and its page number after a failed reload, with the header at rest', async () => {
       const c = useOrderController();
       api.getOrderList.mockResolvedValueOnce(orders('a')).mockResolvedValueOnce(orders('b'));
       await duration(c.loadData(0, null));
@@ -158,7 +158,7 @@ describe('OrderController', () => {
       c.refreshByTab[0]?.beginRefresh();
       await duration(c.loadData(0, null));
       expect(ids(c.ordersByTab[0])).toEqual(['a', 'b']);
-      expect(c.pageByTab[0]).toBe(1);
+      expect(c.pageByTab[0]).toBe(2);
       expect(c.stateByTab[0]).toBe('error');
       expect(c.refreshByTab[0]?.state.refreshing).toBe(false);
     });

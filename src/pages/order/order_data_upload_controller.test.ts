@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { navigator } from '@/common/global/navigator';
 import { pickImage } from '@/common/platform/camera';
+import { UnreadableImageError } from '@/common/platform/image_scale';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
 import { HttpError, ServerError } from '@/common/request/request';
@@ -295,6 +296,17 @@ describe('OrderDataUploadController', () => {
     vi.mocked(pickImage).mockRejectedValueOnce(new Error('permission denied'));
     await c.pickInto(2);
     expect([...(c.orderImages.get(2) ?? [])]).toEqual([7, 8]);
+  });
+
+  it('says "请选择图片文件" for a file that is not a picture, and leaves the slot', async () => {
+    const c = useOrderDataUploadController();
+    vi.mocked(pickImage).mockResolvedValueOnce({
+      webPath: 'blob:t',
+      blob: () => Promise.reject(new UnreadableImageError({ cause: new Error('not an image') })),
+    });
+    await c.pickInto(1);
+    expect(MyDialog.alert).toHaveBeenCalledWith('请选择图片文件');
+    expect(c.orderImages.has(1)).toBe(false);
   });
 
   it('keeps the inputs empty when the order cannot be loaded', async () => {

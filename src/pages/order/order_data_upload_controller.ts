@@ -11,6 +11,7 @@ import { useOrderRecords } from '@/common/global/order_records';
 import { failedText, reportFailure } from '@/common/request/failure_alert';
 import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { pickImage } from '@/common/platform/camera';
+import { UnreadableImageError } from '@/common/platform/image_scale';
 import { FileUpload } from '@/common/util/file_upload';
 import { MyDialog } from '@/common/util/my_dialog';
 import { MyToast } from '@/common/util/my_toast';
@@ -22,6 +23,8 @@ import { orderChanged, reloadWhenRefused } from './order_changed';
 export const ORDER_ONLY = '纯订单';
 export const IMAGE_UPLOAD_FAILED = '图片上传失败，请重试';
 export const DATA_UPLOAD_FAILED = failedText('资料上传');
+/** Said when the picked file is not a picture that can be read. */
+export const NOT_AN_IMAGE_TEXT = '请选择图片文件';
 /** The overlay's limit while images and proof are sent. */
 export const UPLOAD_LOADING_SECONDS = 60;
 export const PICK_MAX_WIDTH = 720;
@@ -89,7 +92,8 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
 
   /**
    * Lets the user pick the slot's image from the gallery, scaled down and compressed hard (these are
-   * screenshots for a reviewer). A cancel changes nothing; a failure is only reported.
+   * screenshots for a reviewer). A cancel changes nothing; a file that is not a picture is said, any
+   * other failure only reported.
    */
   async function pickInto(slot: ImageSlot): Promise<void> {
     try {
@@ -98,7 +102,9 @@ export const useOrderDataUploadController = defineStore('OrderDataUploadControll
       const bytes = new Uint8Array(await (await picked.blob()).arrayBuffer());
       if (bytes.length > 0) setOrderImages(slot, bytes);
     } catch (error) {
-      reportError(error, { area: 'image pick' });
+      // The user's choice, not a fault: they are told and may pick again.
+      if (error instanceof UnreadableImageError) await MyDialog.alert(NOT_AN_IMAGE_TEXT);
+      else reportError(error, { area: 'image pick' });
     }
   }
 

@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { Api } from '@/common/request/api';
-import { HttpError, ServerError } from '@/common/request/request';
+import { EnvelopeError, HttpError, ServerError } from '@/common/request/request';
 import { ClipboardUtil } from '@/common/util/clipboard_util';
 import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
 import { findController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { User } from '@/models/user';
@@ -15,7 +14,7 @@ vi.mock('@/common/request/api', () => ({ Api: { orderCancel: vi.fn(), orderPostp
 vi.mock('@/common/util/my_dialog', () => ({
   MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(() => Promise.resolve()) },
 }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
 vi.mock('@/common/global/route_stack', () => ({ findController: vi.fn() }));
 vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
@@ -129,20 +128,50 @@ describe('order card actions', () => {
     },
   );
 
-  it('postpones under the loading overlay, reloads the list, then closes — once while it runs', async () => {
+  it('postpones with "确定" busy until the list has reloaded, then closes — once while it runs', async () => {
     const pending = deferred();
     vi.mocked(Api.orderPostpone).mockReturnValueOnce(pending.promise);
     postponeOrder(order);
     const { onConfirm } = lastDialog();
-    onConfirm();
-    onConfirm();
-    expect(MyToast.showLoading).toHaveBeenCalledTimes(1);
+    const busy = onConfirm();
+    expect(busy).toBeInstanceOf(Promise);
+    expect(onConfirm()).toBe(busy);
     expect(Api.orderPostpone).toHaveBeenCalledTimes(1);
     expect(Api.orderPostpone).toHaveBeenCalledWith('42');
     pending.resolve();
     await settle();
     expect(refreshCurrentStatus).toHaveBeenCalled();
     expect(MyDialog.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['free cancel', () => cancelOrder(order, true), Api.orderCancel, '取消失败，请稍后重试'],
+    ['paid cancel', () => cancelOrder(order, false), Api.orderCancel, '取消失败，请稍后重试'],
+    ['postpone', () => postponeOrder(order), Api.orderPostpone, '延期失败，请稍后重试'],
+  ] as const)(
+    '%s: a failure nobody has told of is said, the dialog stays',
+    async (_name, open, call, word) => {
+      for (const error of [
+        new HttpError('HTTP 500', 500),
+        new HttpError('timeout', null),
+        new EnvelopeError('bad ciphertext'),
+      ]) {
+        vi.mocked(MyDialog.alert).mockClear();
+        vi.mocked(call).mockRejectedValueOnce(error);
+        open();
+        await lastDialog().onConfirm();
+        expect(MyDialog.alert).toHaveBeenCalledWith(word);
+      }
+      expect(MyDialog.close).not.toHaveBeenCalled();
+      expect(refreshCurrentStatus).not.toHaveBeenCalled();
+    },
+  );
+
+  it('adds no word to a refusal the channel has shown', async () => {
+    vi.mocked(Api.orderCancel).mockRejectedValueOnce(new ServerError(10001, '订单不可取消'));
+    cancelOrder(order, false);
+    await lastDialog().onConfirm();
+    expect(MyDialog.alert).not.toHaveBeenCalled();
   });
 
   it.each<[string, Error, number]>([

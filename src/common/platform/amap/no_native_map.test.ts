@@ -29,7 +29,6 @@ vi.mock('@capacitor/core', async (importActual) => {
 import { createMapView, hasNativeMap, updateMapPrivacy } from './amap_2d';
 import type { PoiSearch } from './poi_search';
 import { settings } from '@/common/config/settings';
-import { setReportSink } from '@/common/util/report';
 
 const frame = { x: 0, y: 0, width: 390, height: 340 };
 
@@ -78,16 +77,12 @@ describe('a shell without the native map', () => {
     expect(shell.nativeCalls).toEqual([]);
   });
 
-  it('keeps the list when the service fails, and reports it', async () => {
+  it('fails the search when the service fails, with no result for the view', async () => {
     shell.answer = { status: 502, data: '' };
-    const error = vi.fn();
-    setReportSink({ error, message: vi.fn() });
     const got: PoiSearch[][] = [];
     const view = await createMapView(frame, (list) => got.push(list));
-    await view.controller.search('外滩');
+    await expect(view.controller.search('外滩')).rejects.toThrow('place search failed');
     expect(got).toEqual([]);
-    expect(error).toHaveBeenCalledTimes(1);
-    setReportSink(null);
     await view.dispose();
   });
 });

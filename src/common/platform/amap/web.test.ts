@@ -65,15 +65,12 @@ describe('the web place search', () => {
     expect(events).toEqual([{ viewId: 3, poiSearchResult: '[{"title":"A"}]' }]);
   });
 
-  it('reports an unreachable service and sends no result', async () => {
+  it('fails the search of an unreachable service and sends no result', async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 502 }));
-    const error = vi.fn();
-    setReportSink({ error, message: vi.fn() });
     const web = new AMap2DWeb();
     const events: unknown[] = [];
     await web.addListener('poiSearchResult', (e) => events.push(e));
-    await web.search({ viewId: 3, keyWord: 'A', city: '' });
+    await expect(web.search({ viewId: 3, keyWord: 'A', city: '' })).rejects.toThrow('place search failed');
     expect(events).toEqual([]);
-    expect(error).toHaveBeenCalled();
   });
 });

@@ -8,7 +8,6 @@ import { WebPlugin } from '@capacitor/core';
 import type { AMap2DPlugin, PoiSearchResultEvent } from './definitions';
 import { httpSend } from '../http';
 import { settings } from '@/common/config/settings';
-import { reportError } from '@/common/util/report';
 
 function str(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -81,8 +80,8 @@ export class AMap2DWeb extends WebPlugin implements Omit<AMap2DPlugin, 'addListe
         response.close();
       }
     } catch (error) {
-      reportError(error, { where: 'AMap2DWeb.search' });
-      return;
+      // Fails the call, so that the screen can say the search failed; the caller reports it.
+      throw new Error('place search failed', { cause: error });
     }
     const event: PoiSearchResultEvent = { viewId: options.viewId, poiSearchResult: JSON.stringify(places) };
     this.notifyListeners('poiSearchResult', event);

@@ -6,11 +6,8 @@
  * page in one read transaction, so it sees every write committed before the call reached it.
  * An in-memory database (the tests) has no file to share: its feed runs on the main thread.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { typeScriptThreadSource } from '../threads/typescript_thread';
 import type { Db } from '../db/database';
 import type { FeedQuery } from './shops';
 
@@ -22,24 +19,7 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
-// The thread runs TypeScript: it registers tsx's loader in itself first, as `tsx` did here. The
-// loader's module entry is looked up in tsx's own package file (require would give its CommonJS one).
-const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
-const tsxApi = pathToFileURL(
-  path.join(
-    path.dirname(tsxPackage),
-    (
-      JSON.parse(readFileSync(tsxPackage, 'utf8')) as {
-        exports: Record<string, { import: { default: string } }>;
-      }
-    ).exports['./esm/api']?.import.default ?? 'dist/esm/api/index.mjs',
-  ),
-).href;
-const threadModule = new URL('./feed_thread.ts', import.meta.url).href;
-const BOOTSTRAP = `import(${JSON.stringify(tsxApi)}).then((tsx) => {
-  tsx.register();
-  return import(${JSON.stringify(threadModule)});
-});`;
+const BOOTSTRAP = typeScriptThreadSource(new URL('./feed_thread.ts', import.meta.url).href);
 
 export class FeedThreads {
   private readonly workers: Worker[] = [];

@@ -8,34 +8,10 @@
  * The job module listens on `parentPort` for `{ id, input }` and answers `{ id, output }` or
  * `{ id, error }` (see `serveJobs`).
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parentPort, Worker } from 'node:worker_threads';
+import { typeScriptThreadSource } from './typescript_thread';
 
 export class PoolBusyError extends Error {}
-
-// The thread runs TypeScript: it registers tsx's loader in itself first. The loader's module entry
-// is looked up in tsx's own package file (require would give its CommonJS one).
-const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
-const tsxApi = pathToFileURL(
-  path.join(
-    path.dirname(tsxPackage),
-    (
-      JSON.parse(readFileSync(tsxPackage, 'utf8')) as {
-        exports: Record<string, { import: { default: string } }>;
-      }
-    ).exports['./esm/api']?.import.default ?? 'dist/esm/api/index.mjs',
-  ),
-).href;
-
-function bootstrap(moduleUrl: string): string {
-  return `import(${JSON.stringify(tsxApi)}).then((tsx) => {
-  tsx.register();
-  return import(${JSON.stringify(moduleUrl)});
-});`;
-}
 
 interface Job<Output> {
   resolve: (output: Output) => void;
@@ -71,7 +47,7 @@ export class WorkerPool<Input, Output> {
   }
 
   private start(): Thread<Output> {
-    const worker = new Worker(bootstrap(this.moduleUrl), { eval: true });
+    const worker = new Worker(typeScriptThreadSource(this.moduleUrl), { eval: true });
     worker.unref();
     const thread: Thread<Output> = { worker, jobs: new Map() };
     worker.on('message', (answer: { id: number; output?: Output; error?: string }) => {

@@ -22,9 +22,9 @@ export default defineConfig(({ mode }) => {
   return {
     // Only Vant components are auto-imported; our own components are imported explicitly.
     plugins: [
-      // Every component (ours, the kit's, the router's) is written with setup(); leaving the Options
-      // API out of Vue's runtime makes the start-up code smaller.
-      vue({ features: { optionsAPI: false } }),
+      // The Options API stays in Vue's runtime: the error-reporting client's tracing hooks into every
+      // component through a mixin, which a runtime without it refuses.
+      vue(),
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       cspPlugin(),
       vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/chowlet-fonts', import.meta.url))),

@@ -153,14 +153,20 @@ describe('a screen whose code fails to load', () => {
     await context.close();
   });
 
-  it('opened by a tap: says so and offers the reload, after which the screen opens', async () => {
-    const { context, page } = await freshPage();
+  /** The cooperation entry tapped while its screen's code cannot be fetched: the alert is open. */
+  async function failedTap(page: Page) {
     const chunk = await refuseChunk(page, 'BusinessPage');
     await page.goto('/#/tab/0');
     await page.locator('[data-test="home-page"]').waitFor();
     await page.tap('[data-test="entry-business"]');
     const alert = page.locator('.van-dialog:visible');
     await alert.waitFor();
+    return { chunk, alert };
+  }
+
+  it('opened by a tap: says so and offers the reload, after which the screen opens', async () => {
+    const { context, page } = await freshPage();
+    const { chunk, alert } = await failedTap(page);
     expect(await alert.locator('.van-dialog__message').innerText()).toBe('页面加载失败，请检查网络后重试');
     expect(page.url()).toMatch(/#\/tab\/0$/);
     expect(chunk.refused()).toBeGreaterThan(0);
@@ -177,12 +183,7 @@ describe('a screen whose code fails to load', () => {
   // and brings it. Both are sound; a screen that never comes is not.
   it('back online after a failed tap: the next tap opens the screen, directly or through the reload', async () => {
     const { context, page } = await freshPage();
-    const chunk = await refuseChunk(page, 'BusinessPage');
-    await page.goto('/#/tab/0');
-    await page.locator('[data-test="home-page"]').waitFor();
-    await page.tap('[data-test="entry-business"]');
-    const alert = page.locator('.van-dialog:visible');
-    await alert.waitFor();
+    const { chunk, alert } = await failedTap(page);
     chunk.letThrough();
     // Closed by a tap outside, as a user dismisses it without reloading.
     await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } });

@@ -98,7 +98,7 @@ function deploySecondBuild(dist: string): void {
   const worker = join(dist, 'sw.js');
   const before = readFileSync(worker, 'utf8');
   const revision = createHash('md5').update(page).digest('hex');
-  const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
+  const after = before.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[0-9a-f]+"/, `$1${revision}"`);
   expect(after).not.toBe(before);
   writeFileSync(worker, after);
 }

@@ -60,6 +60,9 @@ export function webAppPlugin(): PluginOption {
       cleanupOutdatedCaches: true,
       // The error-reporting client is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Workbox otherwise picks its build by NODE_ENV, so a build started from a test run (which
+      // sets it to "test") would ship the unminified worker.
+      mode: 'production',
       // No runtimeCaching: nothing fetched at run time is kept by the worker.
     },
   });

@@ -83,7 +83,8 @@ function keyOf(request: FastifyRequest): string {
 
 function queryOf(request: FastifyRequest): Record<string, string> {
   const at = request.url.indexOf('?');
-  const query: Record<string, string> = {};
+  // The names are the client's: no inherited member (`constructor`, `__proto__`) may answer for one.
+  const query: Record<string, string> = Object.create(null) as Record<string, string>;
   if (at >= 0)
     for (const [name, value] of new URLSearchParams(request.url.slice(at + 1))) query[name] = value;
   return query;

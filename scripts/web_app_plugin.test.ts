@@ -10,7 +10,22 @@ describe('the service worker', () => {
     expect(denied(`${prefix}anything`)).toBe(true);
   });
 
-  it.each(['/', '/tab/1', '/orderDetail/12', '/apiary', '/cosmos'])('answers the app route %s', (url) => {
+  it.each(['/invite.html?vc=123456', '/hongbao/meituan.html', '/tutorial.html', '/rules.png'])(
+    "answers no navigation to the server's own page %s",
+    (url) => {
+      expect(denied(url)).toBe(true);
+    },
+  );
+
+  it.each([
+    '/',
+    '/tab/1',
+    '/orderDetail/12',
+    '/apiary',
+    '/cosmos',
+    '/register?vc=..%2Fvip',
+    '/message?x=a.b',
+  ])('answers the app route %s', (url) => {
     expect(denied(url)).toBe(false);
   });
 });

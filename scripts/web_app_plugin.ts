@@ -12,8 +12,13 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
-/** Paths the worker never answers for a navigation: services, not pages of the app. */
+/**
+ * Paths the worker never answers for a navigation: services, and files of the server's own (the
+ * invitation page, the stand-in pages), whose names end in an extension; the app's routes never do.
+ * Workbox tests the path with its query.
+ */
 export const NOT_APP_PAGES = [
+  /^[^?]*\.[A-Za-z0-9]+(\?|$)/,
   /^\/api\//,
   /^\/cos\//,
   /^\/sentry\//,

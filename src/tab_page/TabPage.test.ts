@@ -45,8 +45,14 @@ beforeEach(() => {
   );
   setReportSink({ error: vi.fn(), message: vi.fn() });
 });
-afterEach(() => {
+// The screens leave timers behind them that outlive the unmount: the kit's layout measure and the
+// home's second position fix, 200 ms after the first. They run out here, while the test's page and
+// its report sink still exist, instead of after the environment is gone.
+const SCREEN_TIMERS_MS = 300;
+
+afterEach(async () => {
   view?.unmount();
+  await new Promise((resolve) => setTimeout(resolve, SCREEN_TIMERS_MS));
   vi.unstubAllGlobals();
   setReportSink(null);
 });

@@ -97,14 +97,15 @@ describe('bill list', () => {
     for (let i = 0; i < 12; i++) await grantPoints(baseUrl, phone, String(i + 1));
     await loginWithToken(page, token, '/meBill');
     await page.waitForSelector('[data-test="bill-loading"]');
-    await expect.poll(() => page.locator('[data-test="bill-row"]').count()).toBe(10);
+    // The first page stays behind its loading view for at least a second: poll past that minimum.
+    await expect.poll(() => page.locator('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(10);
     const first = page.locator('[data-test="bill-row"]').first();
     expect(await first.innerText()).toMatch(/^测试入账\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}\n余额:78\n冻结积分:0$/);
     await screenshot(page, 'earnings-bill');
 
     const footer = page.locator('[data-test="pull-list-footer"]');
     await footer.tap();
-    await expect.poll(() => page.locator('[data-test="bill-row"]').count()).toBe(12);
+    await expect.poll(() => page.locator('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(12);
     await expect.poll(() => footer.getAttribute('data-state')).toBe('idle');
     await footer.tap();
     await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).toBe('noMore');

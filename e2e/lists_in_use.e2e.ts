@@ -416,10 +416,10 @@ describe('a pull up after the end of a list', () => {
     for (let i = 0; i < 12; i++) await grantPoints(baseUrl, phone, String(i + 1));
     await withPage(async (page, api) => {
       await loginWithToken(page, token, '/meBill');
-      await expect.poll(() => page.locator('[data-test="bill-row"]').count()).toBe(10);
+      await expect.poll(() => page.locator('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(10);
       const footer = page.locator('[data-test="pull-list-footer"]');
       await footer.tap();
-      await expect.poll(() => page.locator('[data-test="bill-row"]').count()).toBe(12);
+      await expect.poll(() => page.locator('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(12);
       await expect.poll(() => footer.getAttribute('data-state')).toBe('idle');
       await footer.tap();
       await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).toBe('noMore');

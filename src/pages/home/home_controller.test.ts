@@ -353,6 +353,27 @@ describe('without the network', () => {
   });
 });
 
+describe('the home tab shown again', () => {
+  it('asks nothing while the first load runs, then again only once its answer is over a minute old', async () => {
+    const start = c.onInit();
+    c.onShown(Date.now() + 120_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await start;
+    const asked = api.getShopList.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
+    const answeredAt = Date.now();
+    c.onShown(answeredAt + 60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getShopList).toHaveBeenCalledTimes(asked);
+    c.onShown(answeredAt + 60_001);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getShopList).toHaveBeenCalledTimes(asked + 1);
+    expect(shopCall(asked).page).toBe(1);
+    // The cards stay while it asks.
+    expect(ids(c.shopList)).toEqual(['1', '2']);
+  });
+});
+
 describe('loadShop', () => {
   it('waits at least a second, then replaces the list and ends the refresh', async () => {
     c.refreshController.beginRefresh();

@@ -18,6 +18,7 @@ import { reportFailure } from '@/common/request/failure_alert';
 import { reportError } from '@/common/util/report';
 import { openExternalRoute } from '@/common/global/navigator';
 import { failedWithoutAnswer } from '@/common/request/failure_alert';
+import { createFreshness } from '@/components/freshness';
 import { createPagedList } from '@/components/paged_list';
 import { Banner } from '@/models/banner';
 import { emptyMyPosition, type MyPosition } from '@/models/my_position';
@@ -110,6 +111,8 @@ export const useHomeController = defineStore('HomeController', () => {
   /** Number of the latest title request; an older answer is not shown. */
   let titleSeq = 0;
   let initialised = false;
+  /** When the feed's first page was last answered: a return to the tab a minute later asks again. */
+  const freshness = createFreshness();
   let ready = false;
   /** Closes the update dialog when it is on screen; null otherwise. */
   let updateDialog: { isOpen(): boolean } | null = null;
@@ -254,6 +257,7 @@ export const useHomeController = defineStore('HomeController', () => {
 
   async function reloadShops(minimumMs: number): Promise<void> {
     await feed.reload(minimumMs);
+    if (feed.state.value !== 'error') freshness.answered();
     if (feed.state.value === 'error' && feed.list.value.length === 0 && firstPageUnanswered) {
       await showOfflineCopy();
     } else if (feed.state.value !== 'loading') {
@@ -275,6 +279,14 @@ export const useHomeController = defineStore('HomeController', () => {
   /** The list's pull down: back to page 1. */
   function refresh(): Promise<void> {
     return loadShop();
+  }
+
+  /**
+   * The home tab is shown again: once its first load has ended, a feed last answered more than a
+   * minute ago is asked again, quietly (its cards stay meanwhile).
+   */
+  function onShown(now: number = Date.now()): void {
+    if (settled.value && freshness.stale(now)) refresh().catch(reportError);
   }
 
   /** Appends the next page; an empty page ends the list while logged in. */
@@ -349,6 +361,7 @@ export const useHomeController = defineStore('HomeController', () => {
     location,
     loadShop,
     refresh,
+    onShown,
     loadMoreShop,
     setFilter,
     setPickedPosition,

@@ -112,16 +112,22 @@ async function closeAlerts(page: Page): Promise<void> {
  * Resolves when a call to one of `paths` has been answered or has failed, with the route the page
  * was on when the call left.
  */
-function callEnded(page: Page, paths: readonly string[]): Promise<string> {
+function callEnded(page: Page, paths: readonly string[], cell: string): Promise<string> {
   const ours = (r: PwRequest) => paths.some((p) => new URL(r.url()).pathname === `/api/v1/${p}`);
+  // Only the cell's own start counts: a call still under way from the screen the phone rested on
+  // (the user asked again after a login was handed back) is no call of this cell.
+  const counted = new Set<PwRequest>();
   let from = '';
   const sent = (r: PwRequest) => {
-    if (ours(r) && from === '') from = new URL(page.url()).hash.slice(1);
+    const at = new URL(page.url());
+    if (!ours(r) || at.searchParams.get('cell') !== cell) return;
+    counted.add(r);
+    if (from === '') from = at.hash.slice(1);
   };
   page.on('request', sent);
   return new Promise((resolve) => {
     const done = (r: PwRequest) => {
-      if (!ours(r)) return;
+      if (!counted.has(r)) return;
       page.off('request', sent);
       page.off('requestfinished', done);
       page.off('requestfailed', done);
@@ -224,10 +230,10 @@ async function runCell(
   pageErrors.length = 0;
   reports.events.length = 0;
   const notes: string[] = [];
-  const ended = callEnded(page, row.paths);
-  if (!row.act && !armed) await arm(phone, kind, row.paths);
   // A new query each time: a fresh start of the app on the screen, as from a link.
   cellNumber += 1;
+  const ended = callEnded(page, row.paths, String(cellNumber));
+  if (!row.act && !armed) await arm(phone, kind, row.paths);
   await page.goto(`/?cell=${cellNumber}#${route}`);
   await page.waitForSelector(row.opened, { timeout: 15_000 });
   let typed: Record<string, string> = {};

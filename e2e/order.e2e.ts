@@ -349,7 +349,8 @@ describe('proof upload (fresh account)', () => {
     await page.tap('[data-test="upload-submit"]');
     expect(await alertText(page)).toBe('图片上传失败，请重试');
     await page.unroute('**/cos/chow/order/**');
-    expect(await page.locator('.van-toast--loading').isVisible()).toBe(false);
+    // The overlay closes with the failure; its fade may still be running when the alert shows.
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible(), { timeout: 3000 }).toBe(false);
     expect(await page.inputValue('[data-test="upload-order-id"] input')).toBe('MT20260105-88');
     expect(await page.inputValue('[data-test="upload-amount"] input')).toBe('23.5');
     expect(await page.locator('[data-test^="image-tile-"][data-filled="true"]').count()).toBe(3);

@@ -12,7 +12,7 @@ import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { Global, resetGlobalForTests } from './global';
-import { Session } from './session';
+import { Session, setSessionForTests } from './session';
 import { recordReports } from '@/common/util/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
@@ -81,7 +81,7 @@ describe('the session', () => {
 
   it('drops a user fetch of the login that has just ended', async () => {
     const me = useMeController();
-    Global().token = token;
+    setSessionForTests({ token: token });
     let answer!: (user: User) => void;
     api.fetchUserInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const loading = me.loadUser(0);

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
 import { HttpError } from '@/common/request/request';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { useOrderRecords } from '@/common/global/order_records';
-import { Session } from '@/common/global/session';
+import { Session, setSessionForTests } from '@/common/global/session';
 import { Order } from '@/models/order';
 import { useOrderController } from './order_controller';
 
@@ -280,7 +280,7 @@ describe('OrderController', () => {
 
   describe('shown again', () => {
     it('asks the shown tab again only when its last answer is over a minute old', async () => {
-      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
       const c = useOrderController();
       api.getOrderList.mockResolvedValue(orders('a'));
       c.onShown();

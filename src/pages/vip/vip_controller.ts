@@ -65,9 +65,10 @@ export const useVipController = defineStore('VipController', () => {
    * later end date. The user it learns is the one shown.
    */
   async function membershipHeld(before: User | null): Promise<boolean> {
+    const asked = Session().login;
     const fetched = await Api.fetchUserInfo();
     if (!fetched) throw new Error('no user to check the membership against');
-    Global().user = fetched;
+    Session().setUser(fetched, asked);
     return fetched.vip === 1 && (before?.vip !== 1 || fetched.vip_expire_at !== before.vip_expire_at);
   }
 

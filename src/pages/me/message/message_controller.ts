@@ -9,9 +9,8 @@ import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/util/my_dialog';
 import { reportError } from '@/common/util/report';
-import { findController } from '@/common/global/route_stack';
+import { Session } from '@/common/global/session';
 import type { SystemNotice } from '@/models/system_notice';
-import { useMeController } from '../me_controller';
 
 export const READ_FAILED_TEXT = failedText('标记已读');
 
@@ -47,7 +46,7 @@ export const useMessageController = defineStore('MessageController', () => {
       next[at] = { ...next[at]!, status: '1' };
       notices.value = next;
     }
-    findController(useMeController)?.loadUnreadCount().catch(reportError);
+    Session().unreadChanged();
   }
 
   /** A tap on a row: the notice in an alert whose button "已读" marks it read. */

@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Only the session writes the login's state, and the type checker holds that: these cases compile
 // planted files at a real place in the tree, so a state that became writable again shows here.
+// Its test helpers, which do write it, are held to the tests by lint.
 import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
@@ -68,5 +70,24 @@ describe('writers of the session', () => {
     const messages = diagnostics.get(`${PLANTED_DIR}zz_planted_${i}.ts`)!;
     if (refused) expect(messages).toEqual([expect.stringMatching(/read-only property|not assignable/)]);
     else expect(messages).toEqual([]);
+  });
+});
+
+describe('the session test helpers', () => {
+  const eslint = new ESLint({ cwd: root });
+
+  it.each([
+    ['src/pages/me/x.ts', '@/common/global/session', 'setSessionForTests', true],
+    ['src/pages/me/x.ts', '../../common/global/session', 'resetSessionForTests', true],
+    ['src/common/request/x.ts', '../global/session', 'setSessionForTests', true],
+    ['src/pages/me/x.vue', '@/common/global/session', 'setSessionForTests', true],
+    ['src/pages/me/x.test.ts', '@/common/global/session', 'setSessionForTests', false],
+    ['src/pages/me/x.ts', '@/common/global/session', 'Session', false],
+  ])('%s importing %s { %s }: refused %s', async (filePath, specifier, name, refused) => {
+    const code = `import { ${name} } from '${specifier}';\nexport const x = ${name};\n`;
+    const text = filePath.endsWith('.vue') ? `<script setup lang="ts">\n${code}</script>\n` : code;
+    const [result] = await eslint.lintText(text, { filePath });
+    const messages = result!.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports');
+    expect(messages.length).toBe(refused ? 1 : 0);
   });
 });

@@ -6,8 +6,8 @@
  */
 import { ref, type Ref } from 'vue';
 import { alertFailure } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { createSmsCountdown } from './sms_countdown';
 
 export const EMPTY_PHONE_TEXT = '手机号不能为空';

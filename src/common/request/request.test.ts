@@ -4,9 +4,9 @@ import { createCipheriv, createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { setReportSink } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
 import {
   double,
@@ -24,8 +24,8 @@ import { refusedOrigin, startTestServer, type SeenRequest, type TestServer } fro
 
 const net = vi.hoisted(() => ({ online: true }));
 vi.mock('@/common/platform/network', () => ({ isOnline: () => net.online }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn() } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn() } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 const removeToken = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('@/common/storage/storage', () => ({ Storage: () => ({ removeToken }) }));

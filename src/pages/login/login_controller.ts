@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { createAccountForm, EMPTY_PHONE_TEXT } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';

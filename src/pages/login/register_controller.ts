@@ -6,7 +6,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator, START_ROUTE } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import {
   createAccountForm,
   EMPTY_CODE_TEXT,
@@ -15,7 +15,7 @@ import {
 } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { routeStack } from '@/common/global/route_stack';
-import { invitationCodeOf } from '@/common/util/invitation_code';
+import { invitationCodeOf } from '@/common/base/invitation_code';
 import { LOGIN_LOADING_SECONDS } from './login_controller';
 import { BAD_REGISTER_ANSWER_TEXT, startSession } from './login_session';
 

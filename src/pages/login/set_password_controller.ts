@@ -8,7 +8,7 @@ import { computed, ref } from 'vue';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { failedText } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { createAccountForm } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 

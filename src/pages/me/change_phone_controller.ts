@@ -8,7 +8,7 @@ import { createAccountForm } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { Session } from '@/common/global/session';
 import { failedText } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 
 export const PHONE_CHANGED_TEXT = '变更成功';
 /** A failure the channel has not put into words (no answer, a malformed answer). */

@@ -441,18 +441,11 @@ describe('HTTP statuses and transport failures', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('a server that never answers fails at the deadline, is reported and closes the overlay', async () => {
-    server.handle(() => ({ hang: true }));
-    const channel = new RequestChannel({ connectTimeoutMs: 50, receiveTimeoutMs: 100 });
-    const error = await channel.post('order/list', { autoCloseLoading: true }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as Error).message).toContain('no answer within 100 ms');
-    expect(closeLoading).toHaveBeenCalledTimes(1);
-    expect(reported).toHaveBeenCalledWith(error, expect.anything());
-  });
-
-  it('a body that stalls after the head fails at the body deadline, after closing the overlay', async () => {
-    server.handle(() => ({ hangBody: true }));
+  it.each([
+    ['a server that never answers', { hang: true }],
+    ['a body that stalls after the head', { hangBody: true }],
+  ])('%s fails at the deadline, is reported and closes the overlay', async (_what, stall) => {
+    server.handle(() => stall);
     const channel = new RequestChannel({ connectTimeoutMs: 50, receiveTimeoutMs: 100 });
     const error = await channel.post('order/list', { autoCloseLoading: true }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);

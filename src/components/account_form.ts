@@ -46,6 +46,17 @@ export interface AccountForm {
   submit<T>(call: () => Promise<T>, failedText: string, options?: SubmitOptions<T>): Promise<boolean>;
 }
 
+/** What every account form's screen binds of its form, handed on by the form's controller. */
+export function formBindings(form: AccountForm) {
+  return {
+    code: form.code,
+    countdown: form.countdown,
+    submitting: form.submitting,
+    showTimer: form.showTimer,
+    sendCode: form.sendCode,
+  };
+}
+
 /** `phone`: where the code goes (null when the form has no usable phone). */
 export function createAccountForm(phone: Readonly<Ref<string | null>>): AccountForm {
   const code = ref('');

@@ -9,6 +9,7 @@ import { Api } from '@/common/request/api';
 import { reportError } from '@/common/base/report';
 import {
   createAccountForm,
+  formBindings,
   EMPTY_CODE_TEXT,
   EMPTY_PASSWORD_TEXT,
   EMPTY_PHONE_TEXT,
@@ -72,16 +73,12 @@ export const useRegisterController = defineStore('RegisterController', () => {
   }
 
   return {
+    ...formBindings(form),
     phone,
-    code,
     password,
     nickName,
     referralCode,
-    countdown: form.countdown,
-    submitting: form.submitting,
-    showTimer: form.showTimer,
     onInit,
-    sendCode: form.sendCode,
     register,
   };
 });

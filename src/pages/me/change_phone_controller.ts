@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { createAccountForm } from '@/components/account_form';
+import { createAccountForm, formBindings } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { Session } from '@/common/global/session';
 import { failedText } from '@/common/request/failure_alert';
@@ -32,12 +32,8 @@ export const useChangePhoneController = defineStore('ChangePhoneController', () 
   }
 
   return {
+    ...formBindings(form),
     phone,
-    code: form.code,
-    countdown: form.countdown,
-    submitting: form.submitting,
-    showTimer: form.showTimer,
-    sendCode: form.sendCode,
     submit,
   };
 });

@@ -11,7 +11,7 @@ import {
 import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Token } from '@/models/token';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { setSessionForTests } from '@/common/global/session';
 
 describe('the route table', () => {

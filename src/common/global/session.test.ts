@@ -16,7 +16,7 @@ import { useProfilesController } from '@/pages/me/profiles/profiles_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { Global, resetGlobalForTests } from './global';
 import { Session, setSessionForTests, type SessionChange } from './session';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn(), getOrderList: vi.fn() },
@@ -25,8 +25,8 @@ vi.mock('@/common/storage/storage', () => {
   const storage = { setToken: vi.fn(async () => {}), removeToken: vi.fn(async () => {}) };
   return { Storage: () => storage };
 });
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const token = Token.fromJson({ access_token: 'tok' });

@@ -9,9 +9,9 @@ import { navigator } from '@/common/global/navigator';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { createSmsCountdown } from '@/components/sms_countdown';
 
 export const BIND_NO_CODE_TEXT = '验证码不能为空';

@@ -10,8 +10,8 @@ import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { settleFailedChange } from '@/common/request/unknown_outcome';
-import { MyDialog } from '@/common/util/my_dialog';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { reportError } from '@/common/base/report';
 import QrCodeDialog from '@/components/QrCodeDialog.vue';
 import { USER_LOAD_FAILED_TEXT } from './me_controller';
 

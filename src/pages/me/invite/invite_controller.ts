@@ -9,8 +9,8 @@ import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { createFreshness } from '@/components/freshness';
-import { ClipboardUtil } from '@/common/util/clipboard_util';
-import { MyDialog } from '@/common/util/my_dialog';
+import { ClipboardUtil } from '@/common/platform/clipboard_util';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { settings } from '@/common/config/settings';
 import InviteCodeDialog from './InviteCodeDialog.vue';
 

@@ -7,8 +7,8 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { reportError } from '@/common/base/report';
 import { Session } from '@/common/global/session';
 import type { SystemNotice } from '@/models/system_notice';
 

@@ -9,10 +9,10 @@ import { Session, type LoginMark } from '@/common/global/session';
 import { pickImage, type ImageSource } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
 import { alertFailure, reportFailure } from '@/common/request/failure_alert';
-import { FileUpload } from '@/common/util/file_upload';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { FileUpload } from '@/common/upload/file_upload';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 
 /** The photo source sheet, in its order: index 0 and 1. */
 export const PHOTO_SOURCES: readonly { name: string; source: ImageSource }[] = [

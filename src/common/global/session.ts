@@ -14,8 +14,9 @@ import type { User } from '@/models/user';
 
 /**
  * What changed: a new login (`start`), the login ended (`end`), the user's record changed on the
- * server (`user`: a membership bought, a phone changed), so that whoever shows it reloads it, or a
- * message was read (`unread`), so that whoever keeps the unread count reloads it.
+ * server (`user`: a membership bought, a phone changed, a profile edited, an Alipay account bound),
+ * so that whoever shows it reloads it, or a message was read (`unread`), so that whoever keeps the
+ * unread count reloads it.
  */
 export type SessionChange = 'start' | 'end' | 'user' | 'unread';
 

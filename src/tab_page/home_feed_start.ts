@@ -2,7 +2,8 @@
  * An app that opens on the home tab starts the home feed as soon as the login is read, before the
  * shell is mounted. A reload lasts at least a second from its start, so whatever the mounting takes
  * would otherwise be added to the wait for the first shops. The shell's own start of the feed then
- * finds it running; its code is among the start screen's preloads, so the import is at hand.
+ * finds it running. The home's code is in the start file with the entry (see vite.config.ts), so it
+ * is imported as it is, not loaded on demand.
  *
  * The start screen (painted from the page itself) stays up until the home screen's placeholders
  * replace it, so to the user the feed has been loading since it was first drawn: the first load's
@@ -12,12 +13,13 @@ import type { Pinia } from 'pinia';
 import { watch } from 'vue';
 import { reportError } from '@/common/util/report';
 import type { RouteMatch } from '@/app/route_config';
+import { useHomeController } from '@/pages/home/home_controller';
 import { HOME_TAB, parseTab } from './tabs';
 
 export async function startHomeFeedEarly(start: RouteMatch | null, pinia: Pinia): Promise<void> {
   if (start?.entry.name !== '/tab/:tab' || parseTab(start.params.tab) !== HOME_TAB) return;
   try {
-    const { useHomeController } = await import('@/pages/home/home_controller');
+    // Not awaited: the shell mounts while the feed loads.
     useHomeController(pinia).onInit({ loadingShownAt: startScreenDrawnAt() }).catch(reportError);
   } catch (error) {
     reportError(error);
@@ -37,21 +39,19 @@ function startScreenDrawnAt(): number | undefined {
  */
 export function homeFeedFirstLoad(start: RouteMatch | null, pinia: Pinia): Promise<void> | null {
   if (start?.entry.name !== '/tab/:tab' || parseTab(start.params.tab) !== HOME_TAB) return null;
-  return import('@/pages/home/home_controller').then(({ useHomeController }) => {
-    const home = useHomeController(pinia);
-    return new Promise<void>((resolve) => {
-      const stop = watch(
-        () => home.reloading,
-        (reloading) => {
-          if (reloading) return;
-          stop();
-          resolve();
-        },
-      );
-      if (!home.reloading) {
+  const home = useHomeController(pinia);
+  return new Promise<void>((resolve) => {
+    const stop = watch(
+      () => home.reloading,
+      (reloading) => {
+        if (reloading) return;
         stop();
         resolve();
-      }
-    });
+      },
+    );
+    if (!home.reloading) {
+      stop();
+      resolve();
+    }
   });
 }

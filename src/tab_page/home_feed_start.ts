@@ -16,20 +16,48 @@ import type { RouteMatch } from '@/app/route_config';
 import { useHomeController } from '@/pages/home/home_controller';
 import { HOME_TAB, parseTab } from './tabs';
 
+/**
+ * A paint's entry is reported a frame or more after the paint (several on a slow phone), and a
+ * start that gets here that soon must not count the minimum from now instead: the start screen has
+ * been on view since. This long at most is waited for it (a hidden page never paints).
+ */
+export const PAINT_REPORT_WAIT_MS = 60;
+
 export async function startHomeFeedEarly(start: RouteMatch | null, pinia: Pinia): Promise<void> {
   if (start?.entry.name !== '/tab/:tab' || parseTab(start.params.tab) !== HOME_TAB) return;
   try {
+    const loadingShownAt = await startScreenDrawnAt();
     // Not awaited: the shell mounts while the feed loads.
-    useHomeController(pinia).onInit({ loadingShownAt: startScreenDrawnAt() }).catch(reportError);
+    useHomeController(pinia).onInit({ loadingShownAt }).catch(reportError);
   } catch (error) {
     reportError(error);
   }
 }
 
-/** When the browser first drew the page (its start screen), or undefined before it has. */
-function startScreenDrawnAt(): number | undefined {
+/** When the browser first drew the page (its start screen), or undefined if it has not. */
+async function startScreenDrawnAt(): Promise<number | undefined> {
   if (typeof performance.getEntriesByType !== 'function') return undefined;
-  return performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
+  const find = () =>
+    performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
+  const reported = find();
+  if (reported !== undefined || typeof PerformanceObserver !== 'function') return reported;
+  if (document.visibilityState === 'hidden') return undefined;
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(find());
+    };
+    const observer = new PerformanceObserver(() => {
+      if (find() !== undefined) done();
+    });
+    const timer = setTimeout(done, PAINT_REPORT_WAIT_MS);
+    try {
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
 }
 
 /**

@@ -42,7 +42,7 @@ describe('precompressBuild', () => {
   });
 
   it.each([
-    ['a file under the minimum size', 'tiny-b2.js', Buffer.from('export {};')],
+    ['a file too small to shrink', 'tiny-b2.js', Buffer.from('export {};')],
     ['a source map', 'start-a1.js.map', Buffer.from('{"mappings":"' + 'AAAA,'.repeat(MIN_BYTES) + '"}')],
     ['a font, compressed already', 'icons-c3.woff2', randomBytes(4 * MIN_BYTES)],
     ['a file neither can shrink', 'noise-d4.js', randomBytes(4 * MIN_BYTES)],
@@ -51,6 +51,15 @@ describe('precompressBuild', () => {
     await precompressBuild(dist);
     expect(existsSync(asset(`${name}.gz`))).toBe(false);
     expect(existsSync(asset(`${name}.br`))).toBe(false);
+  });
+
+  it('gives a small file a Brotli copy only: gzip framing would eat the gain', async () => {
+    const js = 'export const a = [' + '"店铺",'.repeat(60) + '];';
+    expect(Buffer.byteLength(js)).toBeLessThan(MIN_BYTES);
+    writeFileSync(asset('small-e5.js'), js);
+    await precompressBuild(dist);
+    expect(existsSync(asset('small-e5.js.gz'))).toBe(false);
+    expect(brotliDecompressSync(readFileSync(asset('small-e5.js.br'))).toString()).toBe(js);
   });
 
   it('leaves the page itself alone: it is fetched afresh each time and may change', async () => {

@@ -25,7 +25,7 @@ const brotliAsync = promisify(brotliCompress);
 /** What a browser fetches as text; fonts and pictures are compressed formats already. */
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json)$/;
 
-/** Below this a gzip header and trailer eat most of the gain. */
+/** Below this a gzip header and trailer eat most of the gain; Brotli's framing is a few bytes. */
 export const MIN_BYTES = 1024;
 
 export interface PrecompressResult {
@@ -49,9 +49,10 @@ export function brotli(body: Buffer): Promise<Buffer> {
 }
 
 /**
- * Writes `<file>.gz` and `<file>.br` for every compressible file of `<dist>/assets`. A copy is
- * written only where it is smaller than what the client would get without it (the `.br` is
- * checked against the `.gz`, as a server falls back to that), so no copy ever makes an answer larger.
+ * Writes `<file>.gz` and `<file>.br` for every compressible file of `<dist>/assets` (the `.gz` from
+ * MIN_BYTES on). A copy is written only where it is smaller than what the client would get without
+ * it (the `.br` is checked against the `.gz`, as a server falls back to that), so no copy ever
+ * makes an answer larger.
  */
 export async function precompressBuild(dist: string): Promise<PrecompressResult> {
   const assets = path.join(dist, 'assets');
@@ -59,11 +60,10 @@ export async function precompressBuild(dist: string): Promise<PrecompressResult>
   const result: PrecompressResult = { files: 0, bytesBefore: 0, bytesGzip: 0, bytesBrotli: 0 };
   for (const name of names) {
     const file = path.join(assets, name);
-    if ((await stat(file)).size < MIN_BYTES) continue;
     const body = await readFile(file);
     const [gzip, br] = await Promise.all([gzipAsync(body, { numiterations: 15 }), brotli(body)]);
     let fallback = body.length;
-    if (gzip.length < fallback) {
+    if (body.length >= MIN_BYTES && gzip.length < fallback) {
       await writeFile(`${file}.gz`, gzip);
       fallback = gzip.length;
     }

@@ -11,7 +11,7 @@
  */
 import type { Pinia } from 'pinia';
 import { watch } from 'vue';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import type { RouteMatch } from '@/app/route_config';
 import { useHomeController } from '@/pages/home/home_controller';
 import { HOME_TAB, parseTab } from './tabs';

@@ -7,7 +7,7 @@
  */
 import type { Pinia } from 'pinia';
 import { Global } from '@/common/global/global';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { useMeController } from '@/pages/me/me_controller';
 
 export function startUserLoadEarly(pinia: Pinia): void {

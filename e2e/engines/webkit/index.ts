@@ -2,6 +2,7 @@
 import type { EngineBrowser, EngineDriver } from '../engine_driver.ts';
 import { WebKitPage } from './webkit_page.ts';
 import { startXvfb } from './xvfb.ts';
+import type { Engine } from '../../lang/adapter.ts';
 
 export async function launchWebKit(): Promise<EngineBrowser> {
   const display = await startXvfb();
@@ -18,4 +19,10 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       await display.stop();
     },
   };
+}
+
+/** WebKit as the test language's engine (through the stand-in until the driver adapter is in). */
+export async function launchWebKitEngine(): Promise<Engine> {
+  const { standinEngine } = await import('../standin/engine.ts');
+  return standinEngine(await launchWebKit());
 }

@@ -64,7 +64,12 @@ export type Decision =
   /** On to the server, with `headers` (when given) in place of the request's own. */
   | { readonly action: 'continue'; readonly headers?: Readonly<Record<string, string>> }
   | { readonly action: 'abort' }
-  | { readonly action: 'fulfill'; readonly status: number; readonly body: string };
+  | {
+      readonly action: 'fulfill';
+      readonly status: number;
+      readonly headers?: Readonly<Record<string, string>>;
+      readonly body: string | Uint8Array;
+    };
 
 export interface Clock {
   install(): Promise<void>;
@@ -91,8 +96,8 @@ export interface Adapter {
   act(steps: Steps, action: Action, timeout: number): Promise<void>;
   read(steps: Steps, read: Read, timeout: number): Promise<unknown>;
   waitFor(steps: Steps, state: ElementState, timeout: number): Promise<void>;
-  /** A finger's tap at a point of the viewport. */
-  tapAt(x: number, y: number): Promise<void>;
+  /** A finger's tap (or a mouse click) at a point of the viewport. */
+  pressAt(x: number, y: number, touch: boolean): Promise<void>;
   /** Waits for a file picker the page opens; the picker takes files through the returned function. */
   nextFilePicker(timeout: number): Promise<(files: readonly FileSpec[]) => Promise<void>>;
 

@@ -6,7 +6,7 @@ import type { Screen } from './screen';
 export function needs(context: TestContext, screen: Screen, ...capabilities: Capability[]): void {
   const missing = capabilities.filter((c) => !screen.can(c));
   if (missing.length === 0) return;
-  context.skip(`${screen.engine} lacks ${missing.map((c) => `${c} (${CAPABILITIES[c]})`).join(', ')}`);
+  context.skip(`${screen.engine} lacks ${missing.map((c) => `${c}: ${CAPABILITIES[c]}`).join('; ')}`);
 }
 
 /** The capability's member, for a test that has declared it with `needs()`. */

@@ -217,7 +217,10 @@ export class Screen {
     return this.find(css).first().waitFor(options);
   }
   tapAt(x: number, y: number): Promise<void> {
-    return this.adapter.tapAt(x, y);
+    return this.adapter.pressAt(x, y, true);
+  }
+  clickAt(x: number, y: number): Promise<void> {
+    return this.adapter.pressAt(x, y, false);
   }
   /** Waits for the file picker `open` makes the page show, and hands it the files. */
   async chooseFiles(open: () => Promise<void>, files: FileSpec | readonly FileSpec[]): Promise<void> {

@@ -147,8 +147,8 @@ export class PlaywrightAdapter implements Adapter {
   waitFor(steps: Steps, state: ElementState, timeout: number) {
     return locate(this.page, steps).waitFor({ state, timeout });
   }
-  tapAt(x: number, y: number) {
-    return this.page.touchscreen.tap(x, y);
+  pressAt(x: number, y: number, touch: boolean) {
+    return touch ? this.page.touchscreen.tap(x, y) : this.page.mouse.click(x, y);
   }
   async nextFilePicker(timeout: number) {
     const chooser = this.page.waitForEvent('filechooser', { timeout });
@@ -185,7 +185,11 @@ export class PlaywrightAdapter implements Adapter {
       const decision = await decide(this.record(route.request()));
       if (decision.action === 'abort') await route.abort();
       else if (decision.action === 'fulfill')
-        await route.fulfill({ status: decision.status, body: decision.body });
+        await route.fulfill({
+          status: decision.status,
+          headers: { ...decision.headers },
+          body: Buffer.from(decision.body),
+        });
       else await route.continue(decision.headers ? { headers: { ...decision.headers } } : {});
     };
     await this.page.route(glob, handler);

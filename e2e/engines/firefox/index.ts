@@ -8,6 +8,7 @@ import type { EngineBrowser, EngineDriver } from '../engine_driver';
 import { FirefoxDriver } from './firefox_driver';
 import { FIREFOX_PREFS } from './firefox_prefs';
 import type { Engine } from '../../lang/adapter';
+import { driverEngine } from '../driver/engine';
 
 export function firefoxPath(): string {
   return browserBinary('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'firefox-esr');
@@ -38,8 +39,7 @@ export async function launchFirefox(): Promise<EngineBrowser> {
   return new FirefoxBrowser(browser);
 }
 
-/** Firefox as the test language's engine (through the stand-in until the driver adapter is in). */
+/** Firefox as the test language's engine. */
 export async function launchFirefoxEngine(): Promise<Engine> {
-  const { standinEngine } = await import('../standin/engine');
-  return standinEngine(await launchFirefox());
+  return driverEngine(await launchFirefox());
 }

@@ -3,6 +3,7 @@ import type { EngineBrowser, EngineDriver } from '../engine_driver.ts';
 import { WebKitPage } from './webkit_page.ts';
 import { startXvfb } from './xvfb.ts';
 import type { Engine } from '../../lang/adapter.ts';
+import { driverEngine } from '../driver/engine.ts';
 
 export async function launchWebKit(): Promise<EngineBrowser> {
   const display = await startXvfb();
@@ -21,8 +22,7 @@ export async function launchWebKit(): Promise<EngineBrowser> {
   };
 }
 
-/** WebKit as the test language's engine (through the stand-in until the driver adapter is in). */
+/** WebKit as the test language's engine. */
 export async function launchWebKitEngine(): Promise<Engine> {
-  const { standinEngine } = await import('../standin/engine.ts');
-  return standinEngine(await launchWebKit());
+  return driverEngine(await launchWebKit());
 }

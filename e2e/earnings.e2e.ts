@@ -5,7 +5,7 @@ import type { Engine } from './lang/adapter';
 import { launchEngine, openScreen } from './lang/phone';
 import type { Screen } from './lang/screen';
 import { screenshot, screenshotBothThemes } from './lang/screenshot';
-import { armFault, grantPoints, lastSmsCode } from './admin';
+import { allowNextSmsCode, armFault, grantPoints, lastSmsCode } from './admin';
 import { apiCall, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -13,10 +13,8 @@ let engine: Engine;
 let page: Screen;
 /** The account of the cash-out tests, with 50 points. */
 let cashUser: Awaited<ReturnType<typeof registerUser>>;
-let cashUserRegisteredAt = 0;
 
 beforeAll(async () => {
-  cashUserRegisteredAt = Date.now();
   cashUser = await registerUser(baseUrl, { nickName: '提现测试' });
   await grantPoints(baseUrl, cashUser.phone, '50');
   engine = await launchEngine();
@@ -173,8 +171,7 @@ describe('Alipay binding and cash-out', () => {
   it('binds the account with an SMS code, then a cash-out freezes the amount', async () => {
     const { phone, token } = cashUser;
     // The server sends a phone one code a minute, and registering used one.
-    const wait = cashUserRegisteredAt + 61_000 - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await allowNextSmsCode(baseUrl, phone);
     await loginWithToken(page, token, '/meScore');
     await expect.poll(() => page.find('[data-test="score-balance"]').text()).toBe('50');
     // Bind an account.

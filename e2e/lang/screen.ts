@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { basename, extname } from 'node:path';
-import type { Adapter, Capability, ElementState, FileSpec, Read } from './adapter';
+import type { Adapter, Capability, Clock, ElementState, FileSpec, Read } from './adapter';
 import { required } from './capabilities';
 import { Requests } from './requests';
 import { filterSteps, describe, type Filters, type Steps } from './target';
@@ -240,8 +240,8 @@ export class Screen {
     return this.adapter.waitUntil(source(fn), arg ?? null, options.timeout ?? DEFAULT_TIMEOUT_MS);
   }
   /** Runs before the page's own scripts in every later document. */
-  addInitScript(script: string): Promise<void> {
-    return this.adapter.addInitScript(script);
+  addInitScript(script: string | (() => void)): Promise<void> {
+    return this.adapter.addInitScript(typeof script === 'function' ? `(${script.toString()})();` : script);
   }
 
   // ---- the device ----
@@ -259,6 +259,11 @@ export class Screen {
   }
   position(position: { latitude: number; longitude: number } | null): Promise<void> {
     return this.adapter.setPosition(position);
+  }
+
+  /** The fake clock for the time the app counts itself (capability `clock`). */
+  get clock(): Clock {
+    return required(this.adapter.clock, 'clock');
   }
 
   /** The window `trigger` opens (capability `popup`). */

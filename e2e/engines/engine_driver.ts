@@ -64,8 +64,6 @@ export interface EngineDriver {
   setReducedMotion?(reduce: boolean): Promise<void>;
   /** Every request the page makes (documents, scripts, API calls, images). Returns the unsubscribe. */
   onNetwork(listener: (event: NetworkEvent) => void): () => void;
-  /** Uncaught errors and unhandled rejections of the page. Returns the unsubscribe. */
-  onPageError(listener: (message: string) => void): () => void;
   /** Handles requests whose URL `matches`; later routes win. Resolves to the remover. */
   route(matches: (url: string) => boolean, handler: RouteHandler): Promise<() => Promise<void>>;
   close(): Promise<void>;

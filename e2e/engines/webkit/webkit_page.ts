@@ -13,7 +13,7 @@ import {
   type NetworkEvent,
   type RouteHandler,
 } from '../engine_driver.ts';
-import { evaluationScript, offlineScript, PAGE_ERRORS_SCRIPT, SET_OFFLINE } from './page_scripts.ts';
+import { evaluationScript, offlineScript, SET_OFFLINE } from './page_scripts.ts';
 import { RecordingProxy } from './recording_proxy.ts';
 import { WebDriverSession } from './webdriver_client.ts';
 import { startWebKitWebDriver, type RunningDriver } from './webdriver_process.ts';
@@ -180,27 +180,8 @@ export class WebKitPage implements EngineDriver {
     await this.followMedia('setReducedMotion', '(prefers-reduced-motion: reduce)', reduce);
   }
 
-  /**
-   * WebKit only: whether the page may have the device position, and the position it gets (WGS-84
-   * degrees; none makes fixes fail). Until called, the page is refused as if the user said no.
-   */
-  async setGeolocation(
-    granted: boolean,
-    position: { latitude: number; longitude: number } | null,
-  ): Promise<void> {
-    await this.parts.control.send({
-      cmd: 'geolocation',
-      granted,
-      position: position && [position.latitude, position.longitude],
-    });
-  }
-
   onNetwork(listener: (event: NetworkEvent) => void): () => void {
     return this.parts.proxy.onNetwork(listener);
-  }
-
-  onPageError(listener: (message: string) => void): () => void {
-    return this.parts.control.onPageError(listener);
   }
 
   async route(matches: (url: string) => boolean, handler: RouteHandler): Promise<() => Promise<void>> {
@@ -273,5 +254,5 @@ function isDocumentRequest(headers: Readonly<Record<string, string>>): boolean {
 }
 
 function engineScripts(offline: boolean, own: readonly string[]): string[] {
-  return [PAGE_ERRORS_SCRIPT, offlineScript(offline), ...own];
+  return [offlineScript(offline), ...own];
 }

@@ -15,7 +15,7 @@ import {
 } from '../engine_driver.ts';
 import { evaluationScript, offlineScript, SET_OFFLINE } from './page_scripts.ts';
 import { RecordingProxy } from './recording_proxy.ts';
-import { WebDriverSession } from './webdriver_client.ts';
+import { WebDriverError, WebDriverSession } from './webdriver_client.ts';
 import { startWebKitWebDriver, type RunningDriver } from './webdriver_process.ts';
 import { WindowControl } from './window_control.ts';
 
@@ -154,10 +154,14 @@ export class WebKitPage implements EngineDriver {
 
   async screenshot(): Promise<Uint8Array> {
     // WebKit snapshots what has been painted: right after a load that can still be nothing.
-    await this.evaluate(
-      '() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
-      [],
-    );
+    const painted = () =>
+      this.evaluate('() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))', []);
+    // Under load WebKitWebDriver now and then cannot read back an async script's answer ("Could not
+    // parse script result"); waiting for two frames is safe to ask again.
+    await painted().catch((error: unknown) => {
+      if (!(error instanceof WebDriverError)) throw error;
+      return painted();
+    });
     return this.parts.session.screenshot();
   }
 

@@ -10,9 +10,9 @@ import { Api } from '@/common/request/api';
 import { Global } from '@/common/global/global';
 import { failedText, reportFailure } from '@/common/request/failure_alert';
 import { settleFailedChange } from '@/common/request/unknown_outcome';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import type { Goods } from '@/models/goods';
 import type { User } from '@/models/user';
 

@@ -1,7 +1,6 @@
 /** What the home browser tests share: a phone screen that records the shop requests it sends. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { phoneContext } from './browser';
 import { asScreen } from './engines/chromium/index';
 import type { Engine } from './lang/adapter';
 import { openScreen } from './lang/phone';
@@ -37,11 +36,6 @@ export interface RecordingScreen extends Recorded {
   screen: Screen;
 }
 
-export interface RecordingPage extends Recorded {
-  context: BrowserContext;
-  page: Page;
-}
-
 const recordings = new WeakMap<Screen, Recorded>();
 
 /** Starts recording the screen's shop requests. */
@@ -62,19 +56,6 @@ export async function recordingScreen(
 ): Promise<RecordingScreen> {
   const screen = await openScreen(engine, baseUrl, { position });
   return { screen, ...recordShops(screen) };
-}
-
-/** The same for the Chromium-only files, on a raw Playwright page. */
-export async function recordingPage(
-  browser: Browser,
-  baseUrl: string,
-  position: { latitude: number; longitude: number } = DEVICE_WGS84,
-): Promise<RecordingPage> {
-  const context = await phoneContext(browser, baseUrl);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation(position);
-  const page = await context.newPage();
-  return { context, page, ...recordShops(asScreen(page)) };
 }
 
 function recordingOf(on: On): Recorded {

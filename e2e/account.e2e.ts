@@ -9,7 +9,7 @@ import {
   screenshotBothThemes,
 } from './browser';
 import { PNG } from 'pngjs';
-import { armFault, clearFaults, expireOrder, grantPoints, lastSmsCode } from './admin';
+import { allowNextSmsCode, armFault, clearFaults, expireOrder, grantPoints, lastSmsCode } from './admin';
 import { grabOrder } from './order_fixtures';
 import {
   apiCall,
@@ -32,12 +32,10 @@ let page: Page;
 /** A seeded friend of the demo user: SMS login only (no password), nothing of it is changed here. */
 const SMS_PHONE = '13800000001';
 
-/** Registered first, so that its one-a-minute code limit has passed when its test comes. */
+/** The account whose password is set with a code. */
 let setPasswordUser: Awaited<ReturnType<typeof registerUser>>;
-let setPasswordUserAt = 0;
 
 beforeAll(async () => {
-  setPasswordUserAt = Date.now();
   setPasswordUser = await registerUser(baseUrl, { nickName: '改密码' });
   browser = await launchBrowser();
 });
@@ -575,9 +573,8 @@ describe('password and phone', () => {
 
   it('sets a new password with a code, and the new password logs in', async () => {
     const user = setPasswordUser;
-    // One code per phone per minute: the registration's must be over a minute old.
-    const wait = setPasswordUserAt + 61_000 - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // One code per phone per minute, and the registration used one.
+    await allowNextSmsCode(baseUrl, user.phone);
     await loginWithToken(page, user.token, '/tab/2');
     await page.waitForSelector('[data-test="me-row-password"]');
     await expect

@@ -47,6 +47,14 @@ export async function lastSmsCode(baseUrl: string, phone: string): Promise<strin
   return body.code;
 }
 
+/** Lets a minute pass on the server for `phone`'s codes alone, so it may be sent the next one now. */
+export async function allowNextSmsCode(baseUrl: string, phone: string): Promise<void> {
+  await admin(baseUrl, `sms/${encodeURIComponent(phone)}/advance`, {
+    method: 'POST',
+    body: JSON.stringify({ ms: 60_000 }),
+  });
+}
+
 /** Puts `points` (a decimal text such as "50") on the account of `phone` through the ledger. */
 export async function grantPoints(baseUrl: string, phone: string, points: string): Promise<void> {
   await admin(baseUrl, `users/${encodeURIComponent(phone)}/points`, {

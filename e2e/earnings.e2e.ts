@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, screenshotBothThemes } from './browser';
-import { armFault, grantPoints, lastSmsCode } from './admin';
+import { allowNextSmsCode, armFault, grantPoints, lastSmsCode } from './admin';
 import { apiCall, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -12,10 +12,8 @@ let context: BrowserContext;
 let page: Page;
 /** The account of the cash-out tests, with 50 points. */
 let cashUser: Awaited<ReturnType<typeof registerUser>>;
-let cashUserRegisteredAt = 0;
 
 beforeAll(async () => {
-  cashUserRegisteredAt = Date.now();
   cashUser = await registerUser(baseUrl, { nickName: '提现测试' });
   await grantPoints(baseUrl, cashUser.phone, '50');
   browser = await launchBrowser();
@@ -176,8 +174,7 @@ describe('Alipay binding and cash-out', () => {
   it('binds the account with an SMS code, then a cash-out freezes the amount', async () => {
     const { phone, token } = cashUser;
     // The server sends a phone one code a minute, and registering used one.
-    const wait = cashUserRegisteredAt + 61_000 - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await allowNextSmsCode(baseUrl, phone);
     await loginWithToken(page, token, '/meScore');
     await expect.poll(() => page.locator('[data-test="score-balance"]').innerText()).toBe('50');
     // Bind an account.

@@ -61,6 +61,17 @@ export function consumeCode(db: Db, phone: string, code: string | null, now: num
   if (!keep) db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
 }
 
+/**
+ * Lets `ms` pass for the codes of `phone` alone (their send and expiry times move back), so staff
+ * and tests can ask for the next code without waiting out the resend interval. Returns how many
+ * codes moved.
+ */
+export function advanceSmsClock(db: Db, phone: string, ms: number): number {
+  return db
+    .prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?')
+    .run(ms, ms, phone).changes;
+}
+
 /** The newest live code of `phone`, for the development admin endpoint. */
 export function liveCode(db: Db, phone: string, now: number): { code: string; expires_at: number } | null {
   const row = db

@@ -100,6 +100,31 @@ it('shows the live SMS code of a phone, and nothing once it is used or expired',
   expect((await get('/admin/sms/13900000001', auth)).statusCode).toBe(404);
 });
 
+it('moves the SMS clock of one phone, so its next code may be sent at once', async () => {
+  await t.client.ok('auth/code', { phone: '13900000001' });
+  await t.client.ok('auth/code', { phone: '13900000002' });
+  const tooSoon = '验证码发送过于频繁，请稍后再试';
+  expect(await t.client.refused('auth/code', { phone: '13900000001' })).toBe(tooSoon);
+  expect(await t.admin('POST', 'sms/13900000001/advance', { ms: 60_000 })).toEqual({
+    status: 200,
+    json: { phone: '13900000001', codes: 1 },
+  });
+  await t.client.ok('auth/code', { phone: '13900000001' });
+  // The other phone's clock stayed.
+  expect(await t.client.refused('auth/code', { phone: '13900000002' })).toBe(tooSoon);
+});
+
+it.each([
+  ['a malformed phone', 'sms/abc/advance', { ms: 60_000 }],
+  ['no time', 'sms/13900000001/advance', {}],
+  ['a text', 'sms/13900000001/advance', { ms: '60000' }],
+  ['a fraction', 'sms/13900000001/advance', { ms: 1.5 }],
+  ['a negative time', 'sms/13900000001/advance', { ms: -60_000 }],
+  ['more than a day', 'sms/13900000001/advance', { ms: 86_400_001 }],
+])('refuses to move the SMS clock for %s', async (_name, path, body) => {
+  expect((await t.admin('POST', path, body)).status).toBe(400);
+});
+
 it('lists what the error sink received', async () => {
   const res = await get('/admin/sentry/events', { 'x-admin-token': TEST_ADMIN_TOKEN });
   expect(res.statusCode).toBe(200);

@@ -5,7 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError } from '../domain/refusal';
-import type { Clock } from '../clock';
+import { DAY, type Clock } from '../clock';
 import type { Settings } from '../config';
 import { inTransaction, type Db } from '../db/database';
 import { listApplications } from '../domain/business';
@@ -21,7 +21,7 @@ import {
   type ReviewTarget,
 } from '../domain/orders';
 import { parsePoints } from '../domain/points';
-import { liveCode, PHONE_PATTERN } from '../domain/sms';
+import { advanceSmsClock, liveCode, PHONE_PATTERN } from '../domain/sms';
 import { findUserByPhone } from '../domain/users';
 import { listSentryEvents } from '../sentry/sink';
 import { faultAdminRoutes } from '../faults/fault_routes';
@@ -116,6 +116,16 @@ export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { db, s
     const live = liveCode(db, phone, clock.now());
     if (!live) return reply.code(404).send({ error: 'no live code' });
     return { phone, code: live.code, expires_at: new Date(live.expires_at).toISOString() };
+  });
+
+  app.post('/sms/:phone/advance', async (request, reply) => {
+    const { phone } = request.params as { phone: string };
+    const { ms } = (request.body ?? {}) as { ms?: unknown };
+    if (!PHONE_PATTERN.test(phone)) return reply.code(400).send({ error: 'bad phone' });
+    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms <= 0 || ms > DAY) {
+      return reply.code(400).send({ error: 'ms must be a whole number of milliseconds, at most a day' });
+    }
+    return { phone, codes: advanceSmsClock(db, phone, ms) };
   });
 
   app.get('/sentry/events', async (request) => {

@@ -44,7 +44,7 @@ describe('chunkFiles', () => {
   });
 
   it('matches the placeholder the app holds', () => {
-    const source = readFileSync('src/common/util/error_reporting_start.ts', 'utf8');
+    const source = readFileSync('src/common/error_reporting/error_reporting_start.ts', 'utf8');
     expect(source).toContain(`'${chunkFilePlaceholder('error_reporting')}'`);
   });
 });

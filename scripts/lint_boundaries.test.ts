@@ -10,8 +10,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // A page area that appears after the rules were written: the rules find it by its folder, which
 // must exist before the first lint loads them.
 const NEW_AREA = 'zz_lint_planted_area';
-mkdirSync(`${root}src/pages/${NEW_AREA}`, { recursive: true });
-afterAll(() => rmSync(`${root}src/pages/${NEW_AREA}`, { recursive: true, force: true }));
+// The same for a folder of common/ that is not in the row: it sits above all of the row.
+const NEW_COMMON = 'zz_lint_planted_folder';
+for (const folder of [`src/pages/${NEW_AREA}`, `src/common/${NEW_COMMON}`]) {
+  mkdirSync(`${root}${folder}`, { recursive: true });
+  afterAll(() => rmSync(`${root}${folder}`, { recursive: true, force: true }));
+}
 const eslint = new ESLint({ cwd: root });
 
 const RULES = ['no-restricted-imports', 'no-restricted-syntax'];
@@ -28,22 +32,60 @@ async function crossings(filePath: string, specifier: string, dynamic = false): 
 describe('import directions', () => {
   it.each([
     // models import nothing of ours
-    ['src/models/shop.ts', '@/common/util/utils', false],
-    ['src/models/shop.ts', '../common/util/utils', false],
+    ['src/models/shop.ts', '@/common/base/utils', false],
+    ['src/models/shop.ts', '../common/base/utils', false],
     ['src/models/shop.ts', './token', true],
     ['src/models/shop.ts', '@/models/token', true],
     ['src/models/shop.ts', 'vue', true],
     // common imports models only
-    ['src/common/util/x.ts', '@/components/ui/ShopIcon.vue', false],
-    ['src/common/util/x.ts', '../../components/ui/ShopIcon.vue', false],
-    ['src/common/util/x.ts', '@/pages/me/me_controller', false],
+    ['src/common/upload/x.ts', '@/components/ui/ShopIcon.vue', false],
+    ['src/common/upload/x.ts', '../../components/ui/ShopIcon.vue', false],
+    ['src/common/dialog/x.ts', '@/pages/me/me_controller', false],
     ['src/common/message/x.ts', '@/app/route_config', false],
     ['src/common/message/x.ts', '../../app/router', false],
     ['src/common/message/x.ts', '@/tab_page/tabs', false],
-    ['src/common/util/x.ts', '@/models/shop', true],
-    ['src/common/util/x.ts', '../global/navigator', true],
+    ['src/common/request/x.ts', '@/components/ui/ShopIcon.vue', false],
+    ['src/common/upload/x.ts', '@/models/shop', true],
+    ['src/common/upload/x.ts', '../global/navigator', true],
     ['src/common/platform/x.ts', './app_info', true],
     ['src/common/platform/x.ts', '@capacitor/app', true],
+    // inside common: base imports nothing of the app
+    ['src/common/base/x.ts', '@/models/shop', false],
+    ['src/common/base/x.ts', '../global/navigator', false],
+    ['src/common/base/x.ts', '@/common/config/settings', false],
+    ['src/common/base/x.ts', '@/components/ui/ShopIcon.vue', false],
+    ['src/common/base/x.ts', './report', true],
+    ['src/common/base/x.ts', 'vue', true],
+    // … and each folder of the row imports only those before it
+    ['src/common/config/x.ts', '@/common/platform/device', false],
+    ['src/common/config/x.ts', '@/common/base/report', true],
+    ['src/common/platform/x.ts', '@/common/storage/storage', false],
+    ['src/common/platform/x.ts', '../global/session', false],
+    ['src/common/platform/amap/x.ts', '../../dialog/my_dialog', false],
+    ['src/common/platform/amap/x.ts', '../../../common/request/api', false],
+    ['src/common/platform/x.ts', '@/common/config/settings', true],
+    ['src/common/platform/amap/x.ts', '../device', true],
+    ['src/common/platform/x.ts', '@/models/my_position', true],
+    ['src/common/storage/x.ts', '@/common/global/session', false],
+    ['src/common/storage/x.ts', '../platform/preferences', true],
+    ['src/common/global/x.ts', '@/common/dialog/my_dialog', false],
+    ['src/common/global/x.ts', '../storage/storage', true],
+    ['src/common/dialog/x.ts', '@/common/request/api', false],
+    ['src/common/dialog/x.ts', '../request/api', false],
+    ['src/common/dialog/x.ts', '@/common/global/back_layers', true],
+    ['src/common/dialog/x.ts', '@/common/storage/storage', true],
+    ['src/common/request/x.ts', '@/common/upload/file_upload', false],
+    ['src/common/request/x.ts', '../error_reporting/error_reporting', false],
+    ['src/common/request/x.ts', '@/common/message/apns', false],
+    ['src/common/request/x.ts', '@/common/dialog/my_dialog', true],
+    ['src/common/request/x.ts', '@/common/base/report', true],
+    // the folders outside the row may import all of it, and a new one is outside it
+    ['src/common/upload/x.ts', '@/common/request/api', true],
+    ['src/common/e2e_hooks/x.ts', '@/common/upload/file_upload', true],
+    ['src/common/request/x.ts', `@/common/${NEW_COMMON}/x`, false],
+    ['src/common/global/x.ts', `../${NEW_COMMON}/x`, false],
+    [`src/common/${NEW_COMMON}/x.ts`, '@/common/request/api', true],
+    [`src/common/${NEW_COMMON}/x.ts`, '@/pages/me/me_controller', false],
     // components import common and models
     ['src/components/x.ts', '@/pages/home/home_controller', false],
     ['src/components/x.ts', '../pages/home/home_controller', false],
@@ -93,11 +135,15 @@ describe('import directions', () => {
   });
 
   it.each([
-    ['src/common/util/x.ts', '@/components/ui/PlatformChoice.vue', false],
-    ['src/common/util/x.ts', '../../components/ui/PlatformChoice.vue', false],
+    ['src/common/upload/x.ts', '@/components/ui/PlatformChoice.vue', false],
+    ['src/common/upload/x.ts', '../../components/ui/PlatformChoice.vue', false],
+    ['src/common/dialog/x.ts', '@/common/request/api', false],
+    ['src/common/platform/x.ts', '../storage/storage', false],
+    ['src/common/base/x.ts', '@/common/dialog/my_dialog', false],
     ['src/components/x.ts', '@/app/route_config', false],
     ['src/pages/me/x.ts', '@/pages/order/OrderPage.vue', false],
-    ['src/common/util/x.ts', './my_dialog', true],
+    ['src/common/dialog/x.ts', './my_dialog', true],
+    ['src/common/upload/x.ts', '@/common/request/api', true],
     ['src/pages/me/x.ts', '@/pages/me/MePage.vue', true],
     ['src/app/x.ts', '@/pages/me/MePage.vue', true],
   ])('%s loading %s later is allowed: %s', async (file, specifier, allowed) => {
@@ -113,5 +159,9 @@ describe('import directions', () => {
   it('tells what to do instead', async () => {
     const [message] = await crossings('src/pages/me/x.ts', '@/pages/order/order_controller');
     expect(message).toContain('src/pages/me/ imports no other page area');
+    const [inCommon] = await crossings('src/common/dialog/x.ts', '@/common/request/api');
+    expect(inCommon).toContain(
+      'src/common/dialog/ imports only base/, config/, platform/, storage/, global/, dialog/',
+    );
   });
 });

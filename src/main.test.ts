@@ -59,7 +59,7 @@ vi.mock('@/tab_page/home_feed_start', () => ({
 vi.mock('@/tab_page/user_start', () => ({
   startUserLoadEarly: () => void steps.push('startUserLoad'),
 }));
-vi.mock('@/common/util/error_reporting', () => ({
+vi.mock('@/common/error_reporting/error_reporting', () => ({
   startErrorReporting: () => void steps.push('errorReporting'),
 }));
 vi.mock('vue', async (original) => {

@@ -14,10 +14,10 @@ import {
   catchStartUpErrors,
   catchVueErrors,
   startErrorReportingAfterFirstScreen,
-} from '@/common/util/error_reporting_start';
-import { reportError } from '@/common/util/report';
-import { yieldToBrowser } from '@/common/util/yield_to_browser';
-import { installTestHooks } from '@/common/util/test_hooks';
+} from '@/common/error_reporting/error_reporting_start';
+import { reportError } from '@/common/base/report';
+import { yieldToBrowser } from '@/common/base/yield_to_browser';
+import { installTestHooks } from '@/common/e2e_hooks/test_hooks';
 import { createAppRouter } from '@/app/router';
 import { adoptLinkAddress, startDeepLinks } from '@/app/deep_link_listener';
 import { startBackButton } from '@/app/back_action';

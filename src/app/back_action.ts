@@ -7,7 +7,7 @@
 import { backToLayer } from '@/common/global/back_layers';
 import { navigator, type AppNavigator } from '@/common/global/navigator';
 import { exitApp, listenForBackButton } from '@/common/platform/back_button';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { matchRoute, START_ROUTE } from './route_config';
 import { routeStack, type RouteStack } from '@/common/global/route_stack';
 

@@ -5,7 +5,7 @@
  * link with a malformed code opens the registration without it), so a crafted link can neither reach
  * another screen nor smuggle a path, query or script into a route name.
  */
-import { invitationCodeOf } from '@/common/util/invitation_code';
+import { invitationCodeOf } from '@/common/base/invitation_code';
 import { START_ROUTE } from './route_config';
 
 export const DEEP_LINK_SCHEME = 'chowlet:';

@@ -4,7 +4,7 @@
  */
 import { navigator } from '@/common/global/navigator';
 import { listenForAppLinks } from '@/common/platform/app_links';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { routeForDeepLink, routeForLinkPath } from './deep_link';
 import { START_ROUTE } from './route_config';
 import { settings } from '@/common/config/settings';

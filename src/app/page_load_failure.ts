@@ -3,7 +3,7 @@
  * keep a failed module for the page's life, so asking again fails at once: loading the app again
  * is the one cure that works in all of them.
  */
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 
 export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 

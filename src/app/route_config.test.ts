@@ -11,7 +11,7 @@ import {
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Token } from '@/models/token';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 
 describe('the route table', () => {
   const names = RouteConfig.getPages.map((e) => e.name);

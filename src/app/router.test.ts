@@ -6,7 +6,7 @@ import { createAppRouter, type AppRouter } from './router';
 import { findController, routeParam, routeQuery, useController } from '@/common/global/route_stack';
 import { navigator } from '@/common/global/navigator';
 import { openBackLayer, resetBackLayersForTests } from '@/common/global/back_layers';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 
 const offerReload = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('./page_load_failure', () => ({ offerReload }));

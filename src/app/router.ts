@@ -21,7 +21,7 @@ import { backLayerCount, backToLayer, dismissBackLayers } from '@/common/global/
 import { enableLayerHistory, releaseLayerEntries } from '@/common/global/layer_history';
 import { isNativePlatform } from '@/common/platform/device';
 import { setNavigator, type AppNavigator } from '@/common/global/navigator';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { offerReload } from './page_load_failure';
 import { RouteConfig, START_ROUTE, resolveRouteName } from './route_config';
 import { RouteStack, setRouteStack, type OpenedRoute } from '@/common/global/route_stack';

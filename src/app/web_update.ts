@@ -4,8 +4,8 @@
  * "忽略此版本" keeps the running build until the next start, which offers it again.
  */
 import { startWebAppWorker } from '@/common/platform/web_app';
-import { reportError } from '@/common/util/report';
-import { whenIdle } from '@/common/util/yield_to_browser';
+import { reportError } from '@/common/base/report';
+import { whenIdle } from '@/common/base/yield_to_browser';
 import { emptyNewVersion } from '@/models/new_version';
 
 /**
@@ -21,6 +21,6 @@ export function startWebUpdates(after: Promise<unknown> | null): Promise<void> {
 }
 
 async function offerNewBuild(load: () => Promise<void>): Promise<void> {
-  const { showUpdateDialog } = await import('@/common/util/update_dialog');
+  const { showUpdateDialog } = await import('@/common/dialog/update_dialog');
   showUpdateDialog({ ...emptyNewVersion(), hasUpdate: true }, { upgrade: load, ignore: () => {} });
 }

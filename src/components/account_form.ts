@@ -6,8 +6,8 @@
  */
 import { ref, type Ref } from 'vue';
 import { alertFailure } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { createSmsCountdown } from './sms_countdown';
 
 export const EMPTY_PHONE_TEXT = '手机号不能为空';
@@ -44,6 +44,17 @@ export interface AccountForm {
    * `failedText` unless the channel has already put it into words. True when the call succeeded.
    */
   submit<T>(call: () => Promise<T>, failedText: string, options?: SubmitOptions<T>): Promise<boolean>;
+}
+
+/** What every account form's screen binds of its form, handed on by the form's controller. */
+export function formBindings(form: AccountForm) {
+  return {
+    code: form.code,
+    countdown: form.countdown,
+    submitting: form.submitting,
+    showTimer: form.showTimer,
+    sendCode: form.sendCode,
+  };
 }
 
 /** `phone`: where the code goes (null when the form has no usable phone). */

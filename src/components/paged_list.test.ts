@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '@/common/request/request';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { createPagedList, type PagedListOptions } from './paged_list';
 
 type Answer = readonly string[] | null | Error;

@@ -13,7 +13,7 @@
  */
 import { markRaw, ref, shallowRef, type Raw, type Ref, type ShallowRef } from 'vue';
 import { reportFailure } from '@/common/request/failure_alert';
-import { atLeast } from '@/common/util/minimum_wait';
+import { atLeast } from '@/common/base/minimum_wait';
 import { createPullListController, type PullListController } from './pull_list_controller';
 
 /**

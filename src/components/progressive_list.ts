@@ -6,7 +6,7 @@
  * is the list as it stands when the screen is set up (coming back to a screen keeps its scroll).
  */
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
-import { afterNextPaint } from '@/common/util/yield_to_browser';
+import { afterNextPaint } from '@/common/base/yield_to_browser';
 
 export function useProgressiveList<T>(
   source: Ref<readonly T[]>,

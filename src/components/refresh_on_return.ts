@@ -6,7 +6,7 @@
  */
 import { onScopeDispose } from 'vue';
 import { onForeground } from '@/common/platform/foreground';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 /** Time away from which the shown screen is loaded again. */
 export const REFRESH_AFTER_AWAY_MS = 30_000;

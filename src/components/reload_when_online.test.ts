@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { resetNetworkForTests, watchNetwork } from '@/common/platform/network';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { useReloadWhenOnline } from './reload_when_online';
 
 function setOnline(value: boolean): void {

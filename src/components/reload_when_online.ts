@@ -5,7 +5,7 @@
  */
 import { onScopeDispose } from 'vue';
 import { onNetworkChange } from '@/common/platform/network';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 export function useReloadWhenOnline(reload: () => Promise<unknown> | void): void {
   const stop = onNetworkChange((online) => {

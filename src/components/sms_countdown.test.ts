@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
-import * as report from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import * as report from '@/common/base/report';
 import { createSmsCountdown } from './sms_countdown';
 
 vi.mock('@/common/request/api', () => ({ Api: { getCode: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const alert = vi.mocked(MyDialog.alert);

@@ -8,9 +8,9 @@
  */
 import { ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 /** Seconds before another code may be requested. */
 export const SMS_COUNTDOWN_SECONDS = 60;

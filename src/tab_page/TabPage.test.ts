@@ -7,7 +7,7 @@ import { createAppRouter, type AppRouter } from '@/app/router';
 import { findController } from '@/common/global/route_stack';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { mountForTests, type Mounted } from '@/components/mount_for_tests';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { useMyTabController } from './my_tab_controller';
 import { useMeController } from '@/pages/me/me_controller';
 import { Api } from '@/common/request/api';

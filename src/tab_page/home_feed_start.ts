@@ -10,7 +10,7 @@
  */
 import type { Pinia } from 'pinia';
 import { watch } from 'vue';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import type { RouteMatch } from '@/app/route_config';
 import { HOME_TAB, parseTab } from './tabs';
 

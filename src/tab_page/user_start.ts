@@ -6,7 +6,7 @@
  */
 import type { Pinia } from 'pinia';
 import { Global } from '@/common/global/global';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 export function startUserLoadEarly(pinia: Pinia): void {
   if (!Global().isLoggedIn) return;

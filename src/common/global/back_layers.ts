@@ -5,7 +5,7 @@
  * stack. A layer that refuses back (the update offer) still takes the press, so nothing under it
  * moves either.
  */
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { layerClosed, layerOpened } from './layer_history';
 
 export interface BackLayer {

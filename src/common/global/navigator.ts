@@ -3,7 +3,7 @@
  * dialogs, push routing). The router installs the real implementation at start; until then, and in
  * unit tests, calls are recorded so nothing is lost silently.
  */
-import { reportMessage } from '@/common/util/report';
+import { reportMessage } from '@/common/base/report';
 
 /** The tab shell on its first tab: the start route and the fallback for unknown names. */
 export const START_ROUTE = '/tab/0';

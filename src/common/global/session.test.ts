@@ -13,7 +13,7 @@ import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { Global, resetGlobalForTests } from './global';
 import { Session } from './session';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), unreadCount: vi.fn(), getOrderList: vi.fn() },
@@ -22,8 +22,8 @@ vi.mock('@/common/storage/storage', () => {
   const storage = { setToken: vi.fn(async () => {}), removeToken: vi.fn(async () => {}) };
   return { Storage: () => storage };
 });
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const token = Token.fromJson({ access_token: 'tok' });

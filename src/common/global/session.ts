@@ -6,7 +6,7 @@
  */
 import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import { Storage } from '@/common/storage/storage';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import type { Token } from '@/models/token';
 import type { User } from '@/models/user';
 

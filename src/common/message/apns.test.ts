@@ -10,7 +10,7 @@ const seen = vi.hoisted(() => ({
     onTapped(p: unknown): void;
   },
 }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { alert: async (text: string) => void seen.alerts.push(text) },
 }));
 vi.mock('@/common/request/api', () => ({
@@ -42,7 +42,7 @@ import { isKnownRoute } from '@/app/route_config';
 import { openStorage, resetStorageForTests, Storage } from '@/common/storage/storage';
 import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 
 // Push routes are checked against the app's own route table, as at run time.
 setKnownRoutes(isKnownRoute);

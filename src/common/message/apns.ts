@@ -13,12 +13,12 @@ import { Global } from '@/common/global/global';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { registerPush, type PushPayload } from '@/common/platform/push';
 import { openExternalRoute } from '@/common/global/navigator';
 import { ApnsMessage } from '@/models/apns_message';
 import { isJsonObject } from '@/models/record';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 /** How a push reached the app: in the foreground, or tapped with the app in the background or closed. */
 export type PushKind = 'onMessage' | 'onResume' | 'onLaunch';

@@ -11,15 +11,20 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
+/** A device with version 1.2.3, build 42 installed. */
+function onDevice(): void {
+  vi.mocked(isNativePlatform).mockReturnValue(true);
+  vi.mocked(App.getInfo).mockResolvedValue({
+    name: 'Chowlet',
+    id: 'com.chowlet.app',
+    build: '42',
+    version: '1.2.3',
+  });
+}
+
 describe('installedVersion', () => {
   it("reads the package's version name on a device", async () => {
-    vi.mocked(isNativePlatform).mockReturnValue(true);
-    vi.mocked(App.getInfo).mockResolvedValue({
-      name: 'Chowlet',
-      id: 'com.chowlet.app',
-      build: '42',
-      version: '1.2.3',
-    });
+    onDevice();
     await expect(installedVersion()).resolves.toBe('1.2.3');
   });
 
@@ -36,13 +41,7 @@ describe('installedVersion', () => {
 
 describe('installedBuildNumber', () => {
   it("reads the package's build number on a device", async () => {
-    vi.mocked(isNativePlatform).mockReturnValue(true);
-    vi.mocked(App.getInfo).mockResolvedValue({
-      name: 'Chowlet',
-      id: 'com.chowlet.app',
-      build: '42',
-      version: '1.2.3',
-    });
+    onDevice();
     await expect(installedBuildNumber()).resolves.toBe('42');
   });
 
@@ -53,5 +52,6 @@ describe('installedBuildNumber', () => {
     vi.mocked(isNativePlatform).mockReturnValue(false);
     vi.stubEnv('VITE_APP_BUILD', injected);
     await expect(installedBuildNumber()).resolves.toBe(expected);
+    expect(App.getInfo).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ vi.mock('@capacitor/core', async (original) => ({
 
 import { settings } from '@/common/config/settings';
 import { resetGlobalForTests, Global } from '@/common/global/global';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { RequestChannel } from '@/common/request/request';
 import { getAndroidVersion, getLocationTitle } from '@/common/request/outside';
 import { httpSend, HttpTransportError } from './http';

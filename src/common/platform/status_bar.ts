@@ -4,7 +4,7 @@
  */
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './device';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 /** "dark-content": dark text for a light bar; "light-content": light text for a dark bar. */
 export type StatusBarStyle = 'dark-content' | 'light-content';

@@ -15,7 +15,7 @@ vi.mock('@capacitor/app-launcher', () => ({
 }));
 
 import { openUrl, openableScheme } from './url_opener';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 
 const message = vi.fn();
 beforeEach(() => {

@@ -5,7 +5,7 @@
  */
 import { AppLauncher } from '@capacitor/app-launcher';
 import { isIos, isNativePlatform } from './device';
-import { reportMessage } from '@/common/util/report';
+import { reportMessage } from '@/common/base/report';
 
 /** The scheme of an address this platform may open, or null when it must be refused. */
 export function openableScheme(url: string, ios: boolean = isIos()): string | null {

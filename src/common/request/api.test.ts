@@ -3,16 +3,16 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetGlobalForTests } from '@/common/global/global';
-import { MyToast } from '@/common/util/my_toast';
-import { setReportSink } from '@/common/util/report';
+import { MyToast } from '@/common/dialog/my_toast';
+import { setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
 import { Business, Goods, RecordError } from '@/models';
 import { Api } from './api';
 import { OPERATIONS } from './operations';
 import { startTestServer, type Reply, type TestServer } from './test_server';
 
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 let server: TestServer;
 beforeAll(async () => {

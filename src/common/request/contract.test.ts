@@ -9,15 +9,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { Global, resetGlobalForTests } from '@/common/global/global';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
 import { Goods } from '@/models';
 import { testServer, TEST_SECRET, type TestServer } from '../../../server/testing/signed_client';
 import { Api } from './api';
 import { HttpError, ServerError } from './request';
 
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), showLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), showLoading: vi.fn() } }));
 
 /** What the server says when the call itself is wrong, rather than what it asks. */
 const MALFORMED = /^(参数错误|签名错误|请求格式错误|请求重复)/;

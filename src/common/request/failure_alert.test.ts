@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { alertFailure, failedText } from './failure_alert';
 import { EnvelopeError } from './payload';
 import { HttpError, OfflineError, ServerError } from './request';
 
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 
 const alert = vi.mocked(MyDialog.alert);
 const WORD = failedText('提现');

@@ -4,9 +4,9 @@
  * time-out, an HTTP error, an answer the app cannot read, a refusal the channel keeps quiet — would
  * leave the user guessing whether the payout, purchase or submission happened.
  */
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { HttpError, OfflineError, ServerError } from './request';
 
 /** True when the user has already been told of `error` (the channel's alert, the offline banner). */

@@ -9,8 +9,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { HttpTransportError, type HttpExchange } from '@/common/platform/http';
-import { MyDialog } from '@/common/util/my_dialog';
-import { setReportSink } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { setReportSink } from '@/common/base/report';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { Goods } from '@/models/goods';
 import { Token } from '@/models/token';
@@ -35,10 +35,10 @@ vi.mock('@/common/platform/http', async (original) => ({
   },
 }));
 vi.mock('@/common/platform/network', () => ({ isOnline: () => door.online }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { alert: vi.fn(() => Promise.resolve()), show: vi.fn(), close: vi.fn() },
 }));
-vi.mock('@/common/util/my_toast', () => ({
+vi.mock('@/common/dialog/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
 vi.mock('@/common/storage/storage', () => {

@@ -4,9 +4,9 @@ import { createCipheriv, createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { setReportSink } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
 import {
   double,
@@ -24,8 +24,8 @@ import { refusedOrigin, startTestServer, type SeenRequest, type TestServer } fro
 
 const net = vi.hoisted(() => ({ online: true }));
 vi.mock('@/common/platform/network', () => ({ isOnline: () => net.online }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn() } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn() } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
 
 const removeToken = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('@/common/storage/storage', () => ({ Storage: () => ({ removeToken }) }));
@@ -441,18 +441,11 @@ describe('HTTP statuses and transport failures', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('a server that never answers fails at the deadline, is reported and closes the overlay', async () => {
-    server.handle(() => ({ hang: true }));
-    const channel = new RequestChannel({ connectTimeoutMs: 50, receiveTimeoutMs: 100 });
-    const error = await channel.post('order/list', { autoCloseLoading: true }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as Error).message).toContain('no answer within 100 ms');
-    expect(closeLoading).toHaveBeenCalledTimes(1);
-    expect(reported).toHaveBeenCalledWith(error, expect.anything());
-  });
-
-  it('a body that stalls after the head fails at the body deadline, after closing the overlay', async () => {
-    server.handle(() => ({ hangBody: true }));
+  it.each([
+    ['a server that never answers', { hang: true }],
+    ['a body that stalls after the head', { hangBody: true }],
+  ])('%s fails at the deadline, is reported and closes the overlay', async (_what, stall) => {
+    server.handle(() => stall);
     const channel = new RequestChannel({ connectTimeoutMs: 50, receiveTimeoutMs: 100 });
     const error = await channel.post('order/list', { autoCloseLoading: true }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);

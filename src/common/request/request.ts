@@ -9,10 +9,10 @@ import { Session } from '@/common/global/session';
 import { serverPlatform } from '@/common/platform/device';
 import { isOnline } from '@/common/platform/network';
 import { httpSend, type HttpExchange, type HttpLimits } from '@/common/platform/http';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
-import { Utils } from '@/common/util/utils';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
+import { Utils } from '@/common/base/utils';
 import { settings } from '@/common/config/settings';
 import { decodePayload, EnvelopeError } from './payload';
 import {

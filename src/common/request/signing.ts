@@ -5,7 +5,7 @@
  * JavaScript has one number type, but the server signs doubles and integers differently (40.0 and
  * 40), so a double is marked explicitly with `double()`; a plain number is an integer.
  */
-import { Utils } from '@/common/util/utils';
+import { Utils } from '@/common/base/utils';
 
 /** A floating-point field value. Signed and sent in the shortest round-trip form, whole numbers as "40.0". */
 export class Double {

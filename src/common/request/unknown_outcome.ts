@@ -6,9 +6,9 @@
  * instead: the screen asks the server what it holds, and goes on as a success, says the failure,
  * or, when even that cannot be told, says so and offers the screen where the result will show.
  */
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { RecordError } from '@/models/record';
 import { alertFailure, reportFailure } from './failure_alert';
 import { EnvelopeError } from './payload';

@@ -24,7 +24,7 @@ const reported = vi.hoisted(() => ({
   contexts: [] as unknown[],
   messages: [] as string[],
 }));
-vi.mock('@/common/util/report', () => ({
+vi.mock('@/common/base/report', () => ({
   reportError: (error: unknown, context?: unknown) => {
     reported.errors.push(error);
     reported.contexts.push(context);

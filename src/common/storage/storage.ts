@@ -7,7 +7,7 @@
  */
 import * as preferences from '@/common/platform/preferences';
 import { readSecret, removeSecret, writeSecret } from '@/common/platform/secure_store';
-import { reportError, reportMessage } from '@/common/util/report';
+import { reportError, reportMessage } from '@/common/base/report';
 import { isJsonObject } from '@/models/record';
 import { Token, tokenToJson } from '@/models/token';
 import { OFFLINE_COPY_PREFIX } from './offline_copy_prefix';

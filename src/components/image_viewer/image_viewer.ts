@@ -8,7 +8,7 @@ import 'vant/es/image-preview/style';
 import './image_viewer.css';
 import { openBackLayer } from '@/common/global/back_layers';
 import { setStatusBarHidden } from '@/common/platform/status_bar';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { SingleImageProvider, type ImageProvider } from './custom_image_provider';
 
 export type CloseButtonColor = 'white' | 'black';

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { ChowLocal } from '@/common/platform/chow_local/chow_local';
 import { writeText } from '@/common/platform/clipboard';
-import { MyDialog } from '@/common/util/my_dialog';
-import * as report from '@/common/util/report';
-import { recordReports, type RecordedReports } from '@/common/util/report_recorder';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import * as report from '@/common/base/report';
+import { recordReports, type RecordedReports } from '@/common/base/report_recorder';
 import { UiUtil } from './ui_util';
 
 /** The shell: a browser, or a phone with or without the WeChat side of the plug-in. */
@@ -23,7 +23,7 @@ vi.mock('@capacitor/core', async (importActual) => {
 const jumpMiniProgram = vi.fn();
 vi.mock('@/common/platform/chow_local/chow_local', () => ({ ChowLocal: () => ({ jumpMiniProgram }) }));
 vi.mock('@/common/platform/clipboard', () => ({ writeText: vi.fn(async () => {}) }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { alertWidget: vi.fn(async () => {}), alert: vi.fn(async () => {}) },
 }));
 

@@ -4,9 +4,9 @@
  */
 import { canJumpToMiniProgram } from '@/common/platform/chow_local/capability';
 import { Global } from '@/common/global/global';
-import { ClipboardUtil } from '@/common/util/clipboard_util';
-import { MyDialog } from '@/common/util/my_dialog';
-import { reportError, reportMessage } from '@/common/util/report';
+import { ClipboardUtil } from '@/common/platform/clipboard_util';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { reportError, reportMessage } from '@/common/base/report';
 
 function isEmpty(id: string | null | undefined): id is null | undefined | '' {
   return id == null || id === '';

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { businessToJson } from '@/models/business';
 import { createBusinessForm, type BusinessField, type BusinessKind } from './business_form';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({ Api: { submitBusiness: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), success: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), success: vi.fn() } }));
 
 const api = vi.mocked(Api);
 beforeEach(() => vi.clearAllMocks());

@@ -6,9 +6,9 @@
 import { reactive, ref, type Ref } from 'vue';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { Business } from '@/models/business';
 
 export const SUBMITTED_TEXT = '提交成功';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, Global, resetGlobalForTests } from '@/common/global/global';
-import { Locator } from '@/common/locator_util';
+import { Locator } from '@/common/location/locator_util';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
-import { showUpdateDialog } from '@/common/util/update_dialog';
+import { showUpdateDialog } from '@/common/dialog/update_dialog';
 import { Shop } from '@/models/shop';
 import { recordingNavigator } from '@/common/global/navigator';
 import { openUrl } from '@/common/platform/url_opener';
@@ -28,7 +28,7 @@ vi.mock('@/common/request/api', () => ({
     checkUpdate: vi.fn(),
   },
 }));
-vi.mock('@/common/locator_util', () => {
+vi.mock('@/common/location/locator_util', () => {
   const loadLocation = vi.fn();
   return { Locator: () => ({ loadLocation }) };
 });
@@ -42,13 +42,13 @@ vi.mock('@/common/platform/preferences', () => ({
   get: vi.fn(async (key: string) => stored.get(key) ?? null),
   set: vi.fn(async (key: string, value: string) => void stored.set(key, value)),
 }));
-vi.mock('@/common/util/update_dialog', () => ({ showUpdateDialog: vi.fn() }));
+vi.mock('@/common/dialog/update_dialog', () => ({ showUpdateDialog: vi.fn() }));
 vi.mock('@/common/platform/url_opener', () => ({ openUrl: vi.fn(async () => true) }));
 vi.mock('@/common/global/navigator', async (original) => ({
   ...(await original<typeof import('@/common/global/navigator')>()),
   openExternalRoute: vi.fn(() => true),
 }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn(), reportMessage: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn(), reportMessage: vi.fn() }));
 
 const api = vi.mocked(Api);
 const loadLocation = vi.mocked(Locator().loadLocation);

@@ -10,12 +10,12 @@ import { defineStore } from 'pinia';
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
-import { Locator } from '@/common/locator_util';
+import { Locator } from '@/common/location/locator_util';
 import { Api } from '@/common/request/api';
 import { Storage } from '@/common/storage/storage';
 import { openUrl } from '@/common/platform/url_opener';
 import { reportFailure } from '@/common/request/failure_alert';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { openExternalRoute } from '@/common/global/navigator';
 import { failedWithoutAnswer } from '@/common/request/failure_alert';
 import { createFreshness } from '@/components/freshness';
@@ -336,7 +336,7 @@ export const useHomeController = defineStore('HomeController', () => {
     if (!latest?.hasUpdate) return;
     if (Storage().ignoreVersion(latest.version)) return;
     if (updateDialog?.isOpen()) return;
-    const { showUpdateDialog } = await import('@/common/util/update_dialog');
+    const { showUpdateDialog } = await import('@/common/dialog/update_dialog');
     updateDialog = showUpdateDialog(latest);
   }
 

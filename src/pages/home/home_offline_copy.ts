@@ -10,7 +10,7 @@
  */
 import * as preferences from '@/common/platform/preferences';
 import { OFFLINE_COPY_PREFIX } from '@/common/storage/offline_copy_prefix';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { isJsonObject } from '@/models/record';
 
 export const FEED_COPY_KEY = `${OFFLINE_COPY_PREFIX}homeFeed`;

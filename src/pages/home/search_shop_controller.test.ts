@@ -6,7 +6,7 @@ import { Shop } from '@/models/shop';
 import { useSearchShopController } from './search_shop_controller';
 
 vi.mock('@/common/request/api', () => ({ Api: { searchShopList: vi.fn() } }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 
 const search = vi.mocked(Api.searchShopList);
 const shops = (...ids: string[]) => ids.map((id) => Shop.fromJson({ id }));

@@ -3,7 +3,7 @@
  * share of slots left, the distance and the subsidy lines. Kept apart from the views so each rule
  * can be checked with a fixed clock.
  */
-import { Utils } from '@/common/util/utils';
+import { Utils } from '@/common/base/utils';
 import type { ActivityInfo } from '@/models/activity_info';
 
 export type OrderButtonState = '未开始' | '已结束' | '抢单' | '售罄';

@@ -5,8 +5,8 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { RecordError } from '@/models/record';
 import { Token } from '@/models/token';
@@ -14,7 +14,7 @@ import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { PASSWORD_LOGIN, SMS_LOGIN, useLoginController } from './login_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -29,8 +29,8 @@ vi.mock('@/common/storage/storage', () => {
   const storage = { setToken: vi.fn(), removeToken: vi.fn(() => Promise.resolve()) };
   return { Storage: () => storage };
 });
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const storage = vi.mocked(Storage());

@@ -7,8 +7,8 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
-import { createAccountForm, EMPTY_PHONE_TEXT } from '@/components/account_form';
+import { reportError } from '@/common/base/report';
+import { createAccountForm, formBindings, EMPTY_PHONE_TEXT } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { BAD_LOGIN_ANSWER_TEXT, startSession } from './login_session';
 
@@ -48,14 +48,10 @@ export const useLoginController = defineStore('LoginController', () => {
   }
 
   return {
+    ...formBindings(form),
     phone,
-    code,
     type,
-    countdown: form.countdown,
-    submitting: form.submitting,
-    showTimer: form.showTimer,
     switchType,
-    sendCode: form.sendCode,
     openRegister,
     login,
   };

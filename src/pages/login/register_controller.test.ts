@@ -5,12 +5,12 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 import { useRegisterController } from './register_controller';
 
 vi.mock('@/common/request/api', () => ({
@@ -20,8 +20,8 @@ vi.mock('@/common/storage/storage', () => {
   const storage = { setToken: vi.fn() };
   return { Storage: () => storage };
 });
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const alert = vi.mocked(MyDialog.alert);

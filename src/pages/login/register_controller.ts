@@ -6,16 +6,17 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { navigator, START_ROUTE } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import {
   createAccountForm,
+  formBindings,
   EMPTY_CODE_TEXT,
   EMPTY_PASSWORD_TEXT,
   EMPTY_PHONE_TEXT,
 } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { routeStack } from '@/common/global/route_stack';
-import { invitationCodeOf } from '@/common/util/invitation_code';
+import { invitationCodeOf } from '@/common/base/invitation_code';
 import { LOGIN_LOADING_SECONDS } from './login_controller';
 import { BAD_REGISTER_ANSWER_TEXT, startSession } from './login_session';
 
@@ -72,16 +73,12 @@ export const useRegisterController = defineStore('RegisterController', () => {
   }
 
   return {
+    ...formBindings(form),
     phone,
-    code,
     password,
     nickName,
     referralCode,
-    countdown: form.countdown,
-    submitting: form.submitting,
-    showTimer: form.showTimer,
     onInit,
-    sendCode: form.sendCode,
     register,
   };
 });

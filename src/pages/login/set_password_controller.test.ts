@@ -5,12 +5,12 @@ import { recordingNavigator } from '@/common/global/navigator';
 import { User } from '@/models/user';
 import { Api } from '@/common/request/api';
 import { ServerError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { useSetPasswordController } from './set_password_controller';
 
 vi.mock('@/common/request/api', () => ({ Api: { setPassword: vi.fn(), getCode: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
 
 const api = vi.mocked(Api);
 const alert = vi.mocked(MyDialog.alert);

@@ -8,8 +8,8 @@ import { computed, ref } from 'vue';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { failedText } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
-import { createAccountForm } from '@/components/account_form';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { createAccountForm, formBindings } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 
 export const PASSWORD_SET_TEXT = '密码设置成功';
@@ -36,13 +36,9 @@ export const useSetPasswordController = defineStore('SetPasswordController', () 
   }
 
   return {
+    ...formBindings(form),
     phone,
     password,
-    code: form.code,
-    countdown: form.countdown,
-    submitting: form.submitting,
-    showTimer: form.showTimer,
-    sendCode: form.sendCode,
     submit,
   };
 });

@@ -4,19 +4,19 @@ import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
-import { MyToast } from '@/common/util/my_toast';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { User } from '@/models/user';
 import { useBindAlipayController } from './bind_alipay_controller';
 import { useMeController } from './me_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { bindAlipay: vi.fn(), getCode: vi.fn(async () => {}), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), success: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), success: vi.fn() } }));
 
 const api = vi.mocked(Api);
 

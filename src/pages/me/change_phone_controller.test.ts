@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { ServerError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { useChangePhoneController } from './change_phone_controller';
 import { useMeController } from './me_controller';
@@ -11,7 +11,7 @@ import { useMeController } from './me_controller';
 vi.mock('@/common/request/api', () => ({
   Api: { changePhone: vi.fn(), getCode: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
 
 const api = vi.mocked(Api);
 const alert = vi.mocked(MyDialog.alert);

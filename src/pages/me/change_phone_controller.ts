@@ -4,11 +4,11 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { createAccountForm } from '@/components/account_form';
+import { createAccountForm, formBindings } from '@/components/account_form';
 import { defaultBackAction } from '@/components/app_bar_back';
 import { Session } from '@/common/global/session';
 import { failedText } from '@/common/request/failure_alert';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 
 export const PHONE_CHANGED_TEXT = '变更成功';
 /** A failure the channel has not put into words (no answer, a malformed answer). */
@@ -32,12 +32,8 @@ export const useChangePhoneController = defineStore('ChangePhoneController', () 
   }
 
   return {
+    ...formBindings(form),
     phone,
-    code: form.code,
-    countdown: form.countdown,
-    submitting: form.submitting,
-    showTimer: form.showTimer,
-    sendCode: form.sendCode,
     submit,
   };
 });

@@ -1,7 +1,7 @@
 /** The point ledger, page by page; each load takes at least a second so the list does not flash. */
 import { defineStore } from 'pinia';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { createPagedList } from '@/components/paged_list';
 import type { Score } from '@/models/score';
 

@@ -7,7 +7,7 @@ import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
 import { Storage } from '@/common/storage/storage';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';
@@ -26,10 +26,10 @@ vi.mock('@/common/platform/app_info', () => ({
   installedBuildNumber: vi.fn(async () => '42'),
 }));
 vi.mock('@/common/platform/device', () => ({ isAndroid: vi.fn(() => false) }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { alert: vi.fn(() => Promise.resolve()), show: vi.fn(), close: vi.fn() },
 }));
-vi.mock('@/common/util/my_toast', () => ({
+vi.mock('@/common/dialog/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
 

@@ -13,10 +13,10 @@ import { installedBuildNumber, installedVersion } from '@/common/platform/app_in
 import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
-import { atLeast } from '@/common/util/minimum_wait';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { atLeast } from '@/common/base/minimum_wait';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { createPullListController } from '@/components/pull_list_controller';
 import type { User } from '@/models/user';
 

@@ -6,16 +6,16 @@ import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
 import { outcomeUnknown } from '@/common/request/unknown_outcome';
 import { HttpError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { User } from '@/models/user';
 import { WeChatQr } from '@/models/we_chat_qr';
 import { filterAmount, parseAmount, useMeScoreController } from './me_score_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), cashOut: vi.fn(), genBindingQrPng: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: {
     alert: vi.fn(async () => {}),
     show: vi.fn(),

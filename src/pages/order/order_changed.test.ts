@@ -8,7 +8,7 @@ import { useOrderController } from './order_controller';
 import { useOrderDetailController } from './order_detail_controller';
 
 vi.mock('@/common/request/api', () => ({ Api: { getOrderList: vi.fn(), getOrderInfo: vi.fn() } }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 
 const api = vi.mocked(Api);
 

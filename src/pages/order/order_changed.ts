@@ -6,7 +6,7 @@
  */
 import { findController } from '@/common/global/route_stack';
 import { refusedByServer } from '@/common/request/failure_alert';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { useOrderController } from './order_controller';
 import { useOrderDetailController } from './order_detail_controller';
 

@@ -9,7 +9,7 @@ import { Order } from '@/models/order';
 import { useOrderController } from './order_controller';
 
 vi.mock('@/common/request/api', () => ({ Api: { getOrderList: vi.fn() } }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 vi.mock('@/common/storage/storage', () => ({ Storage: () => ({ removeToken: () => Promise.resolve() }) }));
 
 const api = vi.mocked(Api);

@@ -11,7 +11,7 @@ import { computed, ref } from 'vue';
 import { useOrderRecords } from '@/common/global/order_records';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { createFreshness } from '@/components/freshness';
 import { createPagedList, type PagedList, type PagedListState } from '@/components/paged_list';
 import type { PullListController } from '@/components/pull_list_controller';

@@ -6,9 +6,9 @@ import { UnreadableImageError } from '@/common/platform/image_scale';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
 import { HttpError, ServerError } from '@/common/request/request';
-import { FileUpload } from '@/common/util/file_upload';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { FileUpload } from '@/common/upload/file_upload';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { findController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { WeChatQr } from '@/models/we_chat_qr';
@@ -17,9 +17,9 @@ import { amountFilter, useOrderDataUploadController, type ImageSlot } from './or
 vi.mock('@/common/request/api', () => ({
   Api: { getOrderInfo: vi.fn(), orderDataUpload: vi.fn(), genBindingQrPng: vi.fn() },
 }));
-vi.mock('@/common/util/file_upload', () => ({ FileUpload: { webUpload: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({
+vi.mock('@/common/upload/file_upload', () => ({ FileUpload: { webUpload: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
 vi.mock('@/common/global/navigator', () => {
@@ -28,7 +28,7 @@ vi.mock('@/common/global/navigator', () => {
 });
 vi.mock('@/common/platform/camera', () => ({ pickImage: vi.fn() }));
 vi.mock('@/common/global/route_stack', () => ({ findController: vi.fn() }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 
 const api = vi.mocked(Api);
 const upload = vi.mocked(FileUpload.webUpload);

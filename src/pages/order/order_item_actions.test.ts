@@ -3,21 +3,21 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { Api } from '@/common/request/api';
 import { EnvelopeError, HttpError, ServerError } from '@/common/request/request';
-import { ClipboardUtil } from '@/common/util/clipboard_util';
-import { MyDialog } from '@/common/util/my_dialog';
+import { ClipboardUtil } from '@/common/platform/clipboard_util';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { findController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { User } from '@/models/user';
 import { cancelOrder, copyShopName, postponeOrder } from './order_item_actions';
 
 vi.mock('@/common/request/api', () => ({ Api: { orderCancel: vi.fn(), orderPostpone: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(() => Promise.resolve()) },
 }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
-vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } }));
+vi.mock('@/common/platform/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
 vi.mock('@/common/global/route_stack', () => ({ findController: vi.fn() }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 
 const refreshCurrentStatus = vi.fn(() => Promise.resolve());
 const order = Order.fromJson({ id: '42', name: '老王面馆', platform_type: '美团' });

@@ -7,8 +7,8 @@
  */
 import { Global } from '@/common/global/global';
 import { Api } from '@/common/request/api';
-import { ClipboardUtil } from '@/common/util/clipboard_util';
-import { MyDialog } from '@/common/util/my_dialog';
+import { ClipboardUtil } from '@/common/platform/clipboard_util';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
 import type { Order } from '@/models/order';
 import { orderChanged, reloadWhenRefused } from './order_changed';

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { navigator, setNavigator, type AppNavigator } from '@/common/global/navigator';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 import { PoiSearch, type AMap2DMobileController } from '@/common/platform/amap';
 import { coordinateOf, placeTitle, usePoiController } from './poi_controller';
 

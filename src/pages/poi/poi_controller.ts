@@ -11,7 +11,7 @@ import { Global } from '@/common/global/global';
 import { navigator, START_ROUTE } from '@/common/global/navigator';
 import { routeStack } from '@/common/global/route_stack';
 import type { AMap2DMobileController, PoiSearch } from '@/common/platform/amap';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import type { MyPosition } from '@/models/my_position';
 
 export const SEARCH_DEBOUNCE_MS = 500;

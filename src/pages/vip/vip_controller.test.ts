@@ -7,21 +7,21 @@ import { failureCases } from '@/common/request/failure_cases';
 import { EnvelopeError } from '@/common/request/payload';
 import { User } from '@/models/user';
 import { ServerError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { Goods } from '@/models/goods';
 import { useMeController } from '@/pages/me/me_controller';
 import { useVipController } from './vip_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getVipGoodsList: vi.fn(), joinVip: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(async () => {}) },
 }));
-vi.mock('@/common/util/my_toast', () => ({
+vi.mock('@/common/dialog/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
 

@@ -37,7 +37,7 @@ vi.mock('./plugin', () => ({
 }));
 
 import { createMapView, setMapApiKey, updateMapPrivacy } from './amap_2d';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 
 beforeEach(() => {
   device.nativeMap = true;

@@ -12,7 +12,7 @@ import type { AMap2DPlugin, MapViewFrame } from './definitions';
 import { parsePoiSearchResult, type PoiSearch } from './poi_search';
 import { hasNativePlugin, isIos } from '../device';
 import { settings } from '@/common/config/settings';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 
 /** Whether a native map view can be shown; without one the map area shows a static picture. */
 export function hasNativeMap(): boolean {

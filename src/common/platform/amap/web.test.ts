@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AMap2DWeb, placesFromTextSearch, textSearchUrl } from './web';
 import { settings } from '@/common/config/settings';
-import { setReportSink } from '@/common/util/report';
+import { setReportSink } from '@/common/base/report';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -4,9 +4,9 @@ import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
-import { ClipboardUtil } from '@/common/util/clipboard_util';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { ClipboardUtil } from '@/common/platform/clipboard_util';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { UiUtil } from '@/components/ui/ui_util';
 import { Shop } from '@/models/shop';
 import { Order } from '@/models/order';
@@ -20,15 +20,15 @@ import { activityJumpText, COPIED_TEXT, goodJumpText, GRAB_CONFIRM_TEXT } from '
 vi.mock('@/common/request/api', () => ({
   Api: { getShopInfoByActivity: vi.fn(), getShopInfo: vi.fn(), placeOrder: vi.fn(), getOrderList: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { show: vi.fn(), close: vi.fn(), alert: vi.fn(async () => {}) },
 }));
-vi.mock('@/common/util/my_toast', () => ({
+vi.mock('@/common/dialog/my_toast', () => ({
   MyToast: { showLoading: vi.fn(), closeLoading: vi.fn(), success: vi.fn() },
 }));
-vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
+vi.mock('@/common/platform/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn() } }));
 vi.mock('@/components/ui/ui_util', () => ({ UiUtil: { jumpMtAndElme: vi.fn() } }));
-vi.mock('@/common/util/report', () => ({ reportError: vi.fn() }));
+vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
 
 const shop = (json: Record<string, unknown>) => Shop.fromJson(json);
 const SHOP = shop({

@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
 import { HttpError } from '@/common/request/request';
-import { ClipboardUtil } from '@/common/util/clipboard_util';
-import { MyDialog } from '@/common/util/my_dialog';
+import { ClipboardUtil } from '@/common/platform/clipboard_util';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { User } from '@/models/user';
 import { inviteCodeImageUrl, inviteLink, useInviteController } from './invite_controller';
 
 vi.mock('@/common/request/api', () => ({ Api: { fetchUserInfo: vi.fn(), getOrderAwardTotal: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({
+vi.mock('@/common/dialog/my_dialog', () => ({
   MyDialog: { alert: vi.fn(async () => {}), showWidget: vi.fn(async () => {}) },
 }));
-vi.mock('@/common/util/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn(async () => true) } }));
+vi.mock('@/common/platform/clipboard_util', () => ({ ClipboardUtil: { controlC: vi.fn(async () => true) } }));
 
 const api = vi.mocked(Api);
 const copied = vi.mocked(ClipboardUtil.controlC);

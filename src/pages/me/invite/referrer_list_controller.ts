@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { Api } from '@/common/request/api';
-import { reportError } from '@/common/util/report';
+import { reportError } from '@/common/base/report';
 import { createFreshness, type Freshness } from '@/components/freshness';
 import { createPagedList } from '@/components/paged_list';
 import type { OrderAward } from '@/models/order_award';

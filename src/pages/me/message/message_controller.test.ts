@@ -3,17 +3,17 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
 import { ServerError } from '@/common/request/request';
-import { MyDialog } from '@/common/util/my_dialog';
+import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
 import { SystemNotice } from '@/models/system_notice';
 import { useMeController } from '../me_controller';
 import { useMessageController } from './message_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getMessageList: vi.fn(), readMessage: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
 }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
 
 const api = vi.mocked(Api);
 const notice = (id: string, status: string | null, title = `通知${id}`) =>

@@ -4,22 +4,22 @@ import { Global, resetGlobalForTests } from '@/common/global/global';
 import { pickImage } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
 import { ServerError } from '@/common/request/request';
-import { FileUpload } from '@/common/util/file_upload';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
+import { FileUpload } from '@/common/upload/file_upload';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useProfilesController } from './profiles_controller';
-import { recordReports } from '@/common/util/report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getUserInfo: vi.fn(), setAvatar: vi.fn(), setNickName: vi.fn(), unreadCount: vi.fn(async () => 0) },
 }));
 vi.mock('@/common/platform/camera', () => ({ pickImage: vi.fn() }));
-vi.mock('@/common/util/file_upload', () => ({ FileUpload: { avatarUpload: vi.fn() } }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/util/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
+vi.mock('@/common/upload/file_upload', () => ({ FileUpload: { avatarUpload: vi.fn() } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { showLoading: vi.fn(), closeLoading: vi.fn() } }));
 
 const api = vi.mocked(Api);
 const pick = vi.mocked(pickImage);

@@ -8,10 +8,10 @@ import { Global } from '@/common/global/global';
 import { pickImage, type ImageSource } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
 import { alertFailure, reportFailure } from '@/common/request/failure_alert';
-import { FileUpload } from '@/common/util/file_upload';
-import { MyDialog } from '@/common/util/my_dialog';
-import { MyToast } from '@/common/util/my_toast';
-import { reportError } from '@/common/util/report';
+import { FileUpload } from '@/common/upload/file_upload';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { MyToast } from '@/common/dialog/my_toast';
+import { reportError } from '@/common/base/report';
 import { findController } from '@/common/global/route_stack';
 import { useMeController } from '@/pages/me/me_controller';
 

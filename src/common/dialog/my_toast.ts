@@ -3,7 +3,7 @@
  * indicator (`loading_toast_view.ts`); one closed before it has loaded is never shown.
  */
 import { isOnline, onNetworkChange } from '@/common/platform/network';
-import { reportError } from './report';
+import { reportError } from '@/common/base/report';
 
 /** How long a success word stays. */
 export const SUCCESS_TOAST_MS = 2000;

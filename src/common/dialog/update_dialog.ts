@@ -14,7 +14,7 @@ import { openBackLayer } from '@/common/global/back_layers';
 import { openUrl } from '@/common/platform/url_opener';
 import { Storage } from '@/common/storage/storage';
 import type { NewVersion } from '@/models/new_version';
-import { reportError } from './report';
+import { reportError } from '@/common/base/report';
 
 export interface UpdateDialogHandle {
   /** True until one of the buttons has closed the dialog. */

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const clipboard = vi.hoisted(() => ({ text: 'before', fail: false }));
-vi.mock('@/common/platform/clipboard', () => ({
+vi.mock('./clipboard', () => ({
   writeText: vi.fn(async (text: string) => {
     if (clipboard.fail) throw new Error('denied');
     clipboard.text = text;
   }),
 }));
 const reportError = vi.hoisted(() => vi.fn());
-vi.mock('./report', () => ({ reportError }));
+vi.mock('@/common/base/report', () => ({ reportError }));
 
 import { ClipboardUtil } from './clipboard_util';
 

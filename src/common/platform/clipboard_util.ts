@@ -1,6 +1,6 @@
 /** Copying a text to the system clipboard; callers show their own confirmation. */
-import { writeText } from '@/common/platform/clipboard';
-import { reportError } from './report';
+import { writeText } from './clipboard';
+import { reportError } from '@/common/base/report';
 
 export const ClipboardUtil = {
   /**

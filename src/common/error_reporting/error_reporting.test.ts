@@ -22,7 +22,7 @@ import {
 } from './error_reporting';
 import { FILTERED, scrubSecrets } from './error_reporting_scrub';
 import { Global, resetGlobalForTests } from '@/common/global/global';
-import { reportError, reportMessage, setReportSink } from './report';
+import { reportError, reportMessage, setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
 
 afterEach(() => {

@@ -6,8 +6,8 @@
  */
 import { Session } from '@/common/global/session';
 import { Token } from '@/models/token';
-import { errorReportingStarted, flushErrorReports } from './error_reporting_start';
-import { MyDialog } from './my_dialog';
+import { errorReportingStarted, flushErrorReports } from '@/common/error_reporting/error_reporting_start';
+import { MyDialog } from '@/common/dialog/my_dialog';
 
 /** What the app's top hands down (the route table lives above this folder). */
 export interface TopHooks {
@@ -25,7 +25,7 @@ export function installTestHooks(top: TopHooks): void {
       outside: () => import('@/common/request/outside'),
       api: () => import('@/common/request/api').then((m) => m.Api),
       dialog: () => Promise.resolve(MyDialog),
-      fileUpload: () => import('./file_upload').then((m) => m.FileUpload),
+      fileUpload: () => import('@/common/upload/file_upload').then((m) => m.FileUpload),
       reportingStarted: () => errorReportingStarted(),
       /**
        * Settles once the reporting client has sent every report made so far. Through the client's

@@ -13,7 +13,7 @@ import './my_dialog.css';
 import { createApp, h, nextTick, ref, shallowReactive, type Component } from 'vue';
 import { openBackLayer } from '@/common/global/back_layers';
 import { trapFocus } from './focus_trap';
-import { reportError } from './report';
+import { reportError } from '@/common/base/report';
 
 export interface AlertOptions {
   /** Runs after the dialog has closed, when it was closed with the button. */

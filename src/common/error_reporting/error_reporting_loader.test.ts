@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadWithRetry, retryDelayMs, RETRY_FIRST_MS, RETRY_MAX_MS } from './error_reporting_loader';
-import { reportError, reportMessage, setReportSink, type ReportSink } from './report';
+import { reportError, reportMessage, setReportSink, type ReportSink } from '@/common/base/report';
 
 beforeEach(() => {
   setReportSink(null);

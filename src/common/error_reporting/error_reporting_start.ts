@@ -7,8 +7,8 @@
  */
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
-import { captureEarlyErrors, reportError } from './report';
-import { whenIdle, yieldToBrowser } from './yield_to_browser';
+import { captureEarlyErrors, reportError } from '@/common/base/report';
+import { whenIdle, yieldToBrowser } from '@/common/base/yield_to_browser';
 import { warmUpDateTimeData } from './date_time_warm_up';
 import { loadWithRetry, retryDelayMs } from './error_reporting_loader';
 

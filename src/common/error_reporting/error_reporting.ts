@@ -14,8 +14,8 @@ import type { NavigationGuardWithThis, Router } from 'vue-router';
 import { isNativePlatform } from '@/common/platform/device';
 import { settings } from '@/common/config/settings';
 import { isOutsideServiceUrl, scrubSecrets } from './error_reporting_scrub';
-import { setReportSink, type ReportSink } from './report';
-import { afterInputFrame, whenIdle, yieldToBrowser } from './yield_to_browser';
+import { setReportSink, type ReportSink } from '@/common/base/report';
+import { afterInputFrame, whenIdle, yieldToBrowser } from '@/common/base/yield_to_browser';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -12,8 +12,8 @@ import {
   type DevicePosition,
   type LocationPermission,
 } from '@/common/platform/geolocation';
-import { MyDialog } from '@/common/util/my_dialog';
-import { reportError, reportMessage } from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import { reportError, reportMessage } from '@/common/base/report';
 import { GpsUtil } from './gps_util';
 
 /** Delay of the fresh fix after the cached one. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { MyDialog } from './my_dialog';
 import { backLayerCount, backToLayer } from '@/common/global/back_layers';
-import { recordReports } from './report_recorder';
+import { recordReports } from '@/common/base/report_recorder';
 
 /** Lets Vue render and Vant's popups settle their transitions. */
 async function settle(): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import * as geo from '@/common/platform/geolocation';
-import { MyDialog } from '@/common/util/my_dialog';
-import * as report from '@/common/util/report';
+import { MyDialog } from '@/common/dialog/my_dialog';
+import * as report from '@/common/base/report';
 import { GpsUtil } from './gps_util';
 import { LocatorImpl, LOCATION_FAILED_TEXT, PERMISSION_OFF_TEXT } from './locator_util';
 
@@ -12,7 +12,7 @@ vi.mock('@/common/platform/geolocation', () => ({
   getLastKnownPosition: vi.fn(),
   getCurrentPosition: vi.fn(),
 }));
-vi.mock('@/common/util/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
+vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(async () => {}) } }));
 
 const BEIJING = { latitude: 39.9, longitude: 116.4 };
 const FRESH = { latitude: 31.23, longitude: 121.47 };

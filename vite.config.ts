@@ -50,11 +50,16 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: fontFilesInlineLimit,
       rolldownOptions: {
         output: {
-          // The start screen (tab shell and home) and all it needs come as one file rather than a score
-          // of small ones that queue on the browser's few connections; other screens keep their own.
+          // The app's entry (router included) and the start screen (tab shell and home), with all they
+          // import, come as one file rather than a score of small ones that queue on the browser's few
+          // connections; one file also compresses better than two, as the entry's code repeats much of
+          // Vue's. Every start fetches it, whichever screen it opens on. Other screens keep their own.
           codeSplitting: {
             groups: [
-              { name: 'start', test: /src[\\/](tab_page[\\/]TabPage|pages[\\/]home[\\/]HomePage)\.vue/ },
+              {
+                name: 'start',
+                test: /src[\\/](main\.ts|tab_page[\\/]TabPage\.vue|pages[\\/]home[\\/]HomePage\.vue)/,
+              },
             ],
           },
         },

@@ -196,8 +196,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: dist,
       prefix: '/',
       wildcard: false,
-      // A web deploy's build keeps a gzip copy of each asset (scripts/precompress.ts); it is sent
-      // to browsers that take gzip, the file itself to the rest.
+      // A web deploy's build keeps a Brotli and a gzip copy of each asset (scripts/precompress.ts):
+      // the request's Accept-Encoding picks one (Brotli first at equal weight, q=0 refuses), a
+      // missing copy falls back to the next, and the rest get the file itself. Ranges and HEAD
+      // answer for the copy chosen, each with an ETag of its own.
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
@@ -206,7 +208,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         // worker would hide a new deploy.
         const hashed = path.relative(dist, file).startsWith(`assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        // The same address answers gzip or not by the request's Accept-Encoding; caches must tell.
+        // The same address answers Brotli, gzip or neither by the request's Accept-Encoding; caches
+        // must tell.
         if (!file.endsWith('.html')) res.setHeader('vary', 'accept-encoding');
         // The page's own policy is a meta tag, which cannot forbid framing: no other site may put
         // the app in a frame (and trick taps on it). Older browsers read the second header.

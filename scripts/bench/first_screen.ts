@@ -1,14 +1,17 @@
 /**
  * Measures what a screen fetches before it is first drawn: the web deploy's build (the production
  * build with its assets precompressed, `npm run build:web`), served by the real development server
- * behind a gzip front (as a web server in production would serve it), opened in Chromium at the
- * phone viewport with an empty cache.
+ * behind a compressing front (as a web server in production would serve it), opened in Chromium at
+ * the phone viewport with an empty cache.
  *
  * Counted are the JS, CSS and font responses whose request started before the screen was ready
- * (its selector visible, the fonts it uses loaded, two frames drawn), at their size on the wire
- * (gzip). What the page fetches afterwards (deferred code such as error reporting) is listed apart.
+ * (its selector visible, the fonts it uses loaded, two frames drawn), at their size on the wire.
+ * The browser's own Accept-Encoding picks the copy: Chromium asks for Brotli on HTTPS and on
+ * loopback (a secure context, as the web app's HTTPS origin is), so the wire figure is what a phone
+ * gets over HTTPS; the gzip figure beside it is what a client without Brotli would get. What the
+ * page fetches afterwards (deferred code such as error reporting) is listed apart.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,8 +28,12 @@ export type AssetKind = 'js' | 'css' | 'font';
 export interface FetchedAsset {
   path: string;
   kind: AssetKind;
-  /** Bytes of the body as sent (gzip where the type compresses). */
+  /** Bytes of the body as sent (in the encoding the browser took). */
   wireBytes: number;
+  /** The Content-Encoding it came with ("identity" for none). */
+  encoding: string;
+  /** What a client taking gzip only would get: the build's gzip copy, else zlib -9 on the fly. */
+  gzipBytes: number;
   /** The same file gzipped by zlib at level 9, as a server compressing on the fly would send it. */
   zlib9Bytes: number;
 }
@@ -37,8 +44,13 @@ export interface FirstScreenResult {
   firstScreen: FetchedAsset[];
   /** JS, CSS and fonts fetched once the screen was ready, until the network was quiet. */
   afterwards: FetchedAsset[];
-  /** Wire bytes by kind and in all; `allZlib9` is the whole as zlib level 9 would send it. */
-  totals: Record<AssetKind | 'all' | 'allZlib9', number>;
+  /**
+   * Wire bytes by kind and in all; `allGzip` is the whole for a client taking gzip only, `allZlib9`
+   * as zlib level 9 on the fly would send it.
+   */
+  totals: Record<AssetKind | 'all' | 'allGzip' | 'allZlib9', number>;
+  /** The Accept-Encoding headers the browser sent for the counted files. */
+  acceptEncodings: string[];
 }
 
 export interface MeasureOptions {
@@ -136,24 +148,49 @@ export async function buildProduction(origin: string, options: BuildOptions = {}
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
 
 /**
- * Built files carry a content hash in their names under /assets/, so their gzip never changes. The
- * development server sends the build's own gzip copy where there is one.
+ * Built files carry a content hash in their names under /assets/, so their compressed copies never
+ * change. The development server sends the build's own copy the request's Accept-Encoding picks.
  */
 const IMMUTABLE = /^\/assets\//;
 
+/** What the front saw of one built file's request: what the browser accepted, what it was sent. */
+export interface FrontLog {
+  acceptEncoding: string;
+  contentEncoding: string;
+}
+
+/** Whether an Accept-Encoding header takes gzip (named or as `*`, with a weight above 0). */
+function takesGzip(accept: string): boolean {
+  return accept.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 /**
- * Forwards everything to the upstream server and gzips the answers a web server would gzip. The
- * gzip of a built file is kept, as a production server serves files compressed once at deploy time
- * (or caches them); compressing each on every request at level 9 would queue the start-up files
- * behind one another on this single thread.
+ * Forwards everything to the upstream server and gzips the answers a web server would gzip (the
+ * API's, the page). A built file's answer is kept per Accept-Encoding, as a production server
+ * serves files compressed once at deploy time (or caches them); compressing each on every request
+ * at level 9 would queue the start-up files behind one another on this single thread.
  */
-function gzipFront(port: number, upstream: URL): Promise<Server> {
+function compressingFront(port: number, upstream: URL, log: Map<string, FrontLog>): Promise<Server> {
   const compressed = new Map<string, { status: number; headers: IncomingMessage['headers']; body: Buffer }>();
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
+    const accept = String(req.headers['accept-encoding'] ?? '');
     const cacheable = req.method === 'GET' && IMMUTABLE.test(path);
-    const kept = cacheable ? compressed.get(path) : undefined;
+    const key = `${path}\n${accept}`;
+    const kept = cacheable ? compressed.get(key) : undefined;
+    const note = (headers: IncomingMessage['headers']) => {
+      if (cacheable)
+        log.set(path, {
+          acceptEncoding: accept,
+          contentEncoding: String(headers['content-encoding'] ?? 'identity'),
+        });
+    };
     if (kept) {
+      note(kept.headers);
       res.writeHead(kept.status, kept.headers);
       res.end(kept.body);
       return;
@@ -165,24 +202,26 @@ function gzipFront(port: number, upstream: URL): Promise<Server> {
         method: req.method,
         path,
         // The Host the browser sent is kept, as a front server would: object-storage uploads sign it.
-        headers: { ...req.headers, 'accept-encoding': cacheable ? 'gzip' : 'identity' },
+        headers: { ...req.headers, 'accept-encoding': cacheable ? accept : 'identity' },
       },
       (up: IncomingMessage) => {
         const type = String(up.headers['content-type'] ?? '');
         const headers = { ...up.headers };
-        if (COMPRESSIBLE.test(type) && !up.headers['content-encoding']) {
+        if (COMPRESSIBLE.test(type) && !up.headers['content-encoding'] && takesGzip(accept)) {
           delete headers['content-length'];
           headers['content-encoding'] = 'gzip';
           const status = up.statusCode ?? 502;
+          note(headers);
           res.writeHead(status, headers);
           const gzip = createGzip({ level: 9 });
           if (cacheable && status === 200) {
             const parts: Buffer[] = [];
             gzip.on('data', (part: Buffer) => parts.push(part));
-            gzip.on('end', () => compressed.set(path, { status, headers, body: Buffer.concat(parts) }));
+            gzip.on('end', () => compressed.set(key, { status, headers, body: Buffer.concat(parts) }));
           }
           pipeline(up, gzip, res, () => {});
         } else {
+          note(headers);
           res.writeHead(up.statusCode ?? 502, headers);
           pipeline(up, res, () => {});
         }
@@ -205,10 +244,11 @@ function kindOf(path: string): AssetKind | null {
 }
 
 function totalsOf(assets: FetchedAsset[]): FirstScreenResult['totals'] {
-  const totals = { js: 0, css: 0, font: 0, all: 0, allZlib9: 0 };
+  const totals = { js: 0, css: 0, font: 0, all: 0, allGzip: 0, allZlib9: 0 };
   for (const a of assets) {
     totals[a.kind] += a.wireBytes;
     totals.all += a.wireBytes;
+    totals.allGzip += a.gzipBytes;
     totals.allZlib9 += a.zlib9Bytes;
   }
   return totals;
@@ -242,10 +282,17 @@ function zlib9Size(dist: string, path: string, kind: AssetKind, wireBytes: numbe
   return gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
 }
 
+/** What a gzip-only client is sent: the build's gzip copy where there is one, else as zlib -9. */
+function gzipSize(dist: string, path: string, kind: AssetKind, wireBytes: number): number {
+  const copy = join(dist, `${path}.gz`);
+  return existsSync(copy) ? statSync(copy).size : zlib9Size(dist, path, kind, wireBytes);
+}
+
 async function measureOn(
-  site: { baseUrl: string; dist: string },
+  site: { baseUrl: string; dist: string; log: Map<string, FrontLog> },
   options: MeasureOptions,
 ): Promise<FirstScreenResult> {
+  site.log.clear();
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser, site.baseUrl);
@@ -278,34 +325,47 @@ async function measureOn(
       const kind = kindOf(url.pathname);
       if (!kind || url.origin !== site.baseUrl) continue;
       const zlib9Bytes = zlib9Size(site.dist, url.pathname, kind, e.encodedBodySize);
-      const asset = { path: url.pathname, kind, wireBytes: e.encodedBodySize, zlib9Bytes };
+      const gzipBytes = gzipSize(site.dist, url.pathname, kind, e.encodedBodySize);
+      const encoding = site.log.get(url.pathname)?.contentEncoding ?? '?';
+      const asset = {
+        path: url.pathname,
+        kind,
+        wireBytes: e.encodedBodySize,
+        encoding,
+        gzipBytes,
+        zlib9Bytes,
+      };
       const early = e.startTime < marks.readyAt || (kind === 'font' && e.startTime < marks.fontsAt);
       (early ? firstScreen : afterwards).push(asset);
     }
-    return { route: options.route, firstScreen, afterwards, totals: totalsOf(firstScreen) };
+    const acceptEncodings = [...new Set(firstScreen.map((a) => site.log.get(a.path)?.acceptEncoding ?? '?'))];
+    return { route: options.route, firstScreen, afterwards, totals: totalsOf(firstScreen), acceptEncodings };
   } finally {
     await browser.close();
   }
 }
 
-/** Builds the app for production and serves it with gzip on a loopback port; close() cleans up. */
+/**
+ * Builds the app for production and serves it, compressed, on a loopback port; close() cleans up.
+ */
 export async function openBenchSite(options: BuildOptions = {}): Promise<BenchSite> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dist = await buildProduction(baseUrl, options);
   let upstream: RunningServer | null = null;
   let front: Server | null = null;
+  const log = new Map<string, FrontLog>();
   try {
     // The server must check signatures with the secret the bench build signs with.
     process.env.CHOWLET_SIGN_SECRET = BENCH_SIGN_SECRET;
     upstream = await startServer(root, dist);
-    front = await gzipFront(port, new URL(upstream.baseUrl));
+    front = await compressingFront(port, new URL(upstream.baseUrl), log);
   } catch (error) {
     await upstream?.stop();
     rmSync(dist, { recursive: true, force: true });
     throw error;
   }
-  const site = { baseUrl, dist };
+  const site = { baseUrl, dist, log };
   return {
     baseUrl,
     dataDir: upstream.dataDir,
@@ -322,13 +382,18 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** A readable report of one measurement. */
 export function formatResult(result: FirstScreenResult): string {
-  const lines = [`First screen of ${result.route} (gzip on the wire):`];
+  const lines = [
+    `First screen of ${result.route} (on the wire; the browser sent Accept-Encoding: ${result.acceptEncodings.join(' | ')}):`,
+    `  kind      wire  encoding      gzip`,
+  ];
   for (const a of [...result.firstScreen].sort((x, y) => y.wireBytes - x.wireBytes)) {
-    lines.push(`  ${a.kind.padEnd(4)} ${kb(a.wireBytes).padStart(9)}  ${a.path}`);
+    lines.push(
+      `  ${a.kind.padEnd(4)} ${kb(a.wireBytes).padStart(9)}  ${a.encoding.padEnd(8)} ${kb(a.gzipBytes).padStart(9)}  ${a.path}`,
+    );
   }
   const t = result.totals;
   lines.push(
-    `  total ${kb(t.all)} (JS ${kb(t.js)}, CSS ${kb(t.css)}, fonts ${kb(t.font)}); compressed on the fly by zlib -9: ${kb(t.allZlib9)}`,
+    `  total ${kb(t.all)} (JS ${kb(t.js)}, CSS ${kb(t.css)}, fonts ${kb(t.font)}); a gzip-only client: ${kb(t.allGzip)}; compressed on the fly by zlib -9: ${kb(t.allZlib9)}`,
   );
   if (result.afterwards.length > 0) {
     const later = result.afterwards.reduce((s, a) => s + a.wireBytes, 0);

@@ -1,10 +1,12 @@
 /**
- * `npm run bench:home`: the home screen on the production build, served with gzip in front of the
+ * `npm run bench:home`: the home screen on the production build, served compressed in front of the
  * development server on loopback. Five figures:
  *
- * 1. What the home screen fetches until its first page of shops is drawn (JS, CSS, fonts; gzip as
- *    the web deploy's build precompresses it), against a budget of 100 KiB. What it fetches after
- *    (error reporting, the service worker's install) is listed apart.
+ * 1. What the home screen fetches until its first page of shops is drawn (JS, CSS, fonts; on the
+ *    wire, in the copy of the web deploy's build the browser's Accept-Encoding picks: Brotli, as
+ *    Chromium asks for it on loopback exactly as over HTTPS, which the web app is served over),
+ *    against a budget of 100 KiB. The same files for a client taking gzip only are shown beside
+ *    it. What it fetches after (error reporting, the service worker's install) is listed apart.
  * 2. The median, over several fresh starts, of the time from navigation to the first shop card
  *    divided by (1 s, the feed's minimum load time, + the first shop list request's own answer
  *    time): what start-up adds on top of the feed's unavoidable wait. Target at most 1.10. Measured
@@ -225,8 +227,9 @@ try {
   const weight = await site.measure({ route: '/tab/0', readySelector: READY });
   console.log(formatResult(weight));
   const totalKib = weight.totals.all / 1024;
+  const encodings = [...new Set(weight.firstScreen.filter((a) => a.kind !== 'font').map((a) => a.encoding))];
   console.log(
-    `\n1. Fetched until the first shops are drawn: ${totalKib.toFixed(1)} KiB (budget ${BUDGET_KIB} KiB: ${totalKib <= BUDGET_KIB ? 'within' : 'OVER'}); the same files compressed on the fly by zlib -9: ${(weight.totals.allZlib9 / 1024).toFixed(1)} KiB`,
+    `\n1. Fetched until the first shops are drawn: ${totalKib.toFixed(1)} KiB as sent (${encodings.join(', ')}; budget ${BUDGET_KIB} KiB: ${totalKib <= BUDGET_KIB ? 'within' : 'OVER'}); for a client taking gzip only: ${(weight.totals.allGzip / 1024).toFixed(1)} KiB; compressed on the fly by zlib -9: ${(weight.totals.allZlib9 / 1024).toFixed(1)} KiB`,
   );
 
   const ratioOf = async (label: string, cpuRate: number, target: number, positioned: boolean) => {
@@ -261,7 +264,7 @@ try {
   );
 
   console.log(
-    `\nSummary: before the first card ${totalKib.toFixed(1)} KiB; first card ÷ floor at 1× ${ratios.map((r) => r.toFixed(3)).join(' / ')} and at ${LOW_END_CPU_RATE}× ${lowEndRatios.map((r) => r.toFixed(3)).join(' / ')} (no position / position granted); repeat visit ${(repeat.bytes / 1024).toFixed(1)} KiB; Lighthouse ${score}`,
+    `\nSummary: before the first card ${totalKib.toFixed(1)} KiB (${encodings.join(', ')}; gzip only ${(weight.totals.allGzip / 1024).toFixed(1)} KiB); first card ÷ floor at 1× ${ratios.map((r) => r.toFixed(3)).join(' / ')} and at ${LOW_END_CPU_RATE}× ${lowEndRatios.map((r) => r.toFixed(3)).join(' / ')} (no position / position granted); repeat visit ${(repeat.bytes / 1024).toFixed(1)} KiB; Lighthouse ${score}`,
   );
   if (
     totalKib > BUDGET_KIB ||

@@ -1,8 +1,8 @@
 import { createPinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { matchRoute } from '@/app/route_config';
-import { homeFeedFirstLoad, startHomeFeedEarly } from './home_feed_start';
+import { PAINT_REPORT_WAIT_MS, homeFeedFirstLoad, startHomeFeedEarly } from './home_feed_start';
 
 const onInit = vi.fn(() => Promise.resolve());
 const home = reactive({ onInit, reloading: true });
@@ -35,6 +35,61 @@ describe('startHomeFeedEarly', () => {
     } finally {
       read.mockRestore();
     }
+  });
+
+  describe('a paint not reported yet', () => {
+    let paints: PerformanceEntry[];
+    let report: (() => void) | null;
+    beforeEach(() => {
+      paints = [];
+      report = null;
+      vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
+        type === 'paint' ? paints : [],
+      );
+      vi.stubGlobal(
+        'PerformanceObserver',
+        class {
+          constructor(callback: () => void) {
+            report = callback;
+          }
+          observe() {}
+          disconnect() {
+            report = null;
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it('is waited for: the minimum counts from the paint, not from when it was reported', async () => {
+      const started = startHomeFeedEarly(matchRoute('/tab/0'), createPinia());
+      await Promise.resolve();
+      expect(onInit).not.toHaveBeenCalled();
+      paints = [{ name: 'first-contentful-paint', startTime: 130 } as PerformanceEntry];
+      report!();
+      await started;
+      expect(onInit).toHaveBeenCalledWith({ loadingShownAt: 130 });
+    });
+
+    it('is waited for only so long: then the minimum counts from the start', async () => {
+      vi.useFakeTimers();
+      const started = startHomeFeedEarly(matchRoute('/tab/0'), createPinia());
+      await vi.advanceTimersByTimeAsync(PAINT_REPORT_WAIT_MS);
+      await started;
+      expect(onInit).toHaveBeenCalledWith({ loadingShownAt: undefined });
+      expect(report).toBeNull();
+    });
+
+    it('is not waited for on a hidden page, which does not paint', async () => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      await startHomeFeedEarly(matchRoute('/tab/0'), createPinia());
+      expect(onInit).toHaveBeenCalledWith({ loadingShownAt: undefined });
+      expect(report).toBeNull();
+    });
   });
 
   it('does nothing without a start route', async () => {

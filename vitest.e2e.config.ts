@@ -3,7 +3,8 @@ import { summaryReporters } from './scripts/test_run/summary_reporter.ts';
 
 // Browser tests: one app build and one development server for the whole run (global setup),
 // each test file with its own browser context. E2E_ENGINE picks the engine: the whole suite runs on
-// Chromium; WebKit and Firefox run the main flows (their files below) through the stand-in.
+// Chromium; WebKit and Firefox run the main flows (their files below), all through the test
+// language (e2e/lang/).
 const MAIN_FLOWS = [
   'e2e/shell.e2e.ts',
   'e2e/home.e2e.ts',
@@ -23,7 +24,6 @@ export default defineConfig({
     reporters: [engine === 'chromium' ? 'default' : 'verbose', ...summaryReporters()],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
-    setupFiles: ['e2e/engines/standin/skip_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -1,7 +1,5 @@
 /** What the browser tests read from the development server's loopback-only admin endpoints. */
-import { randomUUID } from 'node:crypto';
-import type { BrowserContext } from 'playwright-core';
-import { FAULT_SCOPE_HEADER } from '../server/faults/fault_switch';
+import { faultScope, type Scoped } from './lang/faults';
 import { E2E_ADMIN_TOKEN } from './server_process';
 
 async function admin<T>(baseUrl: string, path: string, init: RequestInit = {}): Promise<T> {
@@ -86,43 +84,27 @@ export async function endFreeCancel(baseUrl: string, id: string): Promise<void> 
   await admin(baseUrl, `orders/${encodeURIComponent(id)}/end-free-cancel`, { method: 'POST', body: '{}' });
 }
 
-const scopes = new WeakMap<BrowserContext, string>();
-
 /**
- * The fault scope of a browser context: from the first call here on, every request of the context
- * names it, and the faults armed below meet only that context's calls.
- */
-export async function faultScope(context: BrowserContext): Promise<string> {
-  let scope = scopes.get(context);
-  if (!scope) {
-    scope = randomUUID();
-    scopes.set(context, scope);
-    await context.setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
-  }
-  return scope;
-}
-
-/**
- * Makes the next `count` calls of an API path (null: every call until cleared) from `context`
- * fail with `kind` (see the server README's fault switch). Other contexts and the tests' own
+ * Makes the next `count` calls of an API path (null: every call until cleared) from a screen
+ * (or a raw Playwright context) fail with `kind` (see the server README's fault switch). Other contexts and the tests' own
  * signed calls from Node do not meet it.
  */
 export async function armFault(
-  context: BrowserContext,
+  on: Scoped,
   baseUrl: string,
   kind: string,
   path: string,
   count: number | null = 1,
 ): Promise<void> {
-  const scope = await faultScope(context);
+  const scope = await faultScope(on);
   await admin(baseUrl, 'faults', {
     method: 'POST',
     body: JSON.stringify({ kind, path, scope, ...(count === null ? {} : { count }) }),
   });
 }
 
-/** Disarms the faults `context` armed: of one path, or of every path. */
-export async function clearFaults(context: BrowserContext, baseUrl: string, path?: string): Promise<void> {
-  const scope = await faultScope(context);
+/** Disarms the faults `on` armed: of one path, or of every path. */
+export async function clearFaults(on: Scoped, baseUrl: string, path?: string): Promise<void> {
+  const scope = await faultScope(on);
   await admin(baseUrl, 'faults/clear', { method: 'POST', body: JSON.stringify({ path, scope }) });
 }

@@ -2,24 +2,23 @@
 // with the app, the app starts on the link's screen, and anything else opens the tab shell. The two
 // site-association files that hand such links to the installed app are served as JSON.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import type { Engine } from './lang/adapter';
+import { launchEngine, openScreen } from './lang/phone';
+import type { Screen } from './lang/screen';
+import { needs } from './lang/capabilities';
+import { screenshot } from './lang/screenshot';
 import { grabOrder } from './order_fixtures';
 import { apiCall, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+let engine: Engine;
+let page: Screen;
 let orderId: string;
 let inviteCode: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await phoneContext(browser, baseUrl);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation({ latitude: 39.9164, longitude: 116.4355 });
-  page = await context.newPage();
+  engine = await launchEngine();
+  page = await openScreen(engine, baseUrl, { position: { latitude: 39.9164, longitude: 116.4355 } });
   const { token } = await registerUser(baseUrl);
   orderId = (await grabOrder(baseUrl, token.access_token)).id;
   inviteCode = ((await apiCall(baseUrl, 'user', {}, token.access_token)) as { referral_code: string })
@@ -28,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
 });
 
 describe('the server', () => {
@@ -77,28 +76,28 @@ describe('the server', () => {
 
 describe('opening a link address', () => {
   it("opens the user's order detail, and back leads to the tab shell", async () => {
-    await page.goto(`/orderDetail/${orderId}`);
-    await page.waitForSelector('[data-test="order-detail-page"] [data-test="order-detail-progress"]');
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(new URL(page.url()).hash).toBe(`#/orderDetail/${orderId}`);
+    await page.open(`/orderDetail/${orderId}`);
+    await page.waitFor('[data-test="order-detail-page"] [data-test="order-detail-progress"]');
+    expect(new URL(await page.url()).pathname).toBe('/');
+    expect(new URL(await page.url()).hash).toBe(`#/orderDetail/${orderId}`);
     await screenshot(page, 'deep-link-order-detail');
     await page.tap('[data-test="app-bar-back"]');
-    await page.waitForSelector('[data-test="tab-page"]');
+    await page.waitFor('[data-test="tab-page"]');
   });
 
   it('opens the messages', async () => {
-    await page.goto('/message');
-    await page.waitForSelector('[data-test="message-page"]');
-    expect(new URL(page.url()).hash).toBe('#/message');
+    await page.open('/message');
+    await page.waitFor('[data-test="message-page"]');
+    expect(new URL(await page.url()).hash).toBe('#/message');
   });
 
   it.each(['/vip', '/orderDetail/..%2Fvip', `/orderDetail/${'1'.repeat(40)}`, '/tab/2', '/orderDetail/1/2'])(
     'opens the tab shell for %s',
     async (path) => {
-      await page.goto(path);
-      await page.waitForSelector('[data-test="tab-page"][data-tab="0"]');
-      expect(new URL(page.url()).hash).toBe('#/tab/0');
-      expect(await page.locator('[data-test="vip-page"], [data-test="order-detail-page"]').count()).toBe(0);
+      await page.open(path);
+      await page.waitFor('[data-test="tab-page"][data-tab="0"]');
+      expect(new URL(await page.url()).hash).toBe('#/tab/0');
+      expect(await page.find('[data-test="vip-page"], [data-test="order-detail-page"]').count()).toBe(0);
     },
   );
 });
@@ -107,10 +106,10 @@ const referralField = '[data-test="register-page"] [data-test="register-referral
 
 describe('an invitation link', () => {
   it('opens the registration with the code filled in', async () => {
-    await page.goto(`/register?vc=${inviteCode}`);
-    await page.waitForSelector(referralField);
-    expect(new URL(page.url()).hash).toBe(`#/register?vc=${inviteCode}`);
-    expect(await page.inputValue(referralField)).toBe(inviteCode);
+    await page.open(`/register?vc=${inviteCode}`);
+    await page.waitFor(referralField);
+    expect(new URL(await page.url()).hash).toBe(`#/register?vc=${inviteCode}`);
+    expect(await page.value(referralField)).toBe(inviteCode);
     await screenshot(page, 'deep-link-register-with-code');
   });
 
@@ -119,49 +118,46 @@ describe('an invitation link', () => {
     `/register?vc=${encodeURIComponent('../vip')}`,
     `/register?vc=${'1'.repeat(17)}`,
   ])('opens the registration with an empty code for %s', async (path) => {
-    await page.goto(path);
-    await page.waitForSelector(referralField);
-    expect(new URL(page.url()).hash).toBe('#/register');
-    expect(await page.inputValue(referralField)).toBe('');
+    await page.open(path);
+    await page.waitFor(referralField);
+    expect(new URL(await page.url()).hash).toBe('#/register');
+    expect(await page.value(referralField)).toBe('');
   });
 
   it('shows the code on the invitation page, copies it, and leads to the registration with it', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-    await page.goto(`/invite.html?vc=${inviteCode}`);
-    expect(await page.textContent('[data-test="invite-code"]')).toBe(inviteCode);
+    await page.grant(['clipboard-read', 'clipboard-write']);
+    await page.open(`/invite.html?vc=${inviteCode}`);
+    expect(await page.content('[data-test="invite-code"]')).toBe(inviteCode);
     await screenshot(page, 'invite-page');
     await page.tap('[data-test="invite-copy"]');
-    await page.waitForSelector('[data-test="invite-copy"]:text("已复制")');
-    expect(await page.textContent('#copy-status')).toBe('邀请码已复制，注册时粘贴即可');
+    await page.find('[data-test="invite-copy"]', { hasText: '已复制' }).waitFor();
+    expect(await page.content('#copy-status')).toBe('邀请码已复制，注册时粘贴即可');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
     await page.tap('[data-test="invite-register"]');
-    await page.waitForSelector(referralField);
-    expect(await page.inputValue(referralField)).toBe(inviteCode);
+    await page.waitFor(referralField);
+    expect(await page.value(referralField)).toBe(inviteCode);
   });
 });
 
 describe('the stand-in pages', () => {
   it('go back to the app they were opened from', async () => {
-    await page.goto('/#/tab/0');
-    await page.waitForSelector('[data-test="tab-page"]');
-    await page.goto('/hongbao/meituan.html');
+    await page.open('/#/tab/0');
+    await page.waitFor('[data-test="tab-page"]');
+    await page.open('/hongbao/meituan.html');
     await page.tap('[data-test="page-back"]');
-    await page.waitForSelector('[data-test="tab-page"]');
+    await page.waitFor('[data-test="tab-page"]');
   });
 
-  it("open the app's home from a tab of their own", async () => {
-    await page.goto('/#/tab/0');
-    await page.waitForSelector('[data-test="entry-help"]');
-    const [tutorial] = await Promise.all([
-      context.waitForEvent('page'),
-      page.tap('[data-test="entry-help"]'),
-    ]);
-    await tutorial.waitForLoadState();
-    expect(new URL(tutorial.url()).pathname).toBe('/tutorial.html');
-    expect(await tutorial.locator('[data-test="tutorial-step"]').count()).toBe(5);
+  it("open the app's home from a tab of their own", async (ctx) => {
+    needs(ctx, page, 'popup');
+    await page.open('/#/tab/0');
+    await page.waitFor('[data-test="entry-help"]');
+    const tutorial = await page.popup(() => page.tap('[data-test="entry-help"]'));
+    expect(new URL(await tutorial.url()).pathname).toBe('/tutorial.html');
+    expect(await tutorial.find('[data-test="tutorial-step"]').count()).toBe(5);
     await screenshot(tutorial, 'tutorial-page');
     await tutorial.tap('[data-test="page-back"]');
-    await tutorial.waitForSelector('[data-test="tab-page"]');
+    await tutorial.waitFor('[data-test="tab-page"]');
     await tutorial.close();
   });
 });

@@ -1,7 +1,12 @@
-/** What the home browser tests share: a phone page that records the shop requests it sends. */
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+/** What the home browser tests share: a phone screen that records the shop requests it sends. */
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { phoneContext } from './browser';
+import { asScreen } from './engines/chromium/index';
+import type { Engine } from './lang/adapter';
+import { openScreen } from './lang/phone';
+import type { Screen } from './lang/screen';
+
+type On = Screen | Page;
 
 /** WGS-84 position the emulated device reports, and its GCJ-02 form (the position service's reference point). */
 export const DEVICE_WGS84 = { latitude: 39.9, longitude: 116.4 };
@@ -18,9 +23,7 @@ export interface ShopListBody {
   page: number;
 }
 
-export interface RecordingPage {
-  context: BrowserContext;
-  page: Page;
+export interface Recorded {
   /** Bodies of the "shop/list" requests, in the order they were sent. */
   shopLists: ShopListBody[];
   /** Bodies of the "shop/search" requests. */
@@ -29,46 +32,35 @@ export interface RecordingPage {
   shopListsEnded(): number;
 }
 
-function bodyOf<T>(req: Request): T {
-  return JSON.parse(req.postData() ?? '{}') as T;
+export interface RecordingScreen extends Recorded {
+  screen: Screen;
 }
 
-/** A new phone context with the device position granted (no permission prompt blocks the feed). */
-export async function recordingPage(
-  browser: Browser,
+const recordings = new WeakMap<Screen, Recorded>();
+
+/** Starts recording the screen's shop requests. */
+function recordShops(screen: Screen): Recorded {
+  const shopLists = screen.requests.bodies<ShopListBody>('shop/list');
+  const searches = screen.requests.bodies<Recorded['searches'][number]>('shop/search');
+  const lists = screen.requests.record((s) => s.method === 'POST' && s.path.endsWith('/api/v1/shop/list'));
+  const recorded = { shopLists, searches, shopListsEnded: () => lists.ended() };
+  recordings.set(screen, recorded);
+  return recorded;
+}
+
+/** A new phone screen with the device position granted (no permission prompt blocks the feed). */
+export async function recordingScreen(
+  engine: Engine,
   baseUrl: string,
   position: { latitude: number; longitude: number } = DEVICE_WGS84,
-): Promise<RecordingPage> {
-  const context = await phoneContext(browser, baseUrl);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation(position);
-  const page = await context.newPage();
-  const shopLists: ShopListBody[] = [];
-  const searches: RecordingPage['searches'] = [];
-  let ended = 0;
-  const isShopList = (req: Request) =>
-    req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/api/v1/shop/list');
-  page.on('request', (req) => {
-    if (req.method() !== 'POST') return;
-    const path = new URL(req.url()).pathname;
-    if (path.endsWith('/api/v1/shop/list')) shopLists.push(bodyOf(req));
-    if (path.endsWith('/api/v1/shop/search')) searches.push(bodyOf(req));
-  });
-  const end = (req: Request) => {
-    if (isShopList(req)) ended += 1;
-  };
-  page.on('requestfinished', end);
-  page.on('requestfailed', end);
-  const recording = { context, page, shopLists, searches, shopListsEnded: () => ended };
-  recordings.set(page, recording);
-  return recording;
+): Promise<RecordingScreen> {
+  const screen = await openScreen(engine, baseUrl, { position });
+  return { screen, ...recordShops(screen) };
 }
 
-const recordings = new WeakMap<Page, RecordingPage>();
-
-function recordingOf(page: Page): RecordingPage {
-  const r = recordings.get(page);
-  if (!r) throw new Error('not a page of recordingPage()');
+function recordingOf(on: On): Recorded {
+  const r = recordings.get(asScreen(on));
+  if (!r) throw new Error('not a screen of recordingScreen()');
   return r;
 }
 
@@ -76,15 +68,16 @@ function recordingOf(page: Page): RecordingPage {
  * Waits until every "shop/list" request sent so far is answered and the feed shows it: no reload
  * (the home page's data-state) and no next page (the footer's) on their way, the footer ready.
  */
-export async function listSettled(page: Page): Promise<void> {
-  const r = recordingOf(page);
+export async function listSettled(on: On): Promise<void> {
+  const r = recordingOf(on);
+  const screen = asScreen(on);
   await expect.poll(() => r.shopListsEnded() >= r.shopLists.length, { timeout: 10_000 }).toBe(true);
   await expect
-    .poll(() => r.page.locator('[data-test="home-page"]').getAttribute('data-state'), { timeout: 10_000 })
+    .poll(() => screen.find('[data-test="home-page"]').attr('data-state'), { timeout: 10_000 })
     .not.toBe('loading');
   // A next page's footer rests on "done" a moment, and takes no tap until it is idle again.
   await expect
-    .poll(() => r.page.locator('[data-test="pull-list-footer"]').first().getAttribute('data-state'), {
+    .poll(() => screen.find('[data-test="pull-list-footer"]').first().attr('data-state'), {
       timeout: 10_000,
     })
     .not.toMatch(/^(loading|done)$/);
@@ -94,12 +87,9 @@ export async function listSettled(page: Page): Promise<void> {
  * Waits until the feed has settled after opening: the second position fix (the device's, in
  * GCJ-02) has reloaded it and that answer is on screen.
  */
-export async function feedSettled(page: Page, around = DEVICE_GCJ02): Promise<void> {
-  await waitForRecorded(
-    recordingOf(page).shopLists,
-    (b) => near(b.lat, around.lat) && near(b.lon, around.lon),
-  );
-  await listSettled(page);
+export async function feedSettled(on: On, around = DEVICE_GCJ02): Promise<void> {
+  await waitForRecorded(recordingOf(on).shopLists, (b) => near(b.lat, around.lat) && near(b.lon, around.lon));
+  await listSettled(on);
 }
 
 /** Waits until a request matching `match` has been recorded and gives it. */
@@ -121,14 +111,15 @@ export const near = (a: number | null, b: number, digits = 6) =>
   a !== null && Math.abs(a - b) < 10 ** -digits;
 
 /** Names of the shop cards on screen. */
-export async function shopNames(page: Page): Promise<string[]> {
-  return page.locator('[data-test="shop-item"] [data-test="shop-name"]').allInnerTexts();
+export async function shopNames(on: On): Promise<string[]> {
+  return asScreen(on).find('[data-test="shop-item"] [data-test="shop-name"]').texts();
 }
 
 /** Opens a filter menu and picks an item by its text. */
-export async function pickFilter(page: Page, index: number, item: string): Promise<void> {
-  await page.locator('[data-test="home-filters"] .van-dropdown-menu__item').nth(index).click();
-  const option = page.locator('.van-dropdown-item:visible .van-cell', { hasText: item }).first();
+export async function pickFilter(on: On, index: number, item: string): Promise<void> {
+  const screen = asScreen(on);
+  await screen.find('[data-test="home-filters"] .van-dropdown-menu__item').nth(index).click();
+  const option = screen.find('.van-dropdown-item:visible .van-cell', { hasText: item }).first();
   await option.click();
 }
 

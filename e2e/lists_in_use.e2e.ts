@@ -4,95 +4,98 @@
  * card's button on the clock, the filter that is chosen again, and a pull up after the end.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createDecipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detailPng } from '../server/media';
 import { grantPoints } from './admin';
-import { launchBrowser, phoneContext, screenshot } from './browser';
-import { pickFilter, recordingPage } from './home_helpers';
+import { rawPage } from './engines/chromium/index';
+import type { Engine } from './lang/adapter';
+import { launchEngine, openScreen } from './lang/phone';
+import { fileOnDisk, type Screen } from './lang/screen';
+import { screenshot } from './lang/screenshot';
+import { pickFilter, recordingScreen } from './home_helpers';
 import { grabOrder } from './order_fixtures';
 import { loginAsDemo, loginWithToken, registerUser } from './session';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
+let engine: Engine;
 const dirs: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A fresh phone page, closed after `run`; `api` records the paths of its server calls with their bodies. */
 async function withPage(
-  run: (page: Page, api: { path: string; body: Record<string, unknown> }[]) => Promise<void>,
+  run: (page: Screen, api: { path: string; body: Record<string, unknown> }[]) => Promise<void>,
 ) {
-  const context: BrowserContext = await phoneContext(browser, baseUrl);
-  const page = await context.newPage();
+  const page = await openScreen(engine, baseUrl);
   const api: { path: string; body: Record<string, unknown> }[] = [];
-  page.on('request', (req) => {
-    const m = /\/api\/v1\/(.+)$/.exec(new URL(req.url()).pathname);
-    if (m && req.method() === 'POST') api.push({ path: m[1]!, body: JSON.parse(req.postData() ?? '{}') });
+  page.requests.record((req) => {
+    const m = /\/api\/v1\/(.+)$/.exec(req.path);
+    if (m && req.method === 'POST') api.push({ path: m[1]!, body: req.json() });
+    return false;
   });
   trackCalls(page);
   try {
     await run(page, api);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 /** Server calls of each page still on their way. */
-const inFlight = new WeakMap<Page, Set<unknown>>();
+const inFlight = new WeakMap<Screen, Set<string>>();
 
-function trackCalls(page: Page): void {
-  const open = new Set<unknown>();
+function trackCalls(page: Screen): void {
+  const open = new Set<string>();
   inFlight.set(page, open);
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname.startsWith('/api/v1/')) open.add(req);
+  page.requests.on((e) => {
+    if (e.kind === 'request' && new URL(e.request.url).pathname.startsWith('/api/v1/'))
+      open.add(e.request.id);
+    if (e.kind === 'finished' || e.kind === 'failed') open.delete(e.request.id);
   });
-  page.on('requestfinished', (req) => open.delete(req));
-  page.on('requestfailed', (req) => open.delete(req));
 }
 
 /**
  * Resolves once no server call of the page is on its way. Moving the browser's clock on fires the
  * channel's time-outs too, so a call still running then would fail as if it had hung.
  */
-async function callsSettled(page: Page): Promise<void> {
+async function callsSettled(page: Screen): Promise<void> {
   await expect.poll(() => inFlight.get(page)?.size ?? 0, { timeout: 10_000 }).toBe(0);
 }
 
 const calls = (api: { path: string }[], path: string) => api.filter((c) => c.path === path).length;
 
 const activeList = '[data-test^="order-list-"][data-active="true"]';
-const cardOf = (page: Page, id: string) =>
-  page.locator(`${activeList} [data-test="order-item"][data-id="${id}"]`);
+const cardOf = (page: Screen, id: string) =>
+  page.find(`${activeList} [data-test="order-item"][data-id="${id}"]`);
 const seconds = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 
-async function cancelTime(page: Page, id: string): Promise<number> {
-  return seconds(await cardOf(page, id).locator('[data-test="order-cancel-time"]').innerText());
+async function cancelTime(page: Screen, id: string): Promise<number> {
+  return seconds(await cardOf(page, id).find('[data-test="order-cancel-time"]').text());
 }
 
 /** Opens the first shop card whose top shows below the top of the scrolled `list`. */
-async function openFirstShownShop(page: Page, list: string): Promise<void> {
-  const cards = page.locator('[data-test="shop-item"]');
+async function openFirstShownShop(page: Screen, list: string): Promise<void> {
+  const cards = page.find('[data-test="shop-item"]');
   const shown = await cards.evaluateAll((els, selector) => {
     const box = document.querySelector(selector)!.getBoundingClientRect();
     return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
   }, list);
-  await cards.nth(shown).locator('[data-test="shop-order-button"]').first().tap();
+  await cards.nth(shown).find('[data-test="shop-order-button"]').first().tap();
 }
 
-async function back(page: Page): Promise<void> {
+async function back(page: Screen): Promise<void> {
   await page.tap('[data-test="app-bar-back"]');
-  await page.waitForSelector('[data-test="order-page"]');
+  await page.waitFor('[data-test="order-page"]');
 }
 
 describe('free-cancel countdown across screens (browser clock)', () => {
@@ -108,8 +111,8 @@ describe('free-cancel countdown across screens (browser clock)', () => {
       const first = await cancelTime(page, order.id);
       expect(first).toBeGreaterThan(590);
 
-      await cardOf(page, order.id).locator('[data-test="order-detail"]').tap();
-      await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await cardOf(page, order.id).find('[data-test="order-detail"]').tap();
+      await page.waitFor('[data-test="order-detail-page"][data-status="0"]');
       await callsSettled(page);
       await page.clock.fastForward('00:50');
       const listsBefore = calls(api, 'order/list');
@@ -122,17 +125,15 @@ describe('free-cancel countdown across screens (browser clock)', () => {
 
       // The rest of the window runs out while the list is shown: the card turns to the paid cancel.
       await page.clock.fastForward('09:30');
-      const button = cardOf(page, order.id).locator('[data-test="order-cancel"]');
-      expect(await button.getAttribute('data-free')).toBe('false');
-      expect((await button.innerText()).trim()).toBe('我要取消');
+      const button = cardOf(page, order.id).find('[data-test="order-cancel"]');
+      expect(await button.attr('data-free')).toBe('false');
+      expect((await button.text()).trim()).toBe('我要取消');
       await button.tap();
-      await page.waitForSelector('.van-dialog');
-      expect(await page.locator('.van-dialog__header').innerText()).toMatch(
-        /^本订单已超过10分钟，确定要取消吗？/,
-      );
+      await page.waitFor('.van-dialog');
+      expect(await page.find('.van-dialog__header').text()).toMatch(/^本订单已超过10分钟，确定要取消吗？/);
       await screenshot(page, 'lists-countdown-paid-after-11-minutes');
       await page.tap('.van-dialog__cancel');
-      await page.waitForSelector('.van-dialog', { state: 'hidden' });
+      await page.waitFor('.van-dialog', { state: 'hidden' });
     });
   });
 
@@ -146,7 +147,7 @@ describe('free-cancel countdown across screens (browser clock)', () => {
       const first = await cancelTime(page, order.id);
       // The Me tab: the home tab would start the position fixes, whose timers the clock moves too.
       await page.tap('[data-test="tab-me"]');
-      await page.waitForSelector('[data-test="me-page"]');
+      await page.waitFor('[data-test="me-page"]');
       await callsSettled(page);
       await page.clock.fastForward('00:50');
       const listsBefore = calls(api, 'order/list');
@@ -171,11 +172,12 @@ function pngFiles(tag: string): string[] {
   });
 }
 
-async function pickInto(page: Page, slot: number, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`);
-  await (await chooser).setFiles(file);
-  await page.waitForSelector(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
+async function pickInto(page: Screen, slot: number, file: string): Promise<void> {
+  await page.chooseFiles(
+    () => page.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`),
+    fileOnDisk(file),
+  );
+  await page.waitFor(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
 }
 
 describe('after a proof upload', () => {
@@ -185,26 +187,26 @@ describe('after a proof upload', () => {
     const files = pngFiles('lists');
     await withPage(async (page, api) => {
       await loginWithToken(page, user.token, '/tab/1');
-      await cardOf(page, order.id).locator('[data-test="order-upload"]').tap();
-      await page.waitForSelector('[data-test="order-detail-page"][data-status="0"]');
+      await cardOf(page, order.id).find('[data-test="order-upload"]').tap();
+      await page.waitFor('[data-test="order-detail-page"][data-status="0"]');
       await page.tap('[data-test="order-detail-upload"]');
-      await page.waitForSelector('[data-test="order-upload-page"][data-order-only="false"]');
+      await page.waitFor('[data-test="order-upload-page"][data-order-only="false"]');
       await page.fill('[data-test="upload-order-id"] input', 'MT-LIST-1');
       await page.fill('[data-test="upload-amount"] input', '21');
       for (const [i, file] of files.entries()) await pickInto(page, i + 1, file);
 
       const mark = api.length;
       await page.tap('[data-test="upload-submit"]');
-      await page.waitForSelector('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
-      await page.waitForSelector('[data-test="order-follow-qr"] img');
+      await page.waitFor('[data-test="order-detail-page"][data-status="1"]', { timeout: 20_000 });
+      await page.waitFor('[data-test="order-follow-qr"] img');
       await page.tap('[data-test="order-follow-qr"] [data-test="qr-dialog-close"]');
-      await page.waitForSelector('[data-test="order-follow-qr"]', { state: 'detached' });
+      await page.waitFor('[data-test="order-follow-qr"]', { state: 'detached' });
       await page.tap('[data-test="app-bar-back"]');
       const card = cardOf(page, order.id);
-      await page.waitForSelector(`${activeList} [data-id="${order.id}"][data-status="1"]`);
-      expect(await card.locator('[data-test="order-status-tag"]').innerText()).toBe('待审核');
-      expect(await card.locator('[data-test="order-upload"]').count()).toBe(0);
-      expect(await card.locator('[data-test="order-deadline-tip"]').count()).toBe(0);
+      await page.waitFor(`${activeList} [data-id="${order.id}"][data-status="1"]`);
+      expect(await card.find('[data-test="order-status-tag"]').text()).toBe('待审核');
+      expect(await card.find('[data-test="order-upload"]').count()).toBe(0);
+      expect(await card.find('[data-test="order-deadline-tip"]').count()).toBe(0);
       const since = api.slice(mark);
       expect(calls(since, 'order')).toBe(1);
       expect(calls(since, 'order/list')).toBe(1);
@@ -217,71 +219,67 @@ describe('scroll offsets across screens', () => {
   it('the order list comes back where it was left after the detail', async () => {
     await withPage(async (page) => {
       await loginAsDemo(page, baseUrl, '/tab/1');
-      await page.waitForSelector(`${activeList} [data-test="order-item"]`);
-      const list = page.locator(`${activeList}`);
+      await page.waitFor(`${activeList} [data-test="order-item"]`);
+      const list = page.find(`${activeList}`);
       const room = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
       expect(room).toBeGreaterThan(400);
       await list.evaluate((el) => (el.scrollTop = 400));
-      const cards = page.locator(`${activeList} [data-test="order-item"]`);
+      const cards = page.find(`${activeList} [data-test="order-item"]`);
       const shown = await cards.evaluateAll((els) => {
         const box = document
           .querySelector('[data-test^="order-list-"][data-active="true"]')!
           .getBoundingClientRect();
         return els.findIndex((e) => e.getBoundingClientRect().top > box.top + 20);
       });
-      await cards.nth(shown).locator('[data-test="order-detail"]').tap();
-      await page.waitForSelector('[data-test="order-detail-page"]');
+      await cards.nth(shown).find('[data-test="order-detail"]').tap();
+      await page.waitFor('[data-test="order-detail-page"]');
       await back(page);
-      await expect.poll(() => page.locator(activeList).evaluate((el) => el.scrollTop)).toBe(400);
+      await expect.poll(() => page.find(activeList).evaluate((el) => el.scrollTop)).toBe(400);
       await screenshot(page, 'lists-order-scroll-kept');
     });
   });
 
   it('the home feed comes back where it was left after a shop, and after another tab', async () => {
-    const r = await recordingPage(browser, baseUrl);
+    const r = await recordingScreen(engine, baseUrl);
     try {
-      const { page } = r;
-      await page.goto('/#/tab/0');
-      await page.waitForSelector('[data-test="shop-item"]');
-      await page.waitForLoadState('networkidle');
-      const list = page.locator('[data-test="pull-list"]');
+      const { screen: page } = r;
+      await page.open('/#/tab/0');
+      await page.waitFor('[data-test="shop-item"]');
+      await rawPage(page).waitForLoadState('networkidle');
+      const list = page.find('[data-test="pull-list"]');
       const top = await list.evaluate((el) => (el.scrollTop = 900));
       expect(top).toBe(900);
       await openFirstShownShop(page, '[data-test="pull-list"]');
-      await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
+      await page.waitFor('[data-test="home-page"]', { state: 'detached' });
       await page.tap('[data-test="app-bar-back"]');
-      await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
-      await expect
-        .poll(() => page.locator('[data-test="pull-list"]').evaluate((el) => el.scrollTop))
-        .toBe(900);
+      await page.waitFor('[data-test="home-page"] [data-test="shop-item"]');
+      await expect.poll(() => page.find('[data-test="pull-list"]').evaluate((el) => el.scrollTop)).toBe(900);
       await page.tap('[data-test="tab-me"]');
-      await page.waitForSelector('[data-test="home-page"]', { state: 'detached' });
+      await page.waitFor('[data-test="home-page"]', { state: 'detached' });
       await page.tap('[data-test="tab-home"]');
-      await page.waitForSelector('[data-test="home-page"] [data-test="shop-item"]');
-      await expect
-        .poll(() => page.locator('[data-test="pull-list"]').evaluate((el) => el.scrollTop))
-        .toBe(900);
+      await page.waitFor('[data-test="home-page"] [data-test="shop-item"]');
+      await expect.poll(() => page.find('[data-test="pull-list"]').evaluate((el) => el.scrollTop)).toBe(900);
     } finally {
-      await r.context.close();
+      await r.screen.close();
     }
   });
 
   it('the search results come back where they were left, with their text, after a shop', async () => {
     await withPage(async (page) => {
-      await page.goto('/#/searchShop');
+      await page.open('/#/searchShop');
       await page.fill('[data-test="search-input"] input', '小');
-      const results = page.locator('[data-test="search-results"]');
-      await expect.poll(() => page.locator('[data-test="shop-item"]').count()).toBeGreaterThan(3);
+      const results = page.find('[data-test="search-results"]');
+      await expect.poll(() => page.find('[data-test="shop-item"]').count()).toBeGreaterThan(3);
       const top = await results.evaluate(
         (el) => (el.scrollTop = Math.min(300, el.scrollHeight - el.clientHeight)),
       );
       expect(top).toBeGreaterThan(0);
       await openFirstShownShop(page, '[data-test="search-results"]');
-      await page.waitForSelector('[data-test="search-results"]', { state: 'detached' });
+      await page.waitFor('[data-test="search-results"]', { state: 'detached' });
       await page.tap('[data-test="app-bar-back"]');
-      await page.waitForSelector('[data-test="search-results"] [data-test="shop-item"]');
+      await page.waitFor('[data-test="search-results"] [data-test="shop-item"]');
       await expect.poll(() => results.evaluate((el) => el.scrollTop)).toBe(top);
-      expect(await page.inputValue('[data-test="search-input"] input')).toBe('小');
+      expect(await page.value('[data-test="search-input"] input')).toBe('小');
     });
   });
 });
@@ -308,10 +306,11 @@ describe('home card on the clock (browser clock)', () => {
     // A window that opens at the second minute from now and lasts one minute.
     const opening = Math.ceil((Date.now() + 90_000) / 60_000) * 60_000;
     const window = { star: shanghaiHm(opening), end: shanghaiHm(opening + 60_000) };
-    const r = await recordingPage(browser, baseUrl);
+    const r = await recordingScreen(engine, baseUrl);
     try {
-      const { page } = r;
-      await page.route('**/api/v1/shop/list', async (route) => {
+      const { screen: page } = r;
+      // Playwright's own route.fetch: the real answer, with its first activity moved to the window.
+      await rawPage(page).route('**/api/v1/shop/list', async (route) => {
         const sign = String((JSON.parse(route.request().postData() ?? '{}') as { sign?: string }).sign);
         const answer = await route.fetch();
         const envelope = (await answer.json()) as {
@@ -326,48 +325,48 @@ describe('home card on the clock (browser clock)', () => {
         await route.fulfill({ json: { code: envelope.code, msg: envelope.msg, data: shops } });
       });
       await page.clock.install();
-      await page.goto('/#/tab/0');
+      await page.open('/#/tab/0');
       const button = page
-        .locator('[data-test="shop-item"]')
+        .find('[data-test="shop-item"]')
         .first()
-        .locator('[data-test="shop-order-button"]')
+        .find('[data-test="shop-order-button"]')
         .first();
-      await expect.poll(() => button.getAttribute('data-state')).toBe('未开始');
+      await expect.poll(() => button.attr('data-state')).toBe('未开始');
 
       // Shown, the card ticks over at the opening; a pull-down just after it draws the new answer
       // with the state of its own moment.
       await page.clock.fastForward(opening - 500 - (await page.evaluate(() => Date.now())));
-      expect(await button.getAttribute('data-state')).toBe('未开始');
+      expect(await button.attr('data-state')).toBe('未开始');
       await page.clock.fastForward(1000);
-      await expect.poll(() => button.getAttribute('data-state')).toBe('抢单');
+      await expect.poll(() => button.attr('data-state')).toBe('抢单');
       const reloads = r.shopLists.length;
       await drag(page, '[data-test="pull-list"]', 300);
       await expect.poll(() => r.shopLists.length).toBeGreaterThan(reloads);
       await page
-        .waitForSelector('[data-test="pull-list-header"]', { state: 'detached', timeout: 5000 })
+        .waitFor('[data-test="pull-list-header"]', { state: 'detached', timeout: 5000 })
         .catch(() => {});
       await page.clock.fastForward(1500);
-      await page.waitForLoadState('networkidle');
-      expect(await button.getAttribute('data-state')).toBe('抢单');
+      await rawPage(page).waitForLoadState('networkidle');
+      expect(await button.attr('data-state')).toBe('抢单');
       await screenshot(page, 'lists-home-button-open');
 
       // Shown, without a reload: one minute later the window has ended.
       await page.clock.fastForward(61_000);
-      await expect.poll(() => button.getAttribute('data-state')).toBe('已结束');
+      await expect.poll(() => button.attr('data-state')).toBe('已结束');
     } finally {
-      await r.context.close();
+      await r.screen.close();
     }
   });
 
   it('choosing the filter item that is already selected reloads the feed', async () => {
-    const r = await recordingPage(browser, baseUrl);
+    const r = await recordingScreen(engine, baseUrl);
     try {
-      const { page } = r;
-      await page.goto('/#/tab/0');
-      await page.waitForSelector('[data-test="shop-item"]');
+      const { screen: page } = r;
+      await page.open('/#/tab/0');
+      await page.waitFor('[data-test="shop-item"]');
       await expect.poll(() => r.shopLists.length).toBeGreaterThanOrEqual(2);
       // Let start-up's reloads settle.
-      await page.waitForLoadState('networkidle');
+      await rawPage(page).waitForLoadState('networkidle');
       const before = r.shopLists.length;
       await pickFilter(page, 0, '综合排序');
       await expect.poll(() => r.shopLists.length).toBe(before + 1);
@@ -377,28 +376,29 @@ describe('home card on the clock (browser clock)', () => {
       await pickFilter(page, 0, '距离近的');
       await expect.poll(() => r.shopLists.length).toBe(before + 3);
       expect(r.shopLists[before + 2]).toMatchObject({ order: '距离近的', page: 1 });
-      await expect.poll(() => page.locator('.van-dropdown-item:visible').count()).toBe(0);
-      const title = page.locator('[data-test="home-filters"] .van-dropdown-menu__item').first();
-      expect((await title.innerText()).trim()).toBe('距离近的');
+      await expect.poll(() => page.find('.van-dropdown-item:visible').count()).toBe(0);
+      const title = page.find('[data-test="home-filters"] .van-dropdown-menu__item').first();
+      expect((await title.text()).trim()).toBe('距离近的');
       await title.click();
-      const active = page.locator('.van-dropdown-item:visible .van-dropdown-item__option--active');
-      expect((await active.innerText()).trim()).toBe('距离近的');
+      const active = page.find('.van-dropdown-item:visible .van-dropdown-item__option--active');
+      expect((await active.text()).trim()).toBe('距离近的');
       await screenshot(page, 'lists-home-filter-open');
     } finally {
-      await r.context.close();
+      await r.screen.close();
     }
   });
 });
 
 /**
- * A real finger drag on `selector` through the browser's touch input: up from near its bottom
+ * A real finger drag on `selector` through Chromium's touch input (CDP): up from near its bottom
  * (dy < 0, a pull up at the end) or down from near its top (dy > 0, a pull down).
  */
-async function drag(page: Page, selector: string, dy: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
+async function drag(page: Screen, selector: string, dy: number): Promise<void> {
+  const box = (await page.find(selector).box())!;
   const x = box.x + box.width / 2;
   const y = dy < 0 ? box.y + box.height - 20 : box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
+  const raw = rawPage(page);
+  const cdp = await raw.context().newCDPSession(raw);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -416,21 +416,21 @@ describe('a pull up after the end of a list', () => {
     for (let i = 0; i < 12; i++) await grantPoints(baseUrl, phone, String(i + 1));
     await withPage(async (page, api) => {
       await loginWithToken(page, token, '/meBill');
-      await expect.poll(() => page.locator('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(10);
-      const footer = page.locator('[data-test="pull-list-footer"]');
+      await expect.poll(() => page.find('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(10);
+      const footer = page.find('[data-test="pull-list-footer"]');
       await footer.tap();
-      await expect.poll(() => page.locator('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(12);
-      await expect.poll(() => footer.getAttribute('data-state')).toBe('idle');
+      await expect.poll(() => page.find('[data-test="bill-row"]').count(), { timeout: 5000 }).toBe(12);
+      await expect.poll(() => footer.attr('data-state')).toBe('idle');
       await footer.tap();
-      await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).toBe('noMore');
-      await page.locator('[data-test="pull-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(() => footer.attr('data-state'), { timeout: 5000 }).toBe('noMore');
+      await page.find('[data-test="pull-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
       await drag(page, '[data-test="pull-list"]', -300);
-      await expect.poll(() => footer.getAttribute('data-state')).toBe('loading');
-      await expect.poll(() => footer.getAttribute('data-state'), { timeout: 5000 }).toBe('noMore');
+      await expect.poll(() => footer.attr('data-state')).toBe('loading');
+      await expect.poll(() => footer.attr('data-state'), { timeout: 5000 }).toBe('noMore');
       const pages = api.filter((c) => c.path === 'user/score').map((c) => c.body.page);
       // Start-up's own loads of page 1 (before and after the token is set) come first.
       expect(pages.slice(-3)).toEqual([2, 3, 3]);
-      expect(await footer.innerText()).toBe('我是有底线的');
+      expect(await footer.text()).toBe('我是有底线的');
     });
   });
 });

@@ -4,6 +4,8 @@
  * restores it exactly as after a real login.
  */
 import type { Page } from 'playwright-core';
+import { asScreen } from './engines/chromium/index';
+import type { Screen } from './lang/screen';
 import { SignedClient, WALL_CLOCK } from '../server/testing/signed_client';
 import { lastSmsCode } from './admin';
 
@@ -44,7 +46,11 @@ export async function demoToken(baseUrl: string): Promise<TokenJson> {
 }
 
 /** Opens the app logged in as the demo user, on `route` (a hash route such as "/tab/0"). */
-export async function loginAsDemo(page: Page, baseUrl: string, route = '/tab/0'): Promise<TokenJson> {
+export async function loginAsDemo(
+  page: Screen | Page,
+  baseUrl: string,
+  route = '/tab/0',
+): Promise<TokenJson> {
   const token = await demoToken(baseUrl);
   await loginWithToken(page, token, route);
   return token;
@@ -82,16 +88,17 @@ export async function registerUser(
 }
 
 /** Opens the app logged in with `token` on `route`, as after a real login. */
-export async function loginWithToken(page: Page, token: TokenJson, route = '/tab/0'): Promise<void> {
-  await page.goto(`/#${route}`);
-  await page.waitForFunction(() => '__chowletE2E' in window);
-  await page.evaluate((t) => {
+export async function loginWithToken(on: Screen | Page, token: TokenJson, route = '/tab/0'): Promise<void> {
+  const screen = asScreen(on);
+  await screen.open(`/#${route}`);
+  await screen.waitUntil(() => '__chowletE2E' in window);
+  await screen.evaluate((t) => {
     const hooks = (window as unknown as { __chowletE2E: { setToken(json: unknown): Promise<void> } })
       .__chowletE2E;
     return hooks.setToken(t);
   }, token);
-  await page.reload();
-  // Through a locator: the handle waitForSelector gives back would keep this screen alive after it
-  // has gone, for as long as the page lives (the long-use bench counts what stays alive).
-  await page.locator('[data-test="tab-page"], [data-test="app-bar"]').first().waitFor();
+  await screen.reload();
+  // Found afresh, never held: a handle on the element would keep this screen alive after it has
+  // gone, for as long as the page lives (the long-use bench counts what stays alive).
+  await screen.find('[data-test="tab-page"], [data-test="app-bar"]').first().waitFor();
 }

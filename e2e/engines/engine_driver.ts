@@ -1,10 +1,11 @@
 /**
  * What the browser tests need from an engine other than Chromium. Chromium is driven by
  * playwright-core itself; WebKit (WebKitWebDriver) and Firefox (WebDriver BiDi) each implement this
- * small surface, and one stand-in for the playwright-core calls the tests make sits on top of it.
+ * small surface, and one adapter (driver/driver_adapter.ts) puts the test language on top of it.
  * Everything that can be done inside the page (finding elements, taps, typing, files) is done by
- * the stand-in through `evaluate`, so it behaves the same on both engines.
+ * the adapter's page scripts through `evaluate`, so it behaves the same on both engines.
  */
+import type { Decision, NetworkEvent, SentRequest } from '../lang/adapter';
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
@@ -21,42 +22,12 @@ export function isFragmentStep(target: string, here: string): boolean {
   return to.hash !== '' && to.href.split('#')[0] === new URL(here).href.split('#')[0];
 }
 
-export interface EngineRequest {
-  /** Unique within the page. */
-  readonly id: string;
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** The body as text (UTF-8), or null when there is none or it is not text. */
-  readonly postData: string | null;
-}
+// The drivers' records are the language's own.
+export type { SentRequest as EngineRequest, NetworkEvent, Decision as RouteDecision };
 
-export type NetworkEvent =
-  | { readonly kind: 'request'; readonly request: EngineRequest }
-  | {
-      readonly kind: 'response';
-      readonly request: EngineRequest;
-      readonly status: number;
-      readonly headers: Readonly<Record<string, string>>;
-    }
-  | { readonly kind: 'finished'; readonly request: EngineRequest }
-  | { readonly kind: 'failed'; readonly request: EngineRequest; readonly errorText: string };
+export type RouteHandler = (request: SentRequest) => Promise<Decision> | Decision;
 
-/** What a route handler decides for one request. */
-export type RouteDecision =
-  /** On to the server, with `headers` (when given) in place of the request's own. */
-  | { readonly action: 'continue'; readonly headers?: Readonly<Record<string, string>> }
-  | { readonly action: 'abort' }
-  | {
-      readonly action: 'fulfill';
-      readonly status: number;
-      readonly headers?: Readonly<Record<string, string>>;
-      readonly body: string | Uint8Array;
-    };
-
-export type RouteHandler = (request: EngineRequest) => Promise<RouteDecision> | RouteDecision;
-
-/** An engine feature this driver cannot provide; the stand-in turns it into a skip with the reason. */
+/** An engine feature this driver cannot provide (the adapter answers for it in the page where it can). */
 export class EngineUnsupported extends Error {
   constructor(
     readonly engine: EngineName,
@@ -93,8 +64,6 @@ export interface EngineDriver {
   setReducedMotion?(reduce: boolean): Promise<void>;
   /** Every request the page makes (documents, scripts, API calls, images). Returns the unsubscribe. */
   onNetwork(listener: (event: NetworkEvent) => void): () => void;
-  /** Uncaught errors and unhandled rejections of the page. Returns the unsubscribe. */
-  onPageError(listener: (message: string) => void): () => void;
   /** Handles requests whose URL `matches`; later routes win. Resolves to the remover. */
   route(matches: (url: string) => boolean, handler: RouteHandler): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -22,7 +22,6 @@ interface Route {
 export class FirefoxDriver implements EngineDriver {
   readonly engine = 'firefox' as const;
   private readonly networkListeners = new Set<(event: NetworkEvent) => void>();
-  private readonly errorListeners = new Set<(message: string) => void>();
   private readonly routes: Route[] = [];
   private intercepting = false;
   private closing = false;
@@ -67,10 +66,6 @@ export class FirefoxDriver implements EngineDriver {
       void this.recordOf(request).then((record) =>
         this.emit({ kind: 'failed', request: record, errorText: request.failure()?.errorText ?? 'failed' }),
       );
-    });
-    page.on('pageerror', (error) => {
-      const message = error instanceof Error ? error.message : String(error);
-      for (const listener of this.errorListeners) listener(message);
     });
   }
 
@@ -184,11 +179,6 @@ export class FirefoxDriver implements EngineDriver {
   onNetwork(listener: (event: NetworkEvent) => void): () => void {
     this.networkListeners.add(listener);
     return () => this.networkListeners.delete(listener);
-  }
-
-  onPageError(listener: (message: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
   }
 
   async route(matches: (url: string) => boolean, handler: RouteHandler): Promise<() => Promise<void>> {

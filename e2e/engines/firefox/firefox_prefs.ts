@@ -6,9 +6,9 @@ export const FIREFOX_PREFS: Readonly<Record<string, string | number | boolean>> 
   'intl.locale.requested': 'zh-CN',
   'intl.accept_languages': 'zh-CN',
   'ui.prefersReducedMotion': 1,
-  // Light unless a test asks otherwise (the stand-in follows the page's own query for dark).
+  // Light unless a test asks otherwise (the page scripts answer the app's own query for dark).
   'layout.css.prefers-color-scheme.content-override': 1,
-  // TouchEvent and ontouchstart, as on a phone; the stand-in's taps send touch events.
+  // TouchEvent and ontouchstart, as on a phone; the page scripts' taps send touch events.
   'dom.w3c_touch_events.enabled': 1,
   // Scrollbars over the content as on a phone, not a desktop gutter narrowing the column.
   'ui.useOverlayScrollbars': 1,

@@ -7,6 +7,8 @@ import { browserBinary } from '../browser_binary';
 import type { EngineBrowser, EngineDriver } from '../engine_driver';
 import { FirefoxDriver } from './firefox_driver';
 import { FIREFOX_PREFS } from './firefox_prefs';
+import type { Engine } from '../../lang/adapter';
+import { driverEngine } from '../driver/engine';
 
 export function firefoxPath(): string {
   return browserBinary('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'firefox-esr');
@@ -35,4 +37,9 @@ export async function launchFirefox(): Promise<EngineBrowser> {
     env: { ...process.env, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', MOZ_CRASHREPORTER_DISABLE: '1' },
   });
   return new FirefoxBrowser(browser);
+}
+
+/** Firefox as the test language's engine. */
+export async function launchFirefoxEngine(): Promise<Engine> {
+  return driverEngine(await launchFirefox());
 }

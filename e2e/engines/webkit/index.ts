@@ -2,6 +2,8 @@
 import type { EngineBrowser, EngineDriver } from '../engine_driver.ts';
 import { WebKitPage } from './webkit_page.ts';
 import { startXvfb } from './xvfb.ts';
+import type { Engine } from '../../lang/adapter.ts';
+import { driverEngine } from '../driver/engine.ts';
 
 export async function launchWebKit(): Promise<EngineBrowser> {
   const display = await startXvfb();
@@ -18,4 +20,9 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       await display.stop();
     },
   };
+}
+
+/** WebKit as the test language's engine. */
+export async function launchWebKitEngine(): Promise<Engine> {
+  return driverEngine(await launchWebKit());
 }

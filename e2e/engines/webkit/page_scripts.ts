@@ -3,19 +3,6 @@
  * WebKitWebDriver cannot report or emulate is done inside the page.
  */
 
-/** Posts every uncaught error and unhandled rejection to the window's `chowletEngine` handler. */
-export const PAGE_ERRORS_SCRIPT = `(() => {
-  const handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.chowletEngine;
-  if (!handler) return;
-  const text = (value) =>
-    value && typeof value.message === 'string' ? value.message : String(value);
-  window.addEventListener('error', (event) => {
-    // Failed images and scripts fire plain events, not ErrorEvents: those are network faults.
-    if (event instanceof ErrorEvent) handler.postMessage(text(event.error ?? event.message));
-  });
-  window.addEventListener('unhandledrejection', (event) => handler.postMessage(text(event.reason)));
-})();`;
-
 /** The page-side setter of the offline emulation, called with the new state. */
 export const SET_OFFLINE = '__chowletEngineSetOffline';
 

@@ -4,9 +4,8 @@
 Every page load goes through the test run's loopback proxy; the scripts in the --init-scripts file
 (a JSON array of sources) run at every document start, in order. The --control Unix socket carries
 one JSON object a line: from the tests `{"id", "cmd": "scripts"}` (read the file again) and
-`{"id", "cmd": "scheme", "dark"}`, `{"id", "cmd": "motion", "reduce"}` and `{"id", "cmd": "geolocation", "granted", "position": [lat, lon] | null}`
-(no position: fixes fail), each answered with `{"ack": id}`; to the tests
-`{"event": "pageError", "message"}` for what the page posts to its `chowletEngine` handler.
+`{"id", "cmd": "scheme", "dark"}` and `{"id", "cmd": "motion", "reduce"}`, each answered with
+`{"ack": id}`. The device position is the page's own (the test adapter answers for it there).
 """
 import argparse
 import json
@@ -44,21 +43,6 @@ context.set_preferred_languages([options.language])
 # No memory cache: every load reaches the proxy, so that the tests see it.
 context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER)
 
-# The device position: none granted until the tests say so, as for a user who has not allowed it.
-geolocation = {'granted': False, 'position': None}
-
-
-def on_geolocation_start(manager):
-    position = geolocation['position']
-    if position is None:
-        manager.failed('position unavailable')
-    else:
-        manager.update_position(WebKit2.GeolocationPosition.new(position[0], position[1], 10.0))
-    return True
-
-
-context.get_geolocation_manager().connect('start', on_geolocation_start)
-
 content = WebKit2.UserContentManager()
 control = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
 control.connect(options.control)
@@ -83,13 +67,6 @@ def load_scripts():
         ))
 
 
-def on_script_message(_manager, result):
-    value = result.get_js_value() if hasattr(result, 'get_js_value') else result
-    send({'event': 'pageError', 'message': value.to_string()})
-
-
-content.connect('script-message-received::chowletEngine', on_script_message)
-content.register_script_message_handler('chowletEngine')
 load_scripts()
 
 
@@ -105,11 +82,6 @@ def on_control(_fd, condition):
         command = json.loads(line)
         if command['cmd'] == 'scripts':
             load_scripts()
-        elif command['cmd'] == 'geolocation':
-            geolocation['granted'] = command['granted']
-            geolocation['position'] = command['position']
-            if command['position'] is not None:
-                on_geolocation_start(context.get_geolocation_manager())
         elif command['cmd'] == 'motion':
             gtk_settings.set_property('gtk-enable-animations', not command['reduce'])
         elif command['cmd'] == 'scheme':
@@ -121,23 +93,6 @@ def on_control(_fd, condition):
 GLib.io_add_watch(control.fileno(), GLib.IO_IN | GLib.IO_HUP | GLib.IO_ERR, on_control)
 
 
-def on_permission_request(_view, request):
-    if not isinstance(request, WebKit2.GeolocationPermissionRequest):
-        return False
-    if geolocation['granted']:
-        request.allow()
-    else:
-        request.deny()
-    return True
-
-
-def on_permission_query(_view, query):
-    if query.get_name() != 'geolocation':
-        return False
-    query.finish(WebKit2.PermissionState.GRANTED if geolocation['granted'] else WebKit2.PermissionState.PROMPT)
-    return True
-
-
 def create_web_view(_session):
     view = WebKit2.WebView(
         web_context=context,
@@ -145,8 +100,6 @@ def create_web_view(_session):
         is_controlled_by_automation=True,
     )
     view.get_settings().set_enable_write_console_messages_to_stdout(True)
-    view.connect('permission-request', on_permission_request)
-    view.connect('query-permission-state', on_permission_query)
     window = Gtk.Window(title='chowlet-webkit')
     window.set_default_size(WIDTH, HEIGHT)
     window.set_resizable(False)

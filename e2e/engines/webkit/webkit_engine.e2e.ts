@@ -1,6 +1,6 @@
 /**
  * The WebKit engine itself against a tiny local site: the phone it shows, page-start scripts,
- * evaluation, page errors, the requests it reports and routes, offline, screenshots and the dark
+ * evaluation, the requests it reports and routes, offline, screenshots and the dark
  * appearance. Runs where WebKitWebDriver and Xvfb are installed.
  */
 import { execFileSync } from 'node:child_process';
@@ -130,26 +130,6 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
       ]);
     } finally {
       await fresh.close();
-    }
-  });
-
-  it('reports uncaught errors and unhandled rejections, not failed images', async () => {
-    const errors: string[] = [];
-    const off = page.onPageError((m) => errors.push(m));
-    try {
-      await page.evaluate(
-        `() => {
-          setTimeout(() => { throw new Error('late failure'); });
-          Promise.reject(new Error('nobody caught this'));
-          const img = document.createElement('img');
-          img.src = '/missing.png?' + Math.random();
-          document.body.append(img);
-        }`,
-        [],
-      );
-      await expect.poll(() => [...errors].sort()).toEqual(['late failure', 'nobody caught this']);
-    } finally {
-      off();
     }
   });
 
@@ -291,35 +271,6 @@ describe.skipIf(!available)('WebKit engine (skipped without Debian webkit2gtk-dr
       expect(await matches()).toBe(!initially);
       await set(initially);
       expect(await matches()).toBe(initially);
-    }
-  });
-
-  it('gives the device position only once it is granted, through the Permissions API too', async () => {
-    const ask = `async () => {
-      const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
-      const fix = await new Promise((resolve) =>
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve([p.coords.latitude, p.coords.longitude]),
-          (e) => resolve('error ' + e.code),
-          { timeout: 5000 },
-        ),
-      );
-      return { state, fix };
-    }`;
-    const cases: Array<[boolean, { latitude: number; longitude: number } | null, unknown]> = [
-      [false, null, { state: 'prompt', fix: 'error 1' }],
-      [true, { latitude: 39.9, longitude: 116.4 }, { state: 'granted', fix: [39.9, 116.4] }],
-      [true, null, { state: 'granted', fix: 'error 2' }],
-    ];
-    for (const [granted, position, expected] of cases) {
-      const fresh = (await browser.newPage({ baseUrl: site.url })) as WebKitPage;
-      try {
-        await fresh.setGeolocation(granted, position);
-        await fresh.goto('/');
-        expect(await fresh.evaluate(ask, [])).toEqual(expected);
-      } finally {
-        await fresh.close();
-      }
     }
   });
 

@@ -13,9 +13,9 @@ import {
   type NetworkEvent,
   type RouteHandler,
 } from '../engine_driver.ts';
-import { evaluationScript, offlineScript, PAGE_ERRORS_SCRIPT, SET_OFFLINE } from './page_scripts.ts';
+import { evaluationScript, offlineScript, SET_OFFLINE } from './page_scripts.ts';
 import { RecordingProxy } from './recording_proxy.ts';
-import { WebDriverSession } from './webdriver_client.ts';
+import { WebDriverError, WebDriverSession } from './webdriver_client.ts';
 import { startWebKitWebDriver, type RunningDriver } from './webdriver_process.ts';
 import { WindowControl } from './window_control.ts';
 
@@ -154,10 +154,14 @@ export class WebKitPage implements EngineDriver {
 
   async screenshot(): Promise<Uint8Array> {
     // WebKit snapshots what has been painted: right after a load that can still be nothing.
-    await this.evaluate(
-      '() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
-      [],
-    );
+    const painted = () =>
+      this.evaluate('() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))', []);
+    // Under load WebKitWebDriver now and then cannot read back an async script's answer ("Could not
+    // parse script result"); waiting for two frames is safe to ask again.
+    await painted().catch((error: unknown) => {
+      if (!(error instanceof WebDriverError)) throw error;
+      return painted();
+    });
     return this.parts.session.screenshot();
   }
 
@@ -180,27 +184,8 @@ export class WebKitPage implements EngineDriver {
     await this.followMedia('setReducedMotion', '(prefers-reduced-motion: reduce)', reduce);
   }
 
-  /**
-   * WebKit only: whether the page may have the device position, and the position it gets (WGS-84
-   * degrees; none makes fixes fail). Until called, the page is refused as if the user said no.
-   */
-  async setGeolocation(
-    granted: boolean,
-    position: { latitude: number; longitude: number } | null,
-  ): Promise<void> {
-    await this.parts.control.send({
-      cmd: 'geolocation',
-      granted,
-      position: position && [position.latitude, position.longitude],
-    });
-  }
-
   onNetwork(listener: (event: NetworkEvent) => void): () => void {
     return this.parts.proxy.onNetwork(listener);
-  }
-
-  onPageError(listener: (message: string) => void): () => void {
-    return this.parts.control.onPageError(listener);
   }
 
   async route(matches: (url: string) => boolean, handler: RouteHandler): Promise<() => Promise<void>> {
@@ -273,5 +258,5 @@ function isDocumentRequest(headers: Readonly<Record<string, string>>): boolean {
 }
 
 function engineScripts(offline: boolean, own: readonly string[]): string[] {
-  return [PAGE_ERRORS_SCRIPT, offlineScript(offline), ...own];
+  return [offlineScript(offline), ...own];
 }

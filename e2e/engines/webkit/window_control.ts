@@ -1,21 +1,16 @@
 /**
- * The line-JSON channel to one phone window (phone_window.py): commands it acknowledges, and the
- * page errors it passes on. The window connects to this Unix socket when it starts.
+ * The line-JSON channel to one phone window (phone_window.py): commands it acknowledges. The window
+ * connects to this Unix socket when it starts.
  */
 import { createServer, type Server, type Socket } from 'node:net';
 
-type Command =
-  | { cmd: 'scripts' }
-  | { cmd: 'scheme'; dark: boolean }
-  | { cmd: 'motion'; reduce: boolean }
-  | { cmd: 'geolocation'; granted: boolean; position: readonly [number, number] | null };
+type Command = { cmd: 'scripts' } | { cmd: 'scheme'; dark: boolean } | { cmd: 'motion'; reduce: boolean };
 
 export class WindowControl {
   private socket: Socket | null = null;
   private readonly connected: Promise<Socket>;
   private nextId = 0;
   private readonly waiting = new Map<number, () => void>();
-  private readonly errorListeners = new Set<(message: string) => void>();
 
   private constructor(
     private readonly server: Server,
@@ -49,11 +44,6 @@ export class WindowControl {
     return new WindowControl(server, path);
   }
 
-  onPageError(listener: (message: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
   /** Sends a command and resolves once the window has carried it out. */
   async send(command: Command): Promise<void> {
     const socket = await this.connected;
@@ -72,12 +62,9 @@ export class WindowControl {
   }
 
   private receive(line: string): void {
-    const message = JSON.parse(line) as { ack?: number; event?: string; message?: string };
-    if (message.ack !== undefined) {
-      this.waiting.get(message.ack)?.();
-      this.waiting.delete(message.ack);
-    } else if (message.event === 'pageError') {
-      for (const listener of [...this.errorListeners]) listener(message.message ?? '');
-    }
+    const message = JSON.parse(line) as { ack?: number };
+    if (message.ack === undefined) return;
+    this.waiting.get(message.ack)?.();
+    this.waiting.delete(message.ack);
   }
 }

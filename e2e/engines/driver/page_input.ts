@@ -1,0 +1,250 @@
+/**
+ * In the page, on the engines driven over WebDriver: a finger's tap (touch events, then the mouse
+ * events a browser makes of it; WebDriver touch arrives as mouse), typing through the value setter
+ * and input events, and files through DataTransfer. Under automation the engine cancels a real file
+ * picker at once, so a picker the page opens is held here for the test. Needs the finder first.
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page's own globals */
+import type { Step } from '../../lang/target';
+
+export function installInput(): void {
+  const w = window as any;
+  if (w.__e2eInput) return;
+  const resolve = (steps: readonly Step[]): Element[] => w.__e2e.resolve(steps);
+  const visible = (e: Element): boolean => w.__e2e.visible(e);
+
+  /** Scrolls only an element not wholly on screen: a scroll can close what is open (a dropdown). */
+  const scrollIfNeeded = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    if (r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) return;
+    e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
+  };
+
+  const focusFor = (target: Element) => {
+    const focusable = target.closest(
+      'input, textarea, select, button, a[href], [tabindex], [contenteditable="true"]',
+    ) as HTMLElement | null;
+    if (focusable) focusable.focus();
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  // WebKit has TouchEvent but no Touch constructor: its touches come from document.createTouch.
+  const legacy = document as any;
+  const touchEvent = (type: string, target: Element, x: number, y: number): Event => {
+    const init = {
+      identifier: 1,
+      target,
+      clientX: x,
+      clientY: y,
+      pageX: x + scrollX,
+      pageY: y + scrollY,
+      screenX: x,
+      screenY: y,
+    };
+    const ending = type === 'touchend';
+    if (typeof TouchEvent === 'function') {
+      let touch: Touch;
+      let list = (...t: Touch[]): Touch[] => t;
+      try {
+        touch = new Touch(init);
+      } catch {
+        touch = legacy.createTouch(window, target, 1, init.pageX, init.pageY, x, y);
+        list = (...t: Touch[]) => legacy.createTouchList(...t);
+      }
+      return new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        touches: ending ? list() : list(touch),
+        targetTouches: ending ? list() : list(touch),
+        changedTouches: list(touch),
+      });
+    }
+    const event = new Event(type, { bubbles: true, cancelable: true, composed: true });
+    return Object.assign(event, {
+      touches: ending ? [] : [init],
+      targetTouches: ending ? [] : [init],
+      changedTouches: [init],
+    });
+  };
+  const mouse = (type: string, x: number, y: number) =>
+    new MouseEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      clientX: x,
+      clientY: y,
+      button: 0,
+      view: window,
+      detail: 1,
+    });
+  const pointer = (type: string, x: number, y: number, pointerType: string) =>
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      pointerType,
+      isPrimary: true,
+    });
+
+  const pressAt = (x: number, y: number, touch: boolean): boolean => {
+    const target = document.elementFromPoint(x, y);
+    if (!target) return false;
+    let mouseToo = true;
+    target.dispatchEvent(pointer('pointerdown', x, y, touch ? 'touch' : 'mouse'));
+    if (touch) target.dispatchEvent(touchEvent('touchstart', target, x, y));
+    target.dispatchEvent(pointer('pointerup', x, y, touch ? 'touch' : 'mouse'));
+    if (touch) mouseToo = target.dispatchEvent(touchEvent('touchend', target, x, y));
+    if (mouseToo) {
+      target.dispatchEvent(mouse('mousedown', x, y));
+      focusFor(target);
+      target.dispatchEvent(mouse('mouseup', x, y));
+      const clicked = target.dispatchEvent(mouse('click', x, y));
+      if (clicked && target instanceof HTMLInputElement && target.type === 'file') pickers.push(target);
+    }
+    return true;
+  };
+
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+  /** Taps once the element is there, shown, enabled, at rest for a frame and the one a finger would meet. */
+  const press = async (steps: readonly Step[], touch: boolean, force: boolean): Promise<string> => {
+    const e = resolve(steps)[0];
+    if (!e) return 'not found';
+    const centre = () => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    };
+    if (!force) {
+      if (!visible(e)) return 'not visible';
+      if ((e as HTMLButtonElement).disabled) return 'disabled';
+      scrollIfNeeded(e);
+      const before = JSON.stringify(e.getBoundingClientRect());
+      await frame();
+      if (JSON.stringify(e.getBoundingClientRect()) !== before) return 'moving';
+      const { x, y } = centre();
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !e.contains(hit)) return `covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
+    }
+    const { x, y } = centre();
+    pressAt(x, y, touch);
+    return 'ok';
+  };
+
+  const setValue = (e: HTMLInputElement | HTMLTextAreaElement, value: string) =>
+    Object.getOwnPropertyDescriptor(Object.getPrototypeOf(e), 'value')!.set!.call(e, value);
+
+  const editable = (steps: readonly Step[]): HTMLInputElement | HTMLTextAreaElement | string => {
+    const e = resolve(steps)[0];
+    if (!e) return 'not found';
+    if (!(e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement)) return 'not an input';
+    if (!visible(e)) return 'not visible';
+    if (e.disabled || e.readOnly) return 'not editable';
+    return e;
+  };
+
+  /** The whole value replaced, one input event. */
+  const fill = (steps: readonly Step[], text: string): string => {
+    const e = editable(steps);
+    if (typeof e === 'string') return e;
+    e.focus();
+    setValue(e, text);
+    const inputType = text ? 'insertText' : 'deleteContentBackward';
+    e.dispatchEvent(
+      new InputEvent('input', { bubbles: true, composed: true, inputType, data: text || null }),
+    );
+    return 'ok';
+  };
+
+  /** One key as a keyboard types it: key events, then the character at the caret. */
+  const typeKey = (steps: readonly Step[], ch: string): string => {
+    const e = editable(steps);
+    if (typeof e === 'string') return e;
+    if (document.activeElement !== e) e.focus();
+    const key = { key: ch, bubbles: true, cancelable: true, composed: true };
+    if (!e.dispatchEvent(new KeyboardEvent('keydown', key))) return 'ok';
+    if (!e.dispatchEvent(new KeyboardEvent('keypress', { ...key, charCode: ch.charCodeAt(0) }))) return 'ok';
+    const before = new InputEvent('beforeinput', { ...key, inputType: 'insertText', data: ch });
+    if (e.dispatchEvent(before)) {
+      let start = e.value.length;
+      let end = start;
+      try {
+        start = e.selectionStart ?? start;
+        end = e.selectionEnd ?? end;
+      } catch {
+        // inputs without a selection (number, email) append
+      }
+      setValue(e, e.value.slice(0, start) + ch + e.value.slice(end));
+      try {
+        e.setSelectionRange(start + 1, start + 1);
+      } catch {
+        // as above
+      }
+      e.dispatchEvent(
+        new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText', data: ch }),
+      );
+    }
+    e.dispatchEvent(new KeyboardEvent('keyup', key));
+    return 'ok';
+  };
+
+  // ---- files ----
+  const pickers: HTMLInputElement[] = [];
+  const held = (input: HTMLInputElement) => void (input.disabled || pickers.push(input));
+  const nativeClick = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type === 'file') held(this);
+    else nativeClick.call(this);
+  };
+  if ('showPicker' in HTMLInputElement.prototype) {
+    const nativeShow = HTMLInputElement.prototype.showPicker;
+    HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+      if (this.type === 'file') held(this);
+      else nativeShow.call(this);
+    };
+  }
+  let pickerSeq = 0;
+  const open = new Map<number, HTMLInputElement>();
+  /** The picker the page opened since the last call, held under a number. */
+  const takePicker = (): number | null => {
+    const input = pickers.shift();
+    if (!input) return null;
+    pickerSeq += 1;
+    open.set(pickerSeq, input);
+    return pickerSeq;
+  };
+
+  type FileJson = { name: string; mimeType: string; base64: string };
+  const setFiles = (target: readonly Step[] | number, files: readonly FileJson[]): string => {
+    const input = typeof target === 'number' ? open.get(target) : resolve(target)[0];
+    if (!(input instanceof HTMLInputElement) || input.type !== 'file') return 'not a file input';
+    const transfer = new DataTransfer();
+    for (const f of files) {
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      transfer.items.add(new File([bytes], f.name, { type: f.mimeType, lastModified: Date.now() }));
+    }
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    return 'ok';
+  };
+
+  const scrollTo = (steps: readonly Step[]): string => {
+    const e = resolve(steps)[0];
+    if (!e || !visible(e)) return 'not visible';
+    scrollIfNeeded(e);
+    return 'ok';
+  };
+
+  const dispatch = (steps: readonly Step[], type: string): string => {
+    const e = resolve(steps)[0];
+    if (!e) return 'not found';
+    e.dispatchEvent(new Event(type, { bubbles: true, cancelable: true, composed: true }));
+    return 'ok';
+  };
+
+  w.__e2eInput = { press, pressAt, fill, typeKey, takePicker, setFiles, scrollTo, dispatch };
+}

@@ -55,7 +55,7 @@ describe('the session', () => {
     expect(Storage().setToken).toHaveBeenCalledWith(token);
     expect([me.isLoggedIn, me.user, Global().unreadCount]).toEqual([true, userA, 4]);
     expect(api.getOrderList).toHaveBeenCalledTimes(1);
-    expect(orders.ordersByTab[0]).toEqual([order]);
+    expect(orders.tabs[0]?.orders).toEqual([order]);
   });
 
   it('tells nobody when no user came back, and keeps the token', async () => {
@@ -80,7 +80,7 @@ describe('the session', () => {
       null,
       0,
     ]);
-    expect(orders.ordersByTab).toEqual({});
+    expect(orders.tabs.some((t) => t.loaded || t.orders.length > 0)).toBe(false);
   });
 
   // Every screen that fetches the user hands it to the session, which drops it once its login is over.

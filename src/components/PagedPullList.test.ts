@@ -13,6 +13,7 @@ afterEach(() => {
 
 async function mountList(options: { statesInList?: boolean; failedRow?: boolean }) {
   const reloads: ReloadAsker[] = [];
+  const counts = { more: 0 };
   const props = reactive({
     state: 'idle' as PagedListState,
     loaded: false,
@@ -22,6 +23,7 @@ async function mountList(options: { statesInList?: boolean; failedRow?: boolean 
     errorText: '行加载失败',
     ...options,
     onReload: (asker: ReloadAsker) => reloads.push(asker),
+    onMore: () => (counts.more += 1),
   });
   view = await mountForTests(PagedPullList, {
     props,
@@ -46,7 +48,13 @@ async function mountList(options: { statesInList?: boolean; failedRow?: boolean 
     await nextTick();
     return shown();
   }
-  return { set, reloads, find: (s: string) => mounted.find(s) };
+  return {
+    set,
+    reloads,
+    get more() {
+      return counts.more;
+    },
+    find: (s: string) => mounted.find(s) };
 }
 
 const none = {
@@ -76,8 +84,9 @@ describe('PagedPullList', () => {
 
   // The same inside the list (the order tabs), with the refresh-failed row.
   it.each([
-    ['idle', false, { ...none, list: true, footer: true }],
-    ['loading', false, { ...none, list: true, footer: true, loading: true }],
+    // No footer before the first page: "上拉加载更多" there would ask page 2 of nothing.
+    ['idle', false, { ...none, list: true }],
+    ['loading', false, { ...none, list: true, loading: true }],
     ['error', false, { ...none, list: true, error: true, errorInList: true }],
     ['idle', true, rowsInList],
     ['loading', true, rowsInList],
@@ -85,6 +94,16 @@ describe('PagedPullList', () => {
   ] as const)('with the states in the list, %s and loaded %s', async (state, loaded, expected) => {
     const list = await mountList({ statesInList: true, failedRow: true });
     expect(await list.set(state, loaded)).toEqual(expected);
+  });
+
+  it('asks no next page before the first page is in', async () => {
+    const list = await mountList({ statesInList: true });
+    await list.set('loading', false);
+    list.find('[data-test=pull-list-footer]')?.click();
+    expect(list.more).toBe(0);
+    await list.set('idle', true);
+    list.find('[data-test=pull-list-footer]')!.click();
+    expect(list.more).toBe(1);
   });
 
   it.each([false, true])('says a retry asked the reload (states in the list: %s)', async (statesInList) => {

@@ -54,7 +54,8 @@ async function mountList(options: { statesInList?: boolean; failedRow?: boolean 
     get more() {
       return counts.more;
     },
-    find: (s: string) => mounted.find(s) };
+    find: (s: string) => mounted.find(s),
+  };
 }
 
 const none = {

@@ -1,17 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLoadState } from './load_state';
+import { deferred } from '@/common/base/deferred';
 
 /** A request that the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function setUp() {
   const report = vi.fn();
   const load = createLoadState(report);

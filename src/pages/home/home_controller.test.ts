@@ -20,6 +20,7 @@ import {
   useHomeController,
 } from './home_controller';
 import { setSessionForTests } from '@/common/global/session';
+import { deferred } from '@/common/base/deferred';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -56,14 +57,6 @@ const loadLocation = vi.mocked(Locator().loadLocation);
 const shop = (id: string) => Shop.fromJson({ id, name: `店${id}` });
 const shops = (...ids: string[]) => ids.map(shop);
 const ids = (list: readonly Shop[]) => list.map((s) => s.id);
-
-/** A promise with its settle functions, to decide when an answer arrives. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 let c: ReturnType<typeof useHomeController>;
 

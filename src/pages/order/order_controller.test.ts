@@ -7,6 +7,7 @@ import { useOrderRecords } from '@/common/global/order_records';
 import { Session, setSessionForTests } from '@/common/global/session';
 import { Order } from '@/models/order';
 import { useOrderController } from './order_controller';
+import { deferred } from '@/common/base/deferred';
 
 vi.mock('@/common/request/api', () => ({ Api: { getOrderList: vi.fn() } }));
 vi.mock('@/common/base/report', () => ({ reportError: vi.fn() }));
@@ -17,16 +18,6 @@ const orders = (...ids: string[]) => ids.map((id) => Order.fromJson({ id }));
 const ids = (list: readonly Order[] | undefined) => list?.map((o) => o.id);
 
 /** A request that the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Milliseconds until `p` settles under fake timers. */
 async function duration(p: Promise<unknown>): Promise<number> {
   const start = Date.now();

@@ -10,6 +10,7 @@ import { Order } from '@/models/order';
 import { User } from '@/models/user';
 import { cancelOrder, copyShopName, postponeOrder } from './order_item_actions';
 import { setSessionForTests } from '@/common/global/session';
+import { deferred } from '@/common/base/deferred';
 
 vi.mock('@/common/request/api', () => ({ Api: { orderCancel: vi.fn(), orderPostpone: vi.fn() } }));
 vi.mock('@/common/dialog/my_dialog', () => ({
@@ -27,16 +28,6 @@ const order = Order.fromJson({ id: '42', name: '老王面馆', platform_type: '�
 function lastDialog() {
   const [onConfirm, title, opts] = vi.mocked(MyDialog.show).mock.calls.at(-1)!;
   return { onConfirm, title, text: opts?.middleText };
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } 
 import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
 import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser';
 import { armFault, clearFaults, type SinkEvent } from './admin';
+import { asScreen } from './engines/chromium/index';
 import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken, type TokenJson } from './session';
 import { CHANGING_PATHS } from '../src/common/request/operations';
@@ -249,7 +250,9 @@ async function runCell(
     notes.push('“确定” busy');
   }
   const from = await ended;
-  expect((await routeTable(page, [from])).patterns[0], `the calls leave from ${row.screen}`).toBe(row.screen);
+  expect((await routeTable(asScreen(page), [from])).patterns[0], `the calls leave from ${row.screen}`).toBe(
+    row.screen,
+  );
   // The overlay goes with the answer, not at its own limit.
   await expect.poll(() => page.locator(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
   const word = row.word;
@@ -376,7 +379,7 @@ describe('fault matrix rows', () => {
       await page.goto('/#/rewardRules');
       expect(
         await coverageGaps(
-          page,
+          asScreen(page),
           SCREENS.map((r) => r.screen),
           NOT_IN_MATRIX,
         ),

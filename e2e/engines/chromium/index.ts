@@ -55,6 +55,20 @@ export async function launchChromium(): Promise<Engine> {
       });
       return new PlaywrightAdapter('chromium', CHROMIUM_CAN, context, await context.newPage(), baseUrl);
     },
+    async openWithProfile(baseUrl, profile, position) {
+      // The worker runs here: this is the screen that tests it.
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        baseURL: baseUrl,
+        ...PHONE_OPTIONS,
+        serviceWorkers: 'allow',
+        ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      return new PlaywrightAdapter('chromium', CHROMIUM_CAN, context, page, baseUrl);
+    },
     close: () => browser.close(),
   };
 }

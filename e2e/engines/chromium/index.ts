@@ -1,6 +1,6 @@
 /**
- * Chromium (Debian's, or CHROME_PATH) through playwright-core at the phone settings, and the escape
- * hatch for the Chromium-only files: a raw Playwright page seen as a screen.
+ * Chromium (Debian's, or CHROME_PATH) through playwright-core at the phone settings; the escape
+ * hatch of the Chromium-only files (`rawPage`), and a benchmark's raw page seen as a screen.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CAPABILITIES, type Capability, type Engine } from '../../lang/adapter';
@@ -75,7 +75,7 @@ export async function launchChromium(): Promise<Engine> {
 
 const screens = new WeakMap<Page, Screen>();
 
-/** A raw page of a Chromium-only file as a screen (the same one each time, so its fault scope holds). */
+/** A raw page (a benchmark's) as a screen, the same one each time, for the shared helpers. */
 export function asScreen(on: Screen | Page): Screen {
   if (on instanceof Screen) return on;
   let screen = screens.get(on);

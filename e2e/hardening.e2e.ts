@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { rawPage } from './engines/chromium/index';
-import type { Engine } from './lang/adapter';
+import type { Decision, Engine } from './lang/adapter';
 import { needs } from './lang/capabilities';
 import { launchEngine, openScreen } from './lang/phone';
 import type { Screen } from './lang/screen';
@@ -8,7 +8,6 @@ import { screenshot } from './lang/screenshot';
 import { sentryEvents, waitForSentryEvent } from './admin';
 import { loginAsDemo } from './session';
 import { readSettings } from '../src/common/config/settings';
-import type { Decision } from './lang/adapter';
 
 // The browser-test build has no deployment settings: these are the values it runs with.
 const built = readSettings({});

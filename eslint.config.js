@@ -35,5 +35,25 @@ export default tseslint.config(
     },
   },
   ...boundaries,
+  {
+    // The session's test helpers write its state; in the app they would be writers of their own. A
+    // rule of its own name, so it adds to the import directions instead of replacing them.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/common/global/global.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/global/session', '**/global/session.ts'],
+              importNames: ['setSessionForTests', 'resetSessionForTests'],
+              message: 'Only the session writes its state; these helpers are for tests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

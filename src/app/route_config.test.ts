@@ -8,10 +8,11 @@ import {
   preloadStartPage,
   resolveRouteName,
 } from './route_config';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Token } from '@/models/token';
 import { setReportSink } from '@/common/base/report';
+import { setSessionForTests } from '@/common/global/session';
 
 describe('the route table', () => {
   const names = RouteConfig.getPages.map((e) => e.name);
@@ -91,7 +92,7 @@ describe('openExternalRoute', () => {
     ['/rewardRules', false, '/rewardRules'],
   ])('opens %s logged in: %s as %s', (name, loggedIn, opened) => {
     resetGlobalForTests();
-    if (loggedIn) Global().token = Token.fromJson({ access_token: 't' });
+    if (loggedIn) setSessionForTests({ token: Token.fromJson({ access_token: 't' }) });
     const nav = recordingNavigator();
     expect(openExternalRoute(name)).toBe(true);
     expect(nav.calls).toEqual([{ op: 'toNamed', name: opened }]);

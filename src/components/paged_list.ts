@@ -23,6 +23,9 @@ import { createPullListController, type PullListController } from './pull_list_c
  */
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error';
 
+/** What asked a list's reload on screen: a pull-down, or a tap on a retry (PagedPullList.vue). */
+export type ReloadAsker = 'pull' | 'retry';
+
 export interface PagedListOptions<T> {
   /** Asks one page; nothing (null or undefined) counts as an empty page. */
   fetchPage: (page: number) => Promise<readonly T[] | null | undefined>;

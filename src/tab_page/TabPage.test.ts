@@ -13,6 +13,7 @@ import { useMeController } from '@/pages/me/me_controller';
 import { Api } from '@/common/request/api';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';
+import { setSessionForTests } from '@/common/global/session';
 
 // Screens load their code when first shown; on a cold, busy machine that takes seconds.
 const SCREEN_WAIT = { timeout: 15_000 };
@@ -91,7 +92,7 @@ describe('the tab shell', () => {
     [10, 'dot', ''],
   ])('with %i unread shows a %s badge', async (count, kind, text) => {
     await start('/tab/0');
-    Global().unreadCount = count;
+    setSessionForTests({ unreadCount: count });
     await nextTick();
     const badge = view.find('[data-test=tab-badge]')!;
     expect(badge.dataset.badge).toBe(kind);
@@ -101,7 +102,9 @@ describe('the tab shell', () => {
   // The order card prices a postponement from the user's membership, so the user must be there
   // whichever tab the app starts on.
   it.each(['/tab/0', '/tab/1'])('loads the user of a restored login when it starts on %s', async (route) => {
-    Global().token = Token.fromJson({ access_token: 'restored', expires_in: 3600, token_type: 'Bearer' });
+    setSessionForTests({
+      token: Token.fromJson({ access_token: 'restored', expires_in: 3600, token_type: 'Bearer' }),
+    });
     const member = User.fromJson({ id: '7', vip: 1, phone: '13800000000' });
     const getUserInfo = vi.spyOn(Api, 'fetchUserInfo').mockResolvedValue(member);
     try {

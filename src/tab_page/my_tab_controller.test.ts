@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { RouteStack, setRouteStack, useController } from '@/common/global/route_stack';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 
 const platform = vi.hoisted(() => ({ ios: false }));
@@ -23,6 +23,7 @@ vi.mock('@/common/message/apns', () => ({
 import { badgeLook, useMyTabController } from './my_tab_controller';
 import { parseTab } from './tabs';
 import { useMeController } from '@/pages/me/me_controller';
+import { setSessionForTests } from '@/common/global/session';
 
 function shellOn(tab: string) {
   const stack = new RouteStack();
@@ -142,9 +143,9 @@ describe('MyTabController', () => {
     shellOn('0');
     const tab = useController(useMyTabController);
     expect(tab.badge).toEqual({ kind: 'none' });
-    Global().unreadCount = 9;
+    setSessionForTests({ unreadCount: 9 });
     expect(tab.badge).toEqual({ kind: 'number', text: '9' });
-    Global().unreadCount = 10;
+    setSessionForTests({ unreadCount: 10 });
     expect(tab.badge).toEqual({ kind: 'dot' });
   });
 

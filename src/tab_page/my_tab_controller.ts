@@ -70,8 +70,8 @@ export const useMyTabController = defineStore('MyTabController', () => {
   }
 
   /**
-   * The badge follows `Global().unreadCount`, which is reactive: whoever writes the count (the Me
-   * screen, the message list) has redrawn the badge with it, so there is no reload to call.
+   * The badge follows `Global().unreadCount`, which is reactive: the session's count, reloaded by
+   * the Me controller, redraws the badge, so there is no reload to call.
    */
   const badge = computed<BadgeLook>(() => badgeLook(Global().unreadCount));
 

@@ -21,9 +21,10 @@ import {
   tracedRouter,
 } from './error_reporting';
 import { FILTERED, scrubSecrets } from './error_reporting_scrub';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { reportError, reportMessage, setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
+import { setSessionForTests } from '@/common/global/session';
 
 afterEach(() => {
   setReportSink(null);
@@ -173,7 +174,7 @@ describe('secrets in reports', () => {
   const token = 'tok-abcdef-123456';
   const sign = '0123456789abcdef0123456789abcdef';
   beforeEach(() => {
-    Global().token = { access_token: token, expires_in: null, token_type: null };
+    setSessionForTests({ token: { access_token: token, expires_in: null, token_type: null } });
   });
 
   it.each([

@@ -1,8 +1,7 @@
 /**
  * The state every part of the app reads: who is logged in, where the feed is built for and how many
  * messages are unread. The login fields (token, user, unread count) are the session's (`Session()`),
- * read and written through here; a login or a logout goes through `Session().start`/`end`, which
- * also saves it and tells the screens. The position is plain fields.
+ * read through here and written only by its actions. The position is plain fields.
  */
 import { reactive } from 'vue';
 import { resetSessionForTests, Session } from './session';
@@ -35,26 +34,17 @@ export class GlobalState {
       : { latitude: DEFAULT_LATITUDE, longitude: DEFAULT_LONGITUDE };
   }
 
-  /** The session's token. Writing it here neither saves it nor tells the screens (`Session().start`). */
-  get token(): Token | null {
+  /** The session's token; a login or a logout goes through `Session().start`/`end`. */
+  get token(): Readonly<Token> | null {
     return Session().state.token;
   }
-  set token(token: Token | null) {
-    Session().state.token = token;
-  }
 
-  get user(): User | null {
+  get user(): Readonly<User> | null {
     return Session().state.user;
-  }
-  set user(user: User | null) {
-    Session().state.user = user;
   }
 
   get unreadCount(): number {
     return Session().state.unreadCount;
-  }
-  set unreadCount(count: number) {
-    Session().state.unreadCount = count;
   }
 
   /** True when a token with a non-empty access token is held. */
@@ -66,8 +56,8 @@ export class GlobalState {
 let instance: GlobalState | null = null;
 
 /**
- * The process-wide session singleton, created on first use. It is reactive so that the badge and the
- * Me screen redraw when a controller writes a field.
+ * The process-wide singleton, created on first use. It is reactive so that a screen reading the
+ * position redraws when it changes; the session's fields are reactive on their own.
  */
 export function Global(): GlobalState {
   instance ??= reactive(new GlobalState()) as GlobalState;

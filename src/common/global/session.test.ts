@@ -10,13 +10,16 @@ import { Order } from '@/models/order';
 import { Token } from '@/models/token';
 import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
+import { useMeScoreController } from '@/pages/me/me_score_controller';
+import { useInviteController } from '@/pages/me/invite/invite_controller';
+import { useProfilesController } from '@/pages/me/profiles/profiles_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { Global, resetGlobalForTests } from './global';
-import { Session } from './session';
+import { Session, setSessionForTests, type SessionChange } from './session';
 import { recordReports } from '@/common/base/report_recorder';
 
 vi.mock('@/common/request/api', () => ({
-  Api: { fetchUserInfo: vi.fn(), unreadCount: vi.fn(), getOrderList: vi.fn() },
+  Api: { fetchUserInfo: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn(), getOrderList: vi.fn() },
 }));
 vi.mock('@/common/storage/storage', () => {
   const storage = { setToken: vi.fn(async () => {}), removeToken: vi.fn(async () => {}) };
@@ -27,6 +30,7 @@ vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn() } 
 
 const api = vi.mocked(Api);
 const token = Token.fromJson({ access_token: 'tok' });
+const tokenB = Token.fromJson({ access_token: 'tok-b' });
 const userA = User.fromJson({ id: '1', nick_name: 'A' });
 const userB = User.fromJson({ id: '1', nick_name: 'A', vip: 1 });
 const order = Order.fromJson({ id: 'o1' });
@@ -51,7 +55,7 @@ describe('the session', () => {
     expect(Storage().setToken).toHaveBeenCalledWith(token);
     expect([me.isLoggedIn, me.user, Global().unreadCount]).toEqual([true, userA, 4]);
     expect(api.getOrderList).toHaveBeenCalledTimes(1);
-    expect(orders.ordersByTab[0]).toEqual([order]);
+    expect(orders.tabs[0]?.orders).toEqual([order]);
   });
 
   it('tells nobody when no user came back, and keeps the token', async () => {
@@ -76,20 +80,61 @@ describe('the session', () => {
       null,
       0,
     ]);
-    expect(orders.ordersByTab).toEqual({});
+    expect(orders.tabs.some((t) => t.loaded || t.orders.length > 0)).toBe(false);
   });
 
-  it('drops a user fetch of the login that has just ended', async () => {
-    const me = useMeController();
-    Global().token = token;
+  // Every screen that fetches the user hands it to the session, which drops it once its login is over.
+  it.each<[string, () => Promise<unknown>]>([
+    ['the Me tab', () => useMeController().loadUser(0)],
+    ['the score screen', () => useMeScoreController().loadUserInfo()],
+    ['the invitation screen', () => useInviteController().loadUser()],
+    ['the profile screen', () => useProfilesController().loadUser()],
+  ])('drops a user that %s fetched for the login that has just ended', async (_, load) => {
+    setSessionForTests({ token });
     let answer!: (user: User) => void;
-    api.fetchUserInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const loading = me.loadUser(0);
+    const onItsWay = new Promise<User>((resolve) => (answer = resolve));
+    api.fetchUserInfo.mockReturnValue(onItsWay);
+    api.getUserInfo.mockReturnValue(onItsWay);
+    const loading = load();
     await Session().end();
     answer(userA);
     await vi.runAllTimersAsync();
     await loading;
-    expect(me.user).toBeNull();
+    expect([Session().state.token, Session().state.user]).toEqual([null, null]);
+  });
+
+  // The guard in `start`: without it the user of an overtaken login comes back, beside no token or
+  // beside another login's.
+  it.each([
+    ['a logout', () => Session().end(), null, null, ['end']],
+    ['another login', () => Session().start(tokenB, async () => userB), tokenB, userB, ['start']],
+  ])(
+    'a login overtaken by %s while its user is on the way is over',
+    async (_, overtake, heldToken, heldUser, heard) => {
+      const changes: SessionChange[] = [];
+      Session().subscribe((change) => changes.push(change));
+      let answer!: (user: User) => void;
+      const loadUser = vi.fn(() => new Promise<User>((resolve) => (answer = resolve)));
+      const starting = Session().start(token, loadUser);
+      await vi.waitFor(() => expect(loadUser).toHaveBeenCalled());
+      await overtake();
+      answer(userA);
+      expect(await starting).toBeNull();
+      expect([Session().state.token, Session().state.user]).toEqual([heldToken, heldUser]);
+      expect(changes).toEqual(heard);
+    },
+  );
+
+  it.each([
+    ['the same login', true, async () => {}],
+    ['a logout', false, () => Session().end()],
+    ['another login', false, () => Session().start(tokenB)],
+  ])('a user and a count asked for, then %s: taken %s', async (_, taken, change) => {
+    setSessionForTests({ token });
+    const asked = Session().login;
+    await change();
+    expect([Session().setUser(userA, asked), Session().setUnreadCount(3, asked)]).toEqual([taken, taken]);
+    expect([Session().state.user, Session().state.unreadCount]).toEqual(taken ? [userA, 3] : [null, 0]);
   });
 
   it('a changed user record is reloaded by the Me tab', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import * as geo from '@/common/platform/geolocation';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import * as report from '@/common/base/report';
 import { GpsUtil } from './gps_util';
 import { LocatorImpl, LOCATION_FAILED_TEXT, PERMISSION_OFF_TEXT } from './locator_util';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/platform/geolocation', () => ({
   checkLocationPermission: vi.fn(),
@@ -73,7 +74,7 @@ describe('Locator.loadLocation', () => {
   });
 
   it('tells the user and reports when the fresh fix fails after a cached success', async () => {
-    Global().user = { id: '42' } as never;
+    setSessionForTests({ user: { id: '42' } as never });
     vi.mocked(geo.getCurrentPosition).mockRejectedValue(new Error('timeout'));
     await bothStages();
     expect(onSuccess).toHaveBeenCalledTimes(1);

@@ -36,11 +36,11 @@ vi.mock('@/common/platform/push', () => ({
 }));
 
 import { ApnsImpl } from './apns';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator, setKnownRoutes } from '@/common/global/navigator';
 import { isKnownRoute } from '@/app/route_config';
 import { openStorage, resetStorageForTests, Storage } from '@/common/storage/storage';
-import { Session } from '@/common/global/session';
+import { Session, setSessionForTests } from '@/common/global/session';
 import { Token } from '@/models/token';
 import { setReportSink } from '@/common/base/report';
 
@@ -172,7 +172,9 @@ describe('Apns.sendToken', () => {
     return new ApnsImpl();
   }
   const login = (access: string) =>
-    (Global().token = Token.fromJson({ access_token: access, expires_in: 7200, token_type: 'Bearer' }));
+    setSessionForTests({
+      token: Token.fromJson({ access_token: access, expires_in: 7200, token_type: 'Bearer' }),
+    });
 
   it('sends the token once, and again only when it or the login changes', async () => {
     login('first');
@@ -183,7 +185,7 @@ describe('Apns.sendToken', () => {
     expect(seen.tokens).toEqual(['t1', 't2']);
     login('second');
     await (await restart()).sendToken('t2');
-    Global().token = null;
+    setSessionForTests({ token: null });
     await (await restart()).sendToken('t2');
     await (await restart()).sendToken('t2');
     expect(seen.tokens).toEqual(['t1', 't2', 't2', 't2']);

@@ -8,11 +8,12 @@ vi.mock('@capacitor/core', async (original) => ({
 }));
 
 import { settings } from '@/common/config/settings';
-import { resetGlobalForTests, Global } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { setReportSink } from '@/common/base/report';
 import { RequestChannel } from '@/common/request/request';
 import { getAndroidVersion, getLocationTitle } from '@/common/request/outside';
 import { httpSend, HttpTransportError } from './http';
+import { setSessionForTests } from '@/common/global/session';
 
 const fetchStub = vi.fn();
 
@@ -71,7 +72,7 @@ describe('choice of transport', () => {
 describe('native requests', () => {
   it('the channel posts its exact body text with the token and the limits 5000/8000 on Android', async () => {
     native.platform = 'android';
-    Global().token = { access_token: 'tok-1', expires_in: null, token_type: null };
+    setSessionForTests({ token: { access_token: 'tok-1', expires_in: null, token_type: null } });
     nativeAnswer({ code: 0, data: null });
     await new RequestChannel().post('order/list', { data: { lat: 40 as never } }).catch(() => {});
     const [options] = native.request.mock.calls[0]!;
@@ -99,7 +100,7 @@ describe('native requests', () => {
 
   it('outside calls carry no limits and no Authorization', async () => {
     native.platform = 'android';
-    Global().token = { access_token: 'tok-1', expires_in: null, token_type: null };
+    setSessionForTests({ token: { access_token: 'tok-1', expires_in: null, token_type: null } });
     nativeAnswer({ status: '1', regeocode: { formatted_address: '北京市' } });
     await expect(getLocationTitle(39.9, 116.4)).resolves.toBe('北京市');
     const [options] = native.request.mock.calls[0]!;

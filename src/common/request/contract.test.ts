@@ -8,13 +8,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { setReportSink } from '@/common/base/report';
 import { settings } from '@/common/config/settings';
 import { Goods } from '@/models';
 import { testServer, TEST_SECRET, type TestServer } from '../../../server/testing/signed_client';
 import { Api } from './api';
 import { HttpError, ServerError } from './request';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
 vi.mock('@/common/dialog/my_toast', () => ({ MyToast: { closeLoading: vi.fn(), showLoading: vi.fn() } }));
@@ -92,13 +93,13 @@ const calls: [keyof typeof Api, () => Promise<unknown>][] = [
     'register',
     async () => {
       const token = await Api.register(phone, code(), password, '合约测试', '');
-      Global().token = token;
+      setSessionForTests({ token: token });
     },
   ],
   [
     'login',
     async () => {
-      Global().token = await Api.login(phone, password, 1);
+      setSessionForTests({ token: await Api.login(phone, password, 1) });
     },
   ],
   ['getUserInfo', async () => expect(await Api.getUserInfo()).not.toBeNull()],

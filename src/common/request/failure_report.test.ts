@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { HttpTransportError, type HttpExchange } from '@/common/platform/http';
 import { MyDialog } from '@/common/dialog/my_dialog';
@@ -20,6 +20,7 @@ import { useSetPasswordController } from '@/pages/login/set_password_controller'
 import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { useVipController } from '@/pages/vip/vip_controller';
+import { setSessionForTests } from '@/common/global/session';
 
 const door = vi.hoisted(() => ({
   send: null as null | (() => Promise<HttpExchange>),
@@ -96,7 +97,7 @@ describe('one failed call', () => {
     reports.length = 0;
     door.sent = 0;
     setReportSink({ error: (error) => reports.push(error), message: () => {} });
-    Global().token = Token.fromJson({ access_token: 'tok' });
+    setSessionForTests({ token: Token.fromJson({ access_token: 'tok' }) });
   });
 
   afterEach(() => {

@@ -21,6 +21,7 @@ import {
   type Fields,
 } from './request';
 import { refusedOrigin, startTestServer, type SeenRequest, type TestServer } from './test_server';
+import { setSessionForTests } from '@/common/global/session';
 
 const net = vi.hoisted(() => ({ online: true }));
 vi.mock('@/common/platform/network', () => ({ isOnline: () => net.online }));
@@ -65,7 +66,7 @@ describe('the request sent', () => {
   it('posts signed JSON with the members in order, the position and the token', async () => {
     Global().latitude = 40;
     Global().longitude = 116.4;
-    Global().token = { access_token: 'tok-123', expires_in: null, token_type: null };
+    setSessionForTests({ token: { access_token: 'tok-123', expires_in: null, token_type: null } });
     await post({ status: '0', page: 2 });
 
     const seen = server.seen.at(-1)!;
@@ -105,7 +106,7 @@ describe('the request sent', () => {
     ['an empty access token', { access_token: '', expires_in: null, token_type: null }],
     ['a token without access token', { access_token: null, expires_in: 1, token_type: 'x' }],
   ])('sends no Authorization with %s', async (_, token) => {
-    Global().token = token;
+    setSessionForTests({ token: token });
     await post();
     expect(server.seen.at(-1)!.headers).not.toHaveProperty('authorization');
   });
@@ -380,8 +381,8 @@ describe('a refused login', () => {
   const token = (access_token: string) => ({ access_token, expires_in: null, token_type: null });
 
   it('ends the session that was refused: the token and the user go', async () => {
-    Global().token = token('dead');
-    Global().user = { id: '1' } as never;
+    setSessionForTests({ token: token('dead') });
+    setSessionForTests({ user: { id: '1' } as never });
     envelope({ code: 10401, msg: '登录已失效，请重新登录' });
     await expect(new RequestChannel().post('user')).resolves.toBeNull();
     expect(Global().token).toBeNull();
@@ -391,13 +392,13 @@ describe('a refused login', () => {
   });
 
   it('keeps a login made while the refused call was on its way', async () => {
-    Global().token = token('old');
+    setSessionForTests({ token: token('old') });
     let answer: () => void = () => undefined;
     const late = new Promise<void>((resolve) => (answer = resolve));
     server.handle(() => late.then(() => ({ body: { code: 10401, msg: '请先登录' } })));
     const call = new RequestChannel().post('user');
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
-    Global().token = token('new');
+    setSessionForTests({ token: token('new') });
     answer();
     await call;
     expect(Global().token?.access_token).toBe('new');

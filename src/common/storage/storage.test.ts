@@ -161,7 +161,7 @@ describe('the token', () => {
   it('goes with the whole login when the session ends: token, user and unread count, also after a restart', async () => {
     const { storage, global, session } = await started();
     await session.Session().start(token());
-    global.Global().unreadCount = 3;
+    session.setSessionForTests({ unreadCount: 3 });
     const ending = session.Session().end();
     expect([global.Global().token, global.Global().user, global.Global().unreadCount]).toEqual([
       null,

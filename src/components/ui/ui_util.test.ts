@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { ChowLocal } from '@/common/platform/chow_local/chow_local';
 import { writeText } from '@/common/platform/clipboard';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import * as report from '@/common/base/report';
 import { recordReports, type RecordedReports } from '@/common/base/report_recorder';
 import { UiUtil } from './ui_util';
+import { setSessionForTests } from '@/common/global/session';
 
 /** The shell: a browser, or a phone with or without the WeChat side of the plug-in. */
 const shell = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' | 'web', wechat: true }));
@@ -82,7 +83,7 @@ describe('UiUtil.jumpMtAndElme', () => {
       elmeShopId: '',
       userId: 'null',
     });
-    Global().user = { id: '7' } as never;
+    setSessionForTests({ user: { id: '7' } as never });
     UiUtil.jumpMtAndElme(null, 'E9');
     expect(spy).toHaveBeenLastCalledWith('跳转平台', 'info', { mtShopId: '', elmeShopId: 'E9', userId: '7' });
     spy.mockRestore();

@@ -19,6 +19,7 @@ import {
   NO_TITLE_TEXT,
   useHomeController,
 } from './home_controller';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -492,7 +493,7 @@ describe('loadMoreShop', () => {
   ])(
     'an empty next page while logged in %s leaves the footer %s and the page as it was',
     async (loggedIn, footer) => {
-      if (loggedIn) Global().token = { access_token: 't', expires_in: null, token_type: null };
+      if (loggedIn) setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
       await loaded();
       api.getShopList.mockResolvedValueOnce([]);
       await more();
@@ -570,7 +571,7 @@ describe('banners and entries', () => {
     [false, '/login'],
     [true, '/vip'],
   ])('a gated entry while logged in %s opens %s', (loggedIn, route) => {
-    if (loggedIn) Global().token = { access_token: 't', expires_in: null, token_type: null };
+    if (loggedIn) setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
     const nav = recordingNavigator();
     c.openGated('/vip');
     expect(nav.calls).toEqual([{ op: 'toNamed', name: route }]);

@@ -15,6 +15,7 @@ import { useMeController } from '@/pages/me/me_controller';
 import { useOrderController } from '@/pages/order/order_controller';
 import { PASSWORD_LOGIN, SMS_LOGIN, useLoginController } from './login_controller';
 import { recordReports } from '@/common/base/report_recorder';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: {
@@ -62,7 +63,7 @@ describe('LoginController', () => {
     calls = [];
     storage.setToken.mockImplementation(async (t) => {
       calls.push('setToken');
-      Global().token = t;
+      setSessionForTests({ token: t });
     });
     api.login.mockResolvedValue(token);
     api.getUserInfo.mockImplementation(async () => {

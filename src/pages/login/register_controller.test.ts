@@ -12,6 +12,7 @@ import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { recordReports } from '@/common/base/report_recorder';
 import { useRegisterController } from './register_controller';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: { register: vi.fn(), getUserInfo: vi.fn(), unreadCount: vi.fn(async () => 0), getCode: vi.fn() },
@@ -46,7 +47,7 @@ describe('RegisterController', () => {
     vi.clearAllMocks();
     nav = recordingNavigator();
     vi.mocked(Storage().setToken).mockImplementation(async (t) => {
-      Global().token = t;
+      setSessionForTests({ token: t });
     });
     api.register.mockResolvedValue(token);
     api.getUserInfo.mockResolvedValue(user);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { User } from '@/models/user';
 import { Api } from '@/common/request/api';
@@ -8,6 +8,7 @@ import { ServerError } from '@/common/request/request';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { RouteStack, setRouteStack } from '@/common/global/route_stack';
 import { useSetPasswordController } from './set_password_controller';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({ Api: { setPassword: vi.fn(), getCode: vi.fn() } }));
 vi.mock('@/common/dialog/my_dialog', () => ({ MyDialog: { alert: vi.fn(() => Promise.resolve()) } }));
@@ -37,7 +38,7 @@ describe('SetPasswordController', () => {
     [null, null],
     ['138 0000', null],
   ])("takes the session user's phone %j as %j", (userPhone, phone) => {
-    if (userPhone !== null) Global().user = User.fromJson({ phone: userPhone });
+    if (userPhone !== null) setSessionForTests({ user: User.fromJson({ phone: userPhone }) });
     const c = open();
     expect(c.phone).toBe(phone);
   });
@@ -45,7 +46,7 @@ describe('SetPasswordController', () => {
   it('shows the phone once the user has loaded after the screen opened (a reload)', () => {
     const c = open();
     expect(c.phone).toBeNull();
-    Global().user = User.fromJson({ phone: '13800000000' });
+    setSessionForTests({ user: User.fromJson({ phone: '13800000000' }) });
     expect(c.phone).toBe('13800000000');
   });
 
@@ -57,7 +58,7 @@ describe('SetPasswordController', () => {
   });
 
   it("sends the code to the session user's phone", async () => {
-    Global().user = User.fromJson({ phone: '13800000000' });
+    setSessionForTests({ user: User.fromJson({ phone: '13800000000' }) });
     const c = open();
     c.sendCode();
     expect(api.getCode).toHaveBeenCalledWith('13800000000');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
@@ -11,6 +11,7 @@ import { User } from '@/models/user';
 import { useBindAlipayController } from './bind_alipay_controller';
 import { useMeController } from './me_controller';
 import { recordReports } from '@/common/base/report_recorder';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: { bindAlipay: vi.fn(), getCode: vi.fn(async () => {}), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
@@ -40,7 +41,9 @@ describe('BindAlipayController', () => {
     const c = useBindAlipayController();
     c.onInit();
     expect([c.phone, c.alipayAccount, c.alipayName]).toEqual([null, null, null]);
-    Global().user = User.fromJson({ phone: '13800000000', alipay_account: 'a@b.c', alipay_name: '张三' });
+    setSessionForTests({
+      user: User.fromJson({ phone: '13800000000', alipay_account: 'a@b.c', alipay_name: '张三' }),
+    });
     c.onInit();
     expect([c.phone, c.alipayAccount, c.alipayName]).toEqual(['13800000000', 'a@b.c', '张三']);
   });
@@ -49,7 +52,7 @@ describe('BindAlipayController', () => {
     const c = useBindAlipayController();
     c.onInit();
     expect(c.phone).toBeNull();
-    Global().user = User.fromJson({ phone: '13900000000' });
+    setSessionForTests({ user: User.fromJson({ phone: '13900000000' }) });
     expect(c.phone).toBe('13900000000');
   });
 
@@ -102,7 +105,7 @@ describe('BindAlipayController', () => {
 
   it('sends the code to the user’s own phone and counts down', async () => {
     vi.useFakeTimers();
-    Global().user = User.fromJson({ phone: '13800000000' });
+    setSessionForTests({ user: User.fromJson({ phone: '13800000000' }) });
     const c = useBindAlipayController();
     c.onInit();
     c.sendCode();

@@ -6,14 +6,13 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { Global } from '@/common/global/global';
 import { navigator } from '@/common/global/navigator';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { MyToast } from '@/common/dialog/my_toast';
 import { reportError } from '@/common/base/report';
 import { createSmsCountdown } from '@/components/sms_countdown';
-import { findController } from '@/common/global/route_stack';
-import { useMeController } from './me_controller';
 
 export const BIND_NO_CODE_TEXT = '验证码不能为空';
 export const BIND_NO_ACCOUNT_TEXT = '支付宝账号不能为空';
@@ -62,7 +61,7 @@ export const useBindAlipayController = defineStore('BindAlipayController', () =>
     }
     // Stays busy on success: the screen is closing.
     MyToast.success(BOUND_TEXT);
-    findController(useMeController)?.loadUser().catch(reportError);
+    Session().userChanged();
     navigator().back();
   }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { Global, resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
-import { Session } from '@/common/global/session';
+import { Session, setSessionForTests } from '@/common/global/session';
 import { isAndroid } from '@/common/platform/device';
 import { Api } from '@/common/request/api';
 import { HttpError, ServerError } from '@/common/request/request';
@@ -40,7 +40,7 @@ const userA = User.fromJson({ id: '1', nick_name: 'A', phone: '13800000000', sco
 
 /** The tab shell's controllers, logged in or not. */
 function tabs(loggedIn = true) {
-  if (loggedIn) Global().token = token;
+  if (loggedIn) setSessionForTests({ token: token });
   const stack = new RouteStack();
   setRouteStack(stack);
   stack.push({ name: '/tab/2' });
@@ -130,7 +130,7 @@ describe('MeController', () => {
       await settle(me.loadUser());
       expect(me.user).toEqual(userA);
       alert.mockClear();
-      Global().unreadCount = 5;
+      setSessionForTests({ unreadCount: 5 });
       api.fetchUserInfo.mockImplementation(fetch);
       api.unreadCount.mockRejectedValue(new ServerError(10001, '失败', true));
       me.setShown(true);
@@ -164,7 +164,7 @@ describe('MeController', () => {
   });
 
   it('treats an empty access token as logged out', async () => {
-    Global().token = { access_token: '', expires_in: null, token_type: null };
+    setSessionForTests({ token: { access_token: '', expires_in: null, token_type: null } });
     const { me } = tabs(false);
     expect(me.isLoggedIn).toBe(false);
     await me.loadUnreadCount();

@@ -1,12 +1,12 @@
 /**
  * The Me tab's controller. It shows the session's user and follows the session: a new login
  * refreshes the unread count, a changed user record (profile editing, the Alipay binding, a
- * membership bought) is reloaded, and a user fetch of an earlier login is dropped. After every reload
- * it refreshes the unread-message count, which the tab shell's badge follows.
+ * membership bought) is reloaded, a read message reloads the unread count, and a user fetch of an
+ * earlier login is dropped. After every reload it refreshes the unread-message count, which the tab
+ * shell's badge follows.
  */
 import { defineStore, getActivePinia } from 'pinia';
 import { computed, markRaw, ref } from 'vue';
-import { Global } from '@/common/global/global';
 import { Session } from '@/common/global/session';
 import { navigator } from '@/common/global/navigator';
 import { installedBuildNumber, installedVersion } from '@/common/platform/app_info';
@@ -55,11 +55,8 @@ export function scoreText(user: User | null | undefined): string {
 
 export const useMeController = defineStore('MeController', () => {
   const state = Session().state;
-  /** The session's user; a reload here is what every screen sees. */
-  const user = computed<User | null>({
-    get: () => state.user,
-    set: (next) => void (state.user = next),
-  });
+  /** The session's user; a reload here goes to the session, so every screen sees it. */
+  const user = computed(() => state.user);
   const token = computed(() => state.token);
   const version = ref('');
   const buildNumber = ref('');
@@ -69,11 +66,6 @@ export const useMeController = defineStore('MeController', () => {
   const loadingUser = ref(false);
   /** True while the deletion request runs, so that a second confirm sends nothing. */
   const deleting = ref(false);
-  /**
-   * Counts session changes (login, logout). A user fetch started under an earlier session is
-   * dropped, so a slow answer never brings back the user who has just logged out.
-   */
-  let session = 0;
   let started = false;
   /** True while the Me screen is drawn: only there does a failed user load say so. */
   let shown = false;
@@ -87,7 +79,11 @@ export const useMeController = defineStore('MeController', () => {
       self.loadUser().catch(reportError);
       return;
     }
-    session += 1;
+    if (change === 'unread') {
+      self.loadUnreadCount().catch(reportError);
+      return;
+    }
+    // A user fetch of the login before is dropped by the session; it no longer shows here either.
     loadingUser.value = false;
     if (change === 'start') self.loadUnreadCount().catch(reportFailure);
   });
@@ -123,7 +119,7 @@ export const useMeController = defineStore('MeController', () => {
   async function loadUser(minWaitMs: number = MIN_REFRESH_MS): Promise<void> {
     let loadFailed = false;
     if (isLoggedIn.value) {
-      const asked = session;
+      const asked = Session().login;
       loadingUser.value = true;
       // A failed load keeps the user shown: nothing the user owns is shown as 0 or blank because a
       // call failed.
@@ -134,7 +130,7 @@ export const useMeController = defineStore('MeController', () => {
           // Said, not only blanked, where the header shows it: an empty header must not pass for a
           // logged-out account. The load at start runs under any tab, where such a word would
           // come out of nowhere; the Me screen then tries again when it is shown.
-          if (asked === session) {
+          if (Session().isCurrent(asked)) {
             if (shown) void alertFailure(error, USER_LOAD_FAILED_TEXT);
             else reportFailure(error);
             failedUnseen = !shown;
@@ -142,9 +138,9 @@ export const useMeController = defineStore('MeController', () => {
           return failed;
         }),
       );
-      if (asked === session) {
+      if (Session().isCurrent(asked)) {
         loadingUser.value = false;
-        if (fetched !== failed) user.value = fetched;
+        if (fetched !== failed) Session().setUser(fetched, asked);
       }
       loadFailed = fetched === failed;
     }
@@ -161,11 +157,11 @@ export const useMeController = defineStore('MeController', () => {
     }
   }
 
-  /** Reloads the unread-message count into `Global().unreadCount` (the tab badge follows it). */
+  /** Reloads the session's unread-message count (the tab badge follows it). */
   async function loadUnreadCount(): Promise<void> {
-    if (!Global().isLoggedIn) return;
-    const count = await Api.unreadCount();
-    if (Global().isLoggedIn) Global().unreadCount = count;
+    if (!Session().isLoggedIn) return;
+    const asked = Session().login;
+    Session().setUnreadCount(await Api.unreadCount(), asked);
   }
 
   /**

@@ -11,6 +11,7 @@ import { User } from '@/models/user';
 import { WeChatQr } from '@/models/we_chat_qr';
 import { filterAmount, parseAmount, useMeScoreController } from './me_score_controller';
 import { recordReports } from '@/common/base/report_recorder';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: { fetchUserInfo: vi.fn(), cashOut: vi.fn(), genBindingQrPng: vi.fn() },
@@ -29,7 +30,7 @@ const dialog = vi.mocked(MyDialog);
 const user = (json: Record<string, unknown>) => User.fromJson(json);
 
 function logIn() {
-  Global().token = { access_token: 't', expires_in: null, token_type: null };
+  setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
 }
 
 /** The confirmation's "确定" action of the last `MyDialog.show`. */
@@ -72,7 +73,7 @@ describe('the amount field', () => {
     const c = useMeScoreController();
     c.fillAll();
     expect(c.amount).toBe('0');
-    c.user = user({ score: '25.5' });
+    setSessionForTests({ user: user({ score: '25.5' }) });
     c.fillAll();
     expect(c.amount).toBe('25.5');
   });
@@ -90,7 +91,7 @@ describe('applying for a cash-out', () => {
     ['5', {}, '大于10元方可提现'],
   ])('amount %j for %j: %s', (amount, fields, message) => {
     const c = useMeScoreController();
-    c.user = user(fields);
+    setSessionForTests({ user: user(fields) });
     c.amount = amount;
     c.applyCashOut();
     expect(dialog.alert).toHaveBeenCalledWith(message);
@@ -99,7 +100,7 @@ describe('applying for a cash-out', () => {
 
   it('asks for confirmation with the amount as typed, not compared with the balance', () => {
     const c = useMeScoreController();
-    c.user = user(bound);
+    setSessionForTests({ user: user(bound) });
     c.amount = '10.01';
     c.applyCashOut();
     expect(dialog.alert).not.toHaveBeenCalled();
@@ -113,7 +114,7 @@ describe('confirming a cash-out', () => {
   function ready() {
     logIn();
     const c = useMeScoreController();
-    c.user = user({ score: '50', alipay_account: 'a@b.c' });
+    setSessionForTests({ user: user({ score: '50', alipay_account: 'a@b.c' }) });
     c.amount = '20';
     c.applyCashOut();
     return c;
@@ -226,7 +227,7 @@ describe('a cash-out whose answer was lost', () => {
     const reports = recordReports();
     logIn();
     const c = useMeScoreController();
-    c.user = user({ score: '50', freeze_score: '5.5', alipay_account: 'a@b.c' });
+    setSessionForTests({ user: user({ score: '50', freeze_score: '5.5', alipay_account: 'a@b.c' }) });
     api.cashOut.mockRejectedValueOnce(new HttpError('HTTP 502', 502));
     api.fetchUserInfo
       .mockImplementationOnce(check)

@@ -4,15 +4,14 @@
  * balance covers it and does the payout.
  */
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
-import { Global } from '@/common/global/global';
+import { computed, ref } from 'vue';
+import { Session } from '@/common/global/session';
 import { navigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
 import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { reportError } from '@/common/base/report';
-import type { User } from '@/models/user';
 import QrCodeDialog from '@/components/QrCodeDialog.vue';
 import { USER_LOAD_FAILED_TEXT } from './me_controller';
 
@@ -33,7 +32,8 @@ export const CASH_OUT_NO_ACCOUNT_TEXT = '请先绑定支付宝账号,再提现�
 export const CASH_OUT_FAILED_TEXT = failedText('提现');
 
 export const useMeScoreController = defineStore('MeScoreController', () => {
-  const user = ref<User | null>(null);
+  /** The session's user: the balance and the account shown are the ones every screen sees. */
+  const user = computed(() => Session().state.user);
   /** The amount as typed, already filtered. */
   const amount = ref<string | null>(null);
   /** True while a cash-out request runs: a second "确定" would pay out twice. */
@@ -44,17 +44,16 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
    * says so: a balance that did not load must not pass for the current one.
    */
   async function loadUserInfo(): Promise<void> {
-    if (!Global().isLoggedIn) return;
-    let fetched: User | null;
+    if (!Session().isLoggedIn) return;
+    const asked = Session().login;
+    let fetched;
     try {
       fetched = await Api.fetchUserInfo();
     } catch (error) {
       void alertFailure(error, USER_LOAD_FAILED_TEXT);
       return;
     }
-    if (!fetched) return;
-    user.value = fetched;
-    Global().user = fetched;
+    if (fetched) Session().setUser(fetched, asked);
   }
 
   function onReady(): void {
@@ -70,10 +69,10 @@ export const useMeScoreController = defineStore('MeScoreController', () => {
    * (the server freezes it at once). The user it learns is the one shown.
    */
   async function cashOutHeld(text: string, frozenBefore: string | null): Promise<boolean> {
+    const asked = Session().login;
     const fetched = await Api.fetchUserInfo();
     if (!fetched) throw new Error('no user to check the cash-out against');
-    user.value = fetched;
-    Global().user = fetched;
+    Session().setUser(fetched, asked);
     const cents = (t: string | null) => Math.round(Number(t ?? '0') * 100);
     return cents(fetched.freeze_score) - cents(frozenBefore) === cents(text);
   }

@@ -42,7 +42,7 @@ describe('orderChanged', () => {
     expect(api.getOrderList).toHaveBeenCalledTimes(1);
     expect(api.getOrderInfo).toHaveBeenCalledTimes(1);
     expect(detail.order.status).toBe('1');
-    expect(list.ordersByTab[0]?.[0]?.status).toBe('1');
+    expect(list.tabs[0]?.orders[0]?.status).toBe('1');
   });
 
   it('leaves a detail of another order alone', async () => {

@@ -26,49 +26,61 @@ export const QUIET_RELOAD_MS = 100;
 /** Minimum time of a next page. */
 export const LOAD_MORE_MS = 1000;
 
-/** One value per tab, keyed by the tab's index. */
-function byTab<V>(
-  lists: readonly PagedList<string>[],
-  value: (list: PagedList<string>) => V,
-): Record<number, V> {
-  return Object.fromEntries(lists.map((list, i) => [i, value(list)]));
+/** What one status tab shows; a store getter hands out a fresh one whenever a tab changes. */
+export interface OrderTab {
+  readonly title: (typeof ORDER_TABS)[number];
+  /** The status filter it asks with: none for "全部", else the code of its index − 1. */
+  readonly status: string | null;
+  readonly state: PagedListState;
+  /** False until an answer fills the list, after a logout, and after a failed first load. */
+  readonly loaded: boolean;
+  /** The orders in the server's order, each read from its record. */
+  readonly orders: readonly Order[];
+  /** The last page loaded; a tab never loaded counts as page 1. */
+  readonly page: number;
+  readonly refreshController: PullListController;
+}
+
+/** The status filter of a tab: none for "全部", else the code of index − 1. */
+function statusOf(index: number): string | null {
+  return index >= 1 ? String(index - 1) : null;
 }
 
 export const useOrderController = defineStore('OrderController', () => {
-  const tabs = ORDER_TABS;
   /** The selected tab, 0 to 4. */
   const tabController = ref(0);
   const records = useOrderRecords();
-  /** The status filter the latest reload of each tab was asked with. */
-  const reloadStatus: Record<number, string | null> = {};
   /** When each tab's last answer arrived. */
-  const freshness = tabs.map(() => createFreshness());
+  const freshness = ORDER_TABS.map(() => createFreshness());
   /** One paged list of order ids per tab; each keeps its page and state while another tab is shown. */
-  const lists: readonly PagedList<string>[] = tabs.map((_, i) =>
+  const lists: readonly PagedList<string>[] = ORDER_TABS.map((_, i) =>
     createPagedList<string>({
-      fetchPage: (page) => fetchPage(i, page === 1 ? (reloadStatus[i] ?? getStatus(i)) : getStatus(i), page),
+      fetchPage: (page) => fetchPage(i, page),
       reloadMs: PULL_RELOAD_MS,
       loadMoreMs: LOAD_MORE_MS,
     }),
   );
-  /** The last page loaded per tab; a tab never loaded counts as page 1. */
-  const pageByTab = computed(() => byTab(lists, (l) => l.page.value));
-  /** The orders per tab, in the server's order; a tab without an entry has no list yet. */
-  const ordersByTab = computed(
-    () =>
-      Object.fromEntries(
-        lists.flatMap((l, i) =>
-          l.loaded.value ? [[i, l.list.value.flatMap((key) => records.get(key)?.order ?? [])]] : [],
-        ),
-      ) as Record<number, readonly Order[]>,
+  /** Each tab's orders, apart, so that a change to one tab leaves the others' arrays as they were. */
+  const ordersOf = lists.map((l) =>
+    computed<readonly Order[]>(() => l.list.value.flatMap((key) => records.get(key)?.order ?? [])),
   );
-  /** What each tab's list shows: loading, error, its end, or the orders. */
-  const stateByTab = computed(() => byTab<PagedListState>(lists, (l) => l.state.value));
-  const refreshByTab: Readonly<Record<number, PullListController>> = byTab(lists, (l) => l.refreshController);
+  /** The five tabs, by index. */
+  const tabs = computed<readonly OrderTab[]>(() =>
+    lists.map((l, i) => ({
+      title: ORDER_TABS[i]!,
+      status: statusOf(i),
+      state: l.state.value,
+      loaded: l.loaded.value,
+      orders: ordersOf[i]!.value,
+      page: l.page.value,
+      refreshController: l.refreshController,
+    })),
+  );
   let started = false;
 
   /** Asks for a page; its orders go to their records, and the tab keeps their ids. */
-  async function fetchPage(tab: number, status: string | null, page: number): Promise<string[]> {
+  async function fetchPage(tab: number, page: number): Promise<string[]> {
+    const status = statusOf(tab);
     const ticket = records.ticket();
     const orders = await (page === 1 ? Api.getOrderList(status) : Api.getOrderList(status, { page }));
     const arrivedAt = Date.now();
@@ -81,21 +93,14 @@ export const useOrderController = defineStore('OrderController', () => {
     return id === null ? null : (records.get(id)?.freeCancelUntil ?? null);
   }
 
-  /** The status filter of a tab: none for "全部", else the code of index − 1. */
-  function getStatus(index: number): string | null {
-    return index >= 1 ? String(index - 1) : null;
+  /** Reloads page 1 of a tab; takes at least `milliseconds` (a pull-down's by default). */
+  async function loadData(index: number, milliseconds = PULL_RELOAD_MS): Promise<void> {
+    await lists[index]?.reload(milliseconds);
   }
 
-  /** Reloads page 1 of a tab; takes at least `milliseconds`. */
-  async function loadData(
-    index: number,
-    status: string | null,
-    milliseconds = PULL_RELOAD_MS,
-  ): Promise<void> {
-    const list = lists[index];
-    if (!list) return;
-    reloadStatus[index] = status;
-    await list.reload(milliseconds);
+  /** A tap on a tab's retry (its error view, or the row above the orders a failed reload kept). */
+  function retry(index: number): Promise<void> {
+    return loadData(index, QUIET_RELOAD_MS);
   }
 
   /** Loads the next page of a tab and appends it; an empty page ends the list. Takes at least 1 s. */
@@ -105,13 +110,12 @@ export const useOrderController = defineStore('OrderController', () => {
 
   /** Reloads the selected tab quietly. */
   function refreshCurrentStatus(): Promise<void> {
-    const index = tabController.value;
-    return loadData(index, getStatus(index), QUIET_RELOAD_MS);
+    return loadData(tabController.value, QUIET_RELOAD_MS);
   }
 
   /** A tap on the tab bar: select and reload. */
   function selectTab(index: number): Promise<void> {
-    if (index < 0 || index >= tabs.length) return Promise.resolve();
+    if (index < 0 || index >= ORDER_TABS.length) return Promise.resolve();
     tabController.value = index;
     return refreshCurrentStatus();
   }
@@ -150,13 +154,9 @@ export const useOrderController = defineStore('OrderController', () => {
   return {
     tabs,
     tabController,
-    pageByTab,
-    ordersByTab,
-    stateByTab,
-    refreshByTab,
-    getStatus,
     freeCancelUntil,
     loadData,
+    retry,
     loadMoreData,
     refreshCurrentStatus,
     selectTab,

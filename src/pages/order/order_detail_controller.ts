@@ -6,10 +6,10 @@
  * the list's card too.
  */
 import { defineStore } from 'pinia';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 import { useOrderRecords } from '@/common/global/order_records';
 import { Api } from '@/common/request/api';
-import { reportFailure } from '@/common/request/failure_alert';
+import { createLoadState } from '@/components/load_state';
 import { Order } from '@/models/order';
 import { currentStepOf, firstStepTitle, uploadButtonText } from './order_detail_rules';
 
@@ -21,32 +21,21 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
   /** Every field missing until an answer about it arrives. */
   const order = computed<Order>(() => (orderId.value && records.get(orderId.value)?.order) || NO_ORDER);
   const currentStep = computed(() => (order.value === NO_ORDER ? 0 : currentStepOf(order.value.status)));
-  const loading = ref(false);
-  /** True when the last load failed; the screen then offers a retry. */
-  const failed = ref(false);
-  let loadSeq = 0;
+  /** `failed`: the last load failed, or the route's id cannot be an order's; the screen offers a retry. */
+  const { loading, failed, run, fail } = createLoadState();
   let initialised = false;
 
   const firstTitle = computed(() => firstStepTitle(order.value.status));
   const uploadText = computed(() => uploadButtonText(order.value.status));
 
-  /** Loads the order; a newer load wins over an older one that answers late. */
-  async function loadOrder(id: string): Promise<void> {
+  /**
+   * Loads the order; a newer load wins over an older one that answers late. Every answer goes to the
+   * order's record, whose tickets keep the newest.
+   */
+  function loadOrder(id: string): Promise<void> {
     orderId.value = id;
-    const seq = ++loadSeq;
     const ticket = records.ticket();
-    loading.value = true;
-    try {
-      const fetched = await Api.getOrderInfo(id);
-      records.put(fetched, ticket);
-      if (seq !== loadSeq) return;
-      failed.value = false;
-    } catch (error) {
-      reportFailure(error);
-      if (seq === loadSeq) failed.value = true;
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
+    return run(async () => void records.put(await Api.getOrderInfo(id), ticket));
   }
 
   /** Reads the route's id (outside text: a banner or a push may open the route). */
@@ -54,7 +43,7 @@ export const useOrderDetailController = defineStore('OrderDetailController', () 
     if (initialised) return;
     initialised = true;
     if (!id || !/^[0-9A-Za-z_-]{1,64}$/.test(id)) {
-      failed.value = true;
+      fail();
       return;
     }
     await loadOrder(id);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { Api } from '@/common/request/api';
 import { EnvelopeError, HttpError, ServerError } from '@/common/request/request';
 import { ClipboardUtil } from '@/common/platform/clipboard_util';
@@ -9,6 +9,7 @@ import { findController } from '@/common/global/route_stack';
 import { Order } from '@/models/order';
 import { User } from '@/models/user';
 import { cancelOrder, copyShopName, postponeOrder } from './order_item_actions';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({ Api: { orderCancel: vi.fn(), orderPostpone: vi.fn() } }));
 vi.mock('@/common/dialog/my_dialog', () => ({
@@ -120,7 +121,7 @@ describe('order card actions', () => {
   ])(
     'postpone tells a user with vip %s the price of %i points and the deadline 2 hours on',
     (vip, points) => {
-      if (vip !== null) Global().user = User.fromJson({ vip });
+      if (vip !== null) setSessionForTests({ user: User.fromJson({ vip }) });
       postponeOrder(order, new Date(2022, 4, 3, 16, 7));
       expect(lastDialog().title).toBe(
         `确定要延期上传吗？系统会扣除${points}积分后,将上传截止时间延长2小时至:\n2022/05/03 18:07`,

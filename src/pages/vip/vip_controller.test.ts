@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
@@ -14,6 +14,7 @@ import { Goods } from '@/models/goods';
 import { useMeController } from '@/pages/me/me_controller';
 import { useVipController } from './vip_controller';
 import { recordReports } from '@/common/base/report_recorder';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getVipGoodsList: vi.fn(), joinVip: vi.fn(), fetchUserInfo: vi.fn(), unreadCount: vi.fn() },
@@ -121,7 +122,7 @@ describe('VipController', () => {
   ])('after a lost answer asks the user; when the user %s', async (_, check, joined, alerts, reported) => {
     const reports = recordReports();
     const nav = recordingNavigator();
-    Global().user = User.fromJson({ vip: 1, vip_expire_at: '2031-01-01' });
+    setSessionForTests({ user: User.fromJson({ vip: 1, vip_expire_at: '2031-01-01' }) });
     const c = await loaded();
     api.joinVip.mockRejectedValue(new EnvelopeError('response is not JSON'));
     api.fetchUserInfo.mockImplementationOnce(check);

@@ -8,11 +8,12 @@ import { navigator } from '@/common/global/navigator';
 import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { Global } from '@/common/global/global';
-import { failedText, reportFailure } from '@/common/request/failure_alert';
+import { failedText } from '@/common/request/failure_alert';
 import { settleFailedChange } from '@/common/request/unknown_outcome';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { MyToast } from '@/common/dialog/my_toast';
 import { reportError } from '@/common/base/report';
+import { createLoadState } from '@/components/load_state';
 import type { Goods } from '@/models/goods';
 import type { User } from '@/models/user';
 
@@ -22,25 +23,19 @@ export const JOINED_TEXT = '开通成功';
 export const useVipController = defineStore('VipController', () => {
   const goodsList = shallowRef<readonly Goods[]>([]);
   const selectedIndex = ref(0);
-  /** True while the packages are being fetched. */
-  const loading = ref(false);
-  /** True when the last fetch of the packages failed. */
-  const failed = ref(false);
+  /** Whether the packages are being fetched, and whether the last fetch failed. */
+  const { loading, failed, run } = createLoadState();
   /** True while a purchase runs. */
   const buying = ref(false);
 
-  async function getVipGoods(): Promise<void> {
-    loading.value = true;
-    try {
-      goodsList.value = await Api.getVipGoodsList();
-      failed.value = false;
-      if (selectedIndex.value >= goodsList.value.length) selectedIndex.value = 0;
-    } catch (error) {
-      reportFailure(error);
-      failed.value = true;
-    } finally {
-      loading.value = false;
-    }
+  function getVipGoods(): Promise<void> {
+    return run(
+      () => Api.getVipGoodsList(),
+      (list) => {
+        goodsList.value = list;
+        if (selectedIndex.value >= list.length) selectedIndex.value = 0;
+      },
+    );
   }
 
   function onInit(): void {
@@ -65,9 +60,10 @@ export const useVipController = defineStore('VipController', () => {
    * later end date. The user it learns is the one shown.
    */
   async function membershipHeld(before: User | null): Promise<boolean> {
+    const asked = Session().login;
     const fetched = await Api.fetchUserInfo();
     if (!fetched) throw new Error('no user to check the membership against');
-    Global().user = fetched;
+    Session().setUser(fetched, asked);
     return fetched.vip === 1 && (before?.vip !== 1 || fetched.vip_expire_at !== before.vip_expire_at);
   }
 

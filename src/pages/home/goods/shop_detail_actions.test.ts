@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { Global, resetGlobalForTests } from '@/common/global/global';
+import { resetGlobalForTests } from '@/common/global/global';
 import { recordingNavigator } from '@/common/global/navigator';
 import { Api } from '@/common/request/api';
 import { failureCases } from '@/common/request/failure_cases';
@@ -16,6 +16,7 @@ import { HttpError } from '@/common/request/request';
 import { useGoodDetailController } from './good_detail_controller';
 import { useShopActivityDetailController } from './shop_activity_detail_controller';
 import { activityJumpText, COPIED_TEXT, goodJumpText, GRAB_CONFIRM_TEXT } from './shop_detail_actions';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getShopInfoByActivity: vi.fn(), getShopInfo: vi.fn(), placeOrder: vi.fn(), getOrderList: vi.fn() },
@@ -113,7 +114,7 @@ describe('grabbing', () => {
   });
 
   it('asks, places the order with the activity and shop ids, then shows the orders tab alone', async () => {
-    Global().token = { access_token: 't', expires_in: null, token_type: null };
+    setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
     const nav = recordingNavigator();
     vi.mocked(Api.placeOrder).mockResolvedValue({} as never);
     const a = useShopActivityDetailController();
@@ -135,7 +136,7 @@ describe('grabbing', () => {
   it.each(failureCases('抢单失败，请稍后重试'))(
     'stays on the screen after %s, without the overlay, saying so unless the channel did',
     async (_, error, alerts) => {
-      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
       const nav = recordingNavigator();
       vi.mocked(Api.placeOrder).mockRejectedValue(error);
       const a = useShopActivityDetailController();
@@ -169,7 +170,7 @@ describe('grabbing', () => {
         [],
       ],
     ])('asks the orders awaiting proof first; %s', async (_, check, alerts, calls) => {
-      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
       const nav = recordingNavigator();
       vi.mocked(Api.placeOrder).mockRejectedValue(lost);
       vi.mocked(Api.getOrderList).mockImplementation(check);
@@ -184,7 +185,7 @@ describe('grabbing', () => {
     });
 
     it('puts what the check learnt into the orders, and offers the orders tab when it cannot tell', async () => {
-      Global().token = { access_token: 't', expires_in: null, token_type: null };
+      setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
       const nav = recordingNavigator();
       vi.mocked(Api.placeOrder).mockRejectedValue(lost);
       const a = useShopActivityDetailController();

@@ -13,6 +13,7 @@ import { ClipboardUtil } from '@/common/platform/clipboard_util';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { MyToast } from '@/common/dialog/my_toast';
 import { afterInputFrame } from '@/common/base/yield_to_browser';
+import { createLoadState } from '@/components/load_state';
 import { UiUtil } from '@/components/ui/ui_util';
 import type { ActivityInfo } from '@/models/activity_info';
 import type { Shop } from '@/models/shop';
@@ -69,30 +70,23 @@ export function shopDetail(jumpTextOf: (shop: Shop | null) => string | null): {
 } {
   let lastFetch: ShopFetch = null;
   const shop = shallowRef<Shop | null>(null);
-  const loading = ref(false);
-  const loadFailed = ref(false);
+  const shopLoad = createLoadState((error) => reportFailure(error, { area: 'shop detail' }));
+  const { loading, failed: loadFailed } = shopLoad;
   const grabbing = ref(false);
   const jumpText = computed(() => jumpTextOf(shop.value));
 
   async function run(fetch: ShopFetch): Promise<void> {
     lastFetch = fetch;
-    if (!fetch) {
-      loadFailed.value = true;
-      return;
-    }
-    loading.value = true;
-    loadFailed.value = false;
-    try {
-      // The loading sign is drawn in the frame that answers the tap; the request is signed and
-      // sent right after it.
-      await afterInputFrame();
-      shop.value = await fetch();
-    } catch (error) {
-      reportFailure(error, { area: 'shop detail' });
-      loadFailed.value = true;
-    } finally {
-      loading.value = false;
-    }
+    if (!fetch) return shopLoad.fail();
+    await shopLoad.run(
+      async () => {
+        // The loading sign is drawn in the frame that answers the tap; the request is signed and
+        // sent right after it.
+        await afterInputFrame();
+        return fetch();
+      },
+      (answer) => (shop.value = answer),
+    );
   }
 
   /**

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { resetGlobalForTests } from '@/common/global/global';
+import { setSessionForTests } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { HttpError } from '@/common/request/request';
 import { ClipboardUtil } from '@/common/platform/clipboard_util';
 import { MyDialog } from '@/common/dialog/my_dialog';
+import { Token } from '@/models/token';
 import { User } from '@/models/user';
 import { inviteCodeImageUrl, inviteLink, useInviteController } from './invite_controller';
 
@@ -18,6 +21,8 @@ const copied = vi.mocked(ClipboardUtil.controlC);
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  resetGlobalForTests();
+  setSessionForTests({ token: Token.fromJson({ access_token: 't' }) });
   vi.clearAllMocks();
 });
 

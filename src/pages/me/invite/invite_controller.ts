@@ -4,14 +4,14 @@
  * addresses go, so it is percent-encoded wherever it becomes part of one.
  */
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { Session } from '@/common/global/session';
 import { Api } from '@/common/request/api';
 import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { createFreshness } from '@/components/freshness';
 import { ClipboardUtil } from '@/common/platform/clipboard_util';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { settings } from '@/common/config/settings';
-import type { User } from '@/models/user';
 import InviteCodeDialog from './InviteCodeDialog.vue';
 
 export const COPIED_TEXT = '复制成功,赶紧分享给好友吧～';
@@ -33,11 +33,13 @@ export function inviteCodeImageUrl(code: string, apiBaseUrl = settings.apiBaseUr
 export const useInviteController = defineStore('InviteController', () => {
   const awardTotal = ref('0');
   const freshness = createFreshness();
-  const user = ref<User | null>(null);
+  /** The session's user, whose invitation code this screen shares. */
+  const user = computed(() => Session().state.user);
 
   /** Fails when the user could not be fetched; the shown user is kept then. */
   async function loadUser(): Promise<void> {
-    user.value = await Api.fetchUserInfo();
+    const asked = Session().login;
+    Session().setUser(await Api.fetchUserInfo(), asked);
   }
 
   /** Fails when the total could not be fetched; the shown total is kept then. */

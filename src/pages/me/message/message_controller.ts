@@ -4,35 +4,28 @@
  * the tab badge follows.
  */
 import { defineStore } from 'pinia';
-import { ref, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import { Api } from '@/common/request/api';
-import { alertFailure, failedText, reportFailure } from '@/common/request/failure_alert';
+import { alertFailure, failedText } from '@/common/request/failure_alert';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { reportError } from '@/common/base/report';
-import { findController } from '@/common/global/route_stack';
+import { Session } from '@/common/global/session';
+import { createLoadState } from '@/components/load_state';
 import type { SystemNotice } from '@/models/system_notice';
-import { useMeController } from '../me_controller';
 
 export const READ_FAILED_TEXT = failedText('标记已读');
 
 export const useMessageController = defineStore('MessageController', () => {
   const notices = shallowRef<readonly SystemNotice[]>([]);
-  const loading = ref(false);
-  const failed = ref(false);
+  const { loading, failed, run } = createLoadState();
   /** Ids whose "已读" request runs, so that one notice is not sent twice at once. */
   const reading = new Set<string>();
 
-  async function loadList(): Promise<void> {
-    loading.value = true;
-    try {
-      notices.value = await Api.getMessageList();
-      failed.value = false;
-    } catch (error) {
-      reportFailure(error);
-      failed.value = true;
-    } finally {
-      loading.value = false;
-    }
+  function loadList(): Promise<void> {
+    return run(
+      () => Api.getMessageList(),
+      (list) => (notices.value = list),
+    );
   }
 
   function onInit(): void {
@@ -47,7 +40,7 @@ export const useMessageController = defineStore('MessageController', () => {
       next[at] = { ...next[at]!, status: '1' };
       notices.value = next;
     }
-    findController(useMeController)?.loadUnreadCount().catch(reportError);
+    Session().unreadChanged();
   }
 
   /** A tap on a row: the notice in an alert whose button "已读" marks it read. */

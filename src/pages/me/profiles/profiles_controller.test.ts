@@ -12,6 +12,7 @@ import { User } from '@/models/user';
 import { useMeController } from '@/pages/me/me_controller';
 import { useProfilesController } from './profiles_controller';
 import { recordReports } from '@/common/base/report_recorder';
+import { setSessionForTests } from '@/common/global/session';
 
 vi.mock('@/common/request/api', () => ({
   Api: { getUserInfo: vi.fn(), setAvatar: vi.fn(), setNickName: vi.fn(), unreadCount: vi.fn(async () => 0) },
@@ -28,7 +29,7 @@ const alert = vi.mocked(MyDialog.alert);
 const ADDRESS = 'http://127.0.0.1/cos/chow/avatar/abc.png';
 
 function open() {
-  Global().token = { access_token: 't', expires_in: null, token_type: null };
+  setSessionForTests({ token: { access_token: 't', expires_in: null, token_type: null } });
   const stack = new RouteStack();
   setRouteStack(stack);
   stack.push({ name: '/tab/2' });
@@ -60,7 +61,7 @@ describe('ProfilesController', () => {
     const { c } = open();
     await c.loadUser();
     expect([c.nickName, c.avatar]).toEqual(['旧', 'http://x/a.png']);
-    Global().token = null;
+    setSessionForTests({ token: null });
     api.getUserInfo.mockClear();
     await c.loadUser();
     expect(api.getUserInfo).not.toHaveBeenCalled();

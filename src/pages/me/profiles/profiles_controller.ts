@@ -1,10 +1,11 @@
 /**
  * "个人信息": the avatar (a photo from the camera or the gallery, uploaded to object storage) and the
- * nickname. After each change `Global().user` is patched and the Me screen reloads the user.
+ * nickname, as the session's user has them. After each change the session's user is patched at
+ * once and the session is told the record changed, so the Me screen reloads it.
  */
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
-import { Global } from '@/common/global/global';
+import { computed, ref } from 'vue';
+import { Session, type LoginMark } from '@/common/global/session';
 import { pickImage, type ImageSource } from '@/common/platform/camera';
 import { Api } from '@/common/request/api';
 import { alertFailure, reportFailure } from '@/common/request/failure_alert';
@@ -12,8 +13,6 @@ import { FileUpload } from '@/common/upload/file_upload';
 import { MyDialog } from '@/common/dialog/my_dialog';
 import { MyToast } from '@/common/dialog/my_toast';
 import { reportError } from '@/common/base/report';
-import { findController } from '@/common/global/route_stack';
-import { useMeController } from '@/pages/me/me_controller';
 
 /** The photo source sheet, in its order: index 0 and 1. */
 export const PHOTO_SOURCES: readonly { name: string; source: ImageSource }[] = [
@@ -33,8 +32,8 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
 }
 
 export const useProfilesController = defineStore('ProfilesController', () => {
-  const nickName = ref<string | null>(null);
-  const avatar = ref<string | null>(null);
+  const nickName = computed(() => Session().state.user?.nick_name ?? null);
+  const avatar = computed(() => Session().state.user?.avatar_url ?? null);
   /** True while an avatar change runs, so that a second pick waits for it. */
   const uploading = ref(false);
   /** True while a nickname is being saved. */
@@ -46,31 +45,26 @@ export const useProfilesController = defineStore('ProfilesController', () => {
 
   /** Loads the user when logged in; a failed fetch keeps what is shown. */
   async function loadUser(): Promise<void> {
-    if (!Global().isLoggedIn) return;
+    if (!Session().isLoggedIn) return;
+    const asked = Session().login;
     const user = await Api.getUserInfo();
-    if (!user) return;
-    Global().user = user;
-    nickName.value = user.nick_name;
-    avatar.value = user.avatar_url;
+    if (user) Session().setUser(user, asked);
   }
 
-  function reloadMe(): void {
-    findController(useMeController)?.loadUser().catch(reportError);
+  /** A change the server took under `asked`: shown at once, then the record is reloaded. */
+  function patchUser(change: { avatar_url?: string; nick_name?: string }, asked: LoginMark): void {
+    const user = Session().state.user;
+    if (user) Session().setUser({ ...user, ...change }, asked);
+    Session().userChanged();
   }
 
-  /** The new avatar is in place on the server: show it here, in `Global().user` and on the Me screen. */
-  function setAvatar(address: string): void {
-    const user = Global().user;
-    if (user) user.avatar_url = address;
-    avatar.value = address;
-    reloadMe();
+  /** The new avatar is in place on the server: show it here and on the Me screen. */
+  function setAvatar(address: string, asked: LoginMark): void {
+    patchUser({ avatar_url: address }, asked);
   }
 
-  function setNickName(name: string): void {
-    const user = Global().user;
-    if (user) user.nick_name = name;
-    nickName.value = name;
-    reloadMe();
+  function setNickName(name: string, asked: LoginMark): void {
+    patchUser({ nick_name: name }, asked);
   }
 
   /** An entry of the photo source sheet: pick, upload, then tell the server. */
@@ -94,6 +88,7 @@ export const useProfilesController = defineStore('ProfilesController', () => {
     // Guarded from here on only: a picker that never answers must not leave the row dead.
     if (uploading.value) return;
     uploading.value = true;
+    const asked = Session().login;
     try {
       MyToast.showLoading({ seconds: LOADING_SECONDS });
       let address: string;
@@ -112,7 +107,7 @@ export const useProfilesController = defineStore('ProfilesController', () => {
         onSaveFailed(error);
         return;
       }
-      setAvatar(address);
+      setAvatar(address, asked);
     } finally {
       uploading.value = false;
     }
@@ -125,6 +120,7 @@ export const useProfilesController = defineStore('ProfilesController', () => {
   async function saveNickName(text: string): Promise<boolean> {
     if (savingNickName.value) return false;
     savingNickName.value = true;
+    const asked = Session().login;
     MyToast.showLoading({ seconds: LOADING_SECONDS });
     try {
       await Api.setNickName(text);
@@ -134,7 +130,7 @@ export const useProfilesController = defineStore('ProfilesController', () => {
     } finally {
       savingNickName.value = false;
     }
-    setNickName(text);
+    setNickName(text, asked);
     return true;
   }
 
@@ -145,8 +141,6 @@ export const useProfilesController = defineStore('ProfilesController', () => {
     savingNickName,
     onInit,
     loadUser,
-    setAvatar,
-    setNickName,
     changeAvatar,
     saveNickName,
   };

@@ -7,15 +7,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, placeholdersGone } from './browser';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { rawPage } from './engines/chromium/index';
+import type { Engine } from './lang/adapter';
+import { needs } from './lang/capabilities';
+import { launchEngine, openScreen } from './lang/phone';
+import type { Screen } from './lang/screen';
+import { placeholdersGone } from './lang/screenshot';
 import { feedPage, grabOrder } from './order_fixtures';
 import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken, registerUser, type TokenJson } from './session';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
+let engine: Engine;
 
 /**
  * Colours the design gives exactly and the app keeps: an axe rule, a pattern for the selector of
@@ -52,15 +56,15 @@ const report: Record<string, Audit> = {};
 
 let visit = 0;
 
-async function audit(page: Page, route: string): Promise<Audit> {
+async function audit(page: Screen, route: string): Promise<Audit> {
   // A new document for each route, so nothing a screen left open (a dialog) is judged with the next.
   visit += 1;
-  await page.goto(`/?visit=${visit}#${route}`);
-  await page.waitForSelector('[data-test="tab-page"], [data-test="app-bar"], [data-test="home-page"]');
+  await page.open(`/?visit=${visit}#${route}`);
+  await page.waitFor('[data-test="tab-page"], [data-test="app-bar"], [data-test="home-page"]');
   // Let the screen's first loads land (and their placeholders go) before it is judged.
-  await page.waitForLoadState('networkidle');
+  await rawPage(page).waitForLoadState('networkidle');
   await placeholdersGone(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page: rawPage(page) }).analyze();
   const found: Audit = { violations: [], knownExceptions: [] };
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -101,7 +105,7 @@ const FILLED: Readonly<Record<string, (i: RouteIds) => string[]>> = {
 const SKIPPED: Readonly<Record<string, string>> = {};
 
 /** Every route of the table, in its order, with its parameters filled (read from the app on `page`). */
-async function routes(page: Page, i: RouteIds): Promise<string[]> {
+async function routes(page: Screen, i: RouteIds): Promise<string[]> {
   const { names } = await routeTable(page);
   return names
     .filter((name) => !(name in SKIPPED))
@@ -112,7 +116,7 @@ let user: { token: TokenJson };
 let routeIds: RouteIds;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
   user = await registerUser(baseUrl, { nickName: '无障碍' });
   routeIds = await ids(user.token.access_token);
 });
@@ -120,15 +124,8 @@ beforeAll(async () => {
 afterAll(async () => {
   mkdirSync(join(process.cwd(), 'e2e', '.artifacts'), { recursive: true });
   writeFileSync(join(process.cwd(), 'e2e', '.artifacts', 'a11y.json'), JSON.stringify(report, null, 2));
-  await browser?.close();
+  await engine?.close();
 });
-
-async function grantedContext(): Promise<BrowserContext> {
-  const context = await phoneContext(browser, baseUrl);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation({ latitude: 39.9, longitude: 116.4 });
-  return context;
-}
 
 // The app follows the system's appearance, so each screen is judged in the dark theme as well.
 describe.each([
@@ -136,20 +133,21 @@ describe.each([
   ['logged in', true, 'light'],
   ['logged in, dark theme', true, 'dark'],
 ] as const)('accessibility audit, %s', (state, loggedIn, colorScheme) => {
-  let context: BrowserContext;
-  let page: Page;
+  let page: Screen;
 
   beforeAll(async () => {
-    context = await grantedContext();
-    page = await context.newPage();
-    await page.emulateMedia({ colorScheme });
+    page = await openScreen(engine, baseUrl, { position: { latitude: 39.9, longitude: 116.4 } });
+    await page.colorScheme(colorScheme);
     if (loggedIn) await loginWithToken(page, user.token);
-    else await page.goto('/#/tab/0');
+    else await page.open('/#/tab/0');
   });
 
   afterAll(async () => {
-    await context?.close();
+    await page?.close();
   });
+
+  // axe runs through @axe-core/playwright.
+  beforeEach((ctx) => needs(ctx, page, 'playwright'));
 
   if (state === 'logged out') {
     it('audits every route of the table, or one skipped with its reason', async () => {

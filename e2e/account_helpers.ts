@@ -1,35 +1,30 @@
 /** Steps the account browser tests share: alerts, typing into fields, reading the stored session. */
-import type { Page } from 'playwright-core';
-import { asScreen } from './engines/chromium/index';
 import type { Screen } from './lang/screen';
 
-type On = Screen | Page;
-
 /** Waits for the open alert and returns its message text. */
-export async function alertText(on: On): Promise<string> {
-  const message = asScreen(on).find('.van-dialog .van-dialog__message').last();
+export async function alertText(screen: Screen): Promise<string> {
+  const message = screen.find('.van-dialog .van-dialog__message').last();
   await message.waitFor({ state: 'visible' });
   return (await message.text()).trim();
 }
 
 /** Taps the open dialog's confirm button and waits for the dialog to go. */
-export async function confirmDialog(on: On): Promise<void> {
-  const screen = asScreen(on);
+export async function confirmDialog(screen: Screen): Promise<void> {
   await screen.find('.van-dialog .van-dialog__confirm').last().tap();
   await screen.find('.van-dialog').last().waitFor({ state: 'hidden' });
 }
 
 /** Fills the input inside the element with this data-test value. */
-export async function fill(on: On, testId: string, text: string): Promise<void> {
-  await asScreen(on).find(`[data-test="${testId}"] input`).fill(text);
+export async function fill(screen: Screen, testId: string, text: string): Promise<void> {
+  await screen.find(`[data-test="${testId}"] input`).fill(text);
 }
 
 /**
  * Everything the page keeps in its local stores, as text: localStorage (where Preferences live on
  * the web) and every record of every IndexedDB store.
  */
-export async function storedTexts(on: On): Promise<string[]> {
-  return asScreen(on).evaluate(async () => {
+export async function storedTexts(screen: Screen): Promise<string[]> {
+  return screen.evaluate(async () => {
     const out: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;

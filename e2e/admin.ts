@@ -86,7 +86,7 @@ export async function endFreeCancel(baseUrl: string, id: string): Promise<void> 
 
 /**
  * Makes the next `count` calls of an API path (null: every call until cleared) from a screen
- * (or a raw Playwright context) fail with `kind` (see the server README's fault switch). Other contexts and the tests' own
+ * fail with `kind` (see the server README's fault switch). Other screens and the tests' own
  * signed calls from Node do not meet it.
  */
 export async function armFault(

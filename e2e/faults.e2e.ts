@@ -5,9 +5,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, type ExpectStatic } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Request as PwRequest } from 'playwright-core';
-import { afterFrames, launchBrowser, phoneContext, screenshot } from './browser';
 import { armFault, clearFaults, type SinkEvent } from './admin';
+import { rawPage } from './engines/chromium/index';
+import type { Engine } from './lang/adapter';
+import { launchEngine, openScreen } from './lang/phone';
+import type { Found, Screen } from './lang/screen';
+import { afterFrames, screenshot } from './lang/screenshot';
 import { coverageGaps, routeTable } from './route_coverage';
 import { loginWithToken, type TokenJson } from './session';
 import { CHANGING_PATHS } from '../src/common/request/operations';
@@ -22,16 +25,16 @@ import {
 } from './faults_screens';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
+let engine: Engine;
 
 /** What each cell showed, written to e2e/.artifacts/fault_matrix.md for the record. */
 const shown = new Map<string, Partial<Record<FaultKind, string>>>();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
 });
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
   removePickedFiles();
   const lines = [
     `| screen | ${FAULT_KINDS.join(' | ')} |`,
@@ -47,8 +50,8 @@ afterAll(async () => {
 
 /** Breaks `paths` for the phone's own calls until cleared (the app's retries meet the same fault). */
 const arm = (phone: Phone, kind: FaultKind, paths: readonly string[]) =>
-  Promise.all(paths.map((path) => armFault(phone.context, baseUrl, kind, path, null)));
-const clearAll = (phone: Phone) => clearFaults(phone.context, baseUrl);
+  Promise.all(paths.map((path) => armFault(phone.page, baseUrl, kind, path, null)));
+const clearAll = (phone: Phone) => clearFaults(phone.page, baseUrl);
 
 /** Failures the faults cause, which the app reports on purpose. */
 const FAULT_REPORTS = new Set(['HttpError', 'EnvelopeError', 'RecordError', 'PayloadError', 'ServerError']);
@@ -69,12 +72,11 @@ function unexpectedReports(events: SinkEvent[]): string[] {
     .filter((x): x is string => x !== null);
 }
 
-/** The index, among the visible dialogs in page order, of the one drawn on top. */
 /**
- * Marks the shown dialog on top and returns a locator for it. A dialog on its way out is
+ * Marks the shown dialog on top and returns a target for it. A dialog on its way out is
  * skipped, and the mark is set in the page so a dialog closing meanwhile cannot shift it.
  */
-async function topDialog(page: Page): Promise<Locator> {
+async function topDialog(page: Screen): Promise<Found> {
   await page.evaluate(() => {
     const all = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'));
     all.forEach((d) => d.removeAttribute('data-e2e-top'));
@@ -90,21 +92,30 @@ async function topDialog(page: Page): Promise<Locator> {
     }
     best?.setAttribute('data-e2e-top', '');
   });
-  return page.locator('.van-dialog[data-e2e-top]');
+  return page.find('.van-dialog[data-e2e-top]');
 }
 
-const visibleAlerts = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message');
+/** Marks the element `found` gives now (and no other), so that a wait follows that one element. */
+async function held(page: Screen, found: Found): Promise<Found> {
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-e2e-held]').forEach((e) => e.removeAttribute('data-e2e-held')),
+  );
+  await found.evaluate((e) => e.setAttribute('data-e2e-held', ''));
+  return page.find('[data-e2e-held]');
+}
 
-async function alertTexts(page: Page): Promise<string[]> {
-  return (await visibleAlerts(page).allInnerTexts()).map((t) => t.trim());
+const visibleAlerts = (page: Screen) => page.find('.van-dialog:visible .van-dialog__message');
+
+async function alertTexts(page: Screen): Promise<string[]> {
+  return (await visibleAlerts(page).texts()).map((t) => t.trim());
 }
 
 /** Taps away every open alert (newest first). */
-async function closeAlerts(page: Page): Promise<void> {
+async function closeAlerts(page: Screen): Promise<void> {
   for (let i = 0; i < 5 && (await visibleAlerts(page).count()) > 0; i++) {
-    const shownDialog = await page.locator('.van-dialog:visible').last().elementHandle();
-    await page.locator('.van-dialog:visible .van-dialog__confirm').last().tap();
-    await shownDialog?.waitForElementState('hidden');
+    const shownDialog = await held(page, page.find('.van-dialog:visible').last());
+    await page.find('.van-dialog:visible .van-dialog__confirm').last().tap();
+    await shownDialog.waitFor({ state: 'hidden' });
   }
 }
 
@@ -112,33 +123,30 @@ async function closeAlerts(page: Page): Promise<void> {
  * Resolves when a call to one of `paths` has been answered or has failed, with the route the page
  * was on when the call left.
  */
-function callEnded(page: Page, paths: readonly string[], cell: string): Promise<string> {
-  const ours = (r: PwRequest) => paths.some((p) => new URL(r.url()).pathname === `/api/v1/${p}`);
+function callEnded(page: Screen, paths: readonly string[], cell: string): Promise<string> {
+  const ours = (url: string) => paths.some((p) => new URL(url).pathname === `/api/v1/${p}`);
   // Only the cell's own start counts: a call still under way from the screen the phone rested on
   // (the user asked again after a login was handed back) is no call of this cell.
-  const counted = new Set<PwRequest>();
+  const counted = new Set<string>();
   let from = '';
-  const sent = (r: PwRequest) => {
-    const at = new URL(page.url());
-    if (!ours(r) || at.searchParams.get('cell') !== cell) return;
-    counted.add(r);
-    if (from === '') from = at.hash.slice(1);
-  };
-  page.on('request', sent);
+  // The address at the moment the request leaves, read at once from Playwright's page.
+  const raw = rawPage(page);
   return new Promise((resolve) => {
-    const done = (r: PwRequest) => {
-      if (!counted.has(r)) return;
-      page.off('request', sent);
-      page.off('requestfinished', done);
-      page.off('requestfailed', done);
-      resolve(from);
-    };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
+    const stop = page.requests.on((e) => {
+      if (e.kind === 'request') {
+        const at = new URL(raw.url());
+        if (!ours(e.request.url) || at.searchParams.get('cell') !== cell) return;
+        counted.add(e.request.id);
+        if (from === '') from = at.hash.slice(1);
+      } else if ((e.kind === 'finished' || e.kind === 'failed') && counted.has(e.request.id)) {
+        stop();
+        resolve(from);
+      }
+    });
   });
 }
 
-async function reportingStarted(page: Page): Promise<void> {
+async function reportingStarted(page: Screen): Promise<void> {
   await page.evaluate(() =>
     (
       window as unknown as { __chowletE2E: { reportingStarted(): Promise<void> } }
@@ -147,21 +155,23 @@ async function reportingStarted(page: Page): Promise<void> {
 }
 
 /** Waits until the client has handed every report made so far to its transport, and that has sent them. */
-async function flushReports(page: Page): Promise<void> {
+async function flushReports(page: Screen): Promise<void> {
   await page.evaluate(() =>
     (window as unknown as { __chowletE2E: { flushReports(): Promise<boolean> } }).__chowletE2E.flushReports(),
   );
 }
 
 /** The error events one page sends to the sink, read from its own envelopes as they leave. */
-function watchReports(page: Page): { events: SinkEvent[]; inFlight: () => number } {
+function watchReports(page: Screen): { events: SinkEvent[]; inFlight: () => number } {
   const events: SinkEvent[] = [];
   let inFlight = 0;
-  const isSink = (r: PwRequest) => new URL(r.url()).pathname.startsWith('/sentry/');
-  page.on('request', (r) => {
-    if (!isSink(r)) return;
+  const isSink = (url: string) => new URL(url).pathname.startsWith('/sentry/');
+  page.requests.on((e) => {
+    if (!isSink(e.request.url)) return;
+    if (e.kind === 'finished' || e.kind === 'failed') inFlight -= 1;
+    if (e.kind !== 'request') return;
     inFlight += 1;
-    const lines = (r.postData() ?? '').split('\n');
+    const lines = (e.request.postData ?? '').split('\n');
     for (let i = 1; i + 1 < lines.length; i += 2) {
       try {
         const header = JSON.parse(lines[i]!) as { type?: string };
@@ -174,11 +184,6 @@ function watchReports(page: Page): { events: SinkEvent[]; inFlight: () => number
       }
     }
   });
-  const settled = (r: PwRequest) => {
-    if (isSink(r)) inFlight -= 1;
-  };
-  page.on('requestfinished', settled);
-  page.on('requestfailed', settled);
   return { events, inFlight: () => inFlight };
 }
 
@@ -186,8 +191,7 @@ function watchReports(page: Page): { events: SinkEvent[]; inFlight: () => number
 const LAPSED_LOGIN = '登录已失效，请重新登录';
 
 interface Phone {
-  context: BrowserContext;
-  page: Page;
+  page: Screen;
   /** The row's login, handed back after a lapsed-login cell ended it. */
   token: TokenJson | null;
   reports: ReturnType<typeof watchReports>;
@@ -198,18 +202,17 @@ interface Phone {
 async function phoneFor(row: ScreenRow): Promise<Phone & { route: string }> {
   const token = await loginFor(baseUrl, row);
   const route = await row.prepare(baseUrl, token);
-  const context = await phoneContext(browser, baseUrl);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 39.9164, longitude: 116.4355 });
-  const page = await context.newPage();
+  const page = await openScreen(engine, baseUrl, { position: { latitude: 39.9164, longitude: 116.4355 } });
+  // Page errors and the console come from Playwright's page.
+  const raw = rawPage(page);
   const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  page.on('console', (m) => {
+  raw.on('pageerror', (e) => pageErrors.push(String(e)));
+  raw.on('console', (m) => {
     if (m.text().includes('[Vue warn]')) pageErrors.push(m.text());
   });
   const reports = watchReports(page);
   if (token) await loginWithToken(page, token, '/rewardRules');
-  return { context, page, reports, pageErrors, route, token: token ?? null };
+  return { page, reports, pageErrors, route, token: token ?? null };
 }
 
 let cellNumber = 0;
@@ -234,8 +237,8 @@ async function runCell(
   cellNumber += 1;
   const ended = callEnded(page, row.paths, String(cellNumber));
   if (!row.act && !armed) await arm(phone, kind, row.paths);
-  await page.goto(`/?cell=${cellNumber}#${route}`);
-  await page.waitForSelector(row.opened, { timeout: 15_000 });
+  await page.open(`/?cell=${cellNumber}#${route}`);
+  await page.waitFor(row.opened, { timeout: 15_000 });
   let typed: Record<string, string> = {};
   if (row.act) {
     if (!armed) await arm(phone, kind, row.paths);
@@ -243,7 +246,7 @@ async function runCell(
   }
   if (row.busyConfirm && kind === 'hang') {
     // While the call hangs, "确定" says it is busy and the dialog stays.
-    const busy = page.locator('.van-dialog:visible .van-dialog__confirm.van-button--loading');
+    const busy = page.find('.van-dialog:visible .van-dialog__confirm.van-button--loading');
     await busy.waitFor({ state: 'visible', timeout: 3000 });
     await screenshot(page, `fault-busy-${row.name.replace(/\W+/g, '-')}`);
     notes.push('“确定” busy');
@@ -251,7 +254,7 @@ async function runCell(
   const from = await ended;
   expect((await routeTable(page, [from])).patterns[0], `the calls leave from ${row.screen}`).toBe(row.screen);
   // The overlay goes with the answer, not at its own limit.
-  await expect.poll(() => page.locator(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
+  await expect.poll(() => page.find(LOADING_OVERLAY).isVisible(), { timeout: 1500 }).toBe(false);
   const word = row.word;
   const wordDue =
     word !== undefined &&
@@ -275,28 +278,28 @@ async function runCell(
   }
 
   if (kind === 'wrong_shape' && row.shapeSucceeds !== undefined) {
-    await page.locator(row.shapeSucceeds).waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.find(row.shapeSucceeds).waitFor({ state: 'hidden', timeout: 10_000 });
     notes.push('succeeded (result not read)');
   } else {
     for (const [selector, value] of Object.entries(typed)) {
-      expect(await page.inputValue(selector), selector).toBe(value);
+      expect(await page.find(selector).value(), selector).toBe(value);
     }
     if (Object.keys(typed).length > 0) notes.push('input kept');
   }
 
   if (kind === 'code10401') {
-    const alert = page.locator('.van-dialog:visible').filter({ hasText: LAPSED_LOGIN });
+    const alert = page.find('.van-dialog:visible', { hasText: LAPSED_LOGIN });
     await expect.poll(() => alert.count(), { timeout: 3000 }).toBe(1);
     // Alerts the screen put above it are read first, as a user would.
     for (let i = 0; i < 4; i++) {
       const top = await topDialog(page);
-      const isLapsed = (await top.innerText()).includes(LAPSED_LOGIN);
-      const shownDialog = await top.elementHandle();
-      await top.locator('.van-dialog__confirm').tap({ timeout: 5000 });
+      const isLapsed = (await top.text()).includes(LAPSED_LOGIN);
+      // The mark stays on this dialog until the next topDialog: the wait follows it.
+      await top.find('.van-dialog__confirm').tap({ timeout: 5000 });
       if (isLapsed) break;
-      await shownDialog?.waitForElementState('hidden');
+      await top.waitFor({ state: 'hidden' });
     }
-    await page.locator('[data-test="login-page"]:visible').waitFor({ timeout: 5000 });
+    await page.find('[data-test="login-page"]:visible').waitFor({ timeout: 5000 });
     notes.push('alert button → /login');
     // The 10401 ended the session here; the server's login is still good for the next cells once
     // the fault that answers for it is gone.
@@ -306,18 +309,18 @@ async function runCell(
     }
   } else if (row.list) {
     await closeAlerts(page);
-    const retry = page.locator(row.list.retry).first();
+    const retry = page.find(row.list.retry).first();
     await retry.waitFor({ state: 'visible', timeout: 3000 });
     // Side by side, the hang stays armed till the wave ends: the retry is only seen here.
     if (armed) notes.push('retry shown');
   }
   if (row.list && kind !== 'code10401' && !armed) {
-    const retry = page.locator(row.list.retry).first();
+    const retry = page.find(row.list.retry).first();
     const shoot = row.name === 'order list' && kind === 'http500';
     if (shoot) await screenshot(page, 'fault-order-list-retry');
     await clearAll(phone);
     await retry.tap();
-    await page.locator(row.list.loaded).first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.find(row.list.loaded).first().waitFor({ state: 'visible', timeout: 10_000 });
     if (shoot) await screenshot(page, 'fault-order-list-retried');
     notes.push('retry works');
   }
@@ -370,10 +373,9 @@ describe('fault matrix rows', () => {
   });
 
   it('cover every route of the table, or list why not', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const page = await openScreen(engine, baseUrl);
     try {
-      const page = await context.newPage();
-      await page.goto('/#/rewardRules');
+      await page.open('/#/rewardRules');
       expect(
         await coverageGaps(
           page,
@@ -382,7 +384,7 @@ describe('fault matrix rows', () => {
         ),
       ).toEqual([]);
     } finally {
-      await context.close();
+      await page.close();
     }
   });
 });
@@ -394,7 +396,7 @@ describe.each(SCREENS)('fault matrix: $name', (row: ScreenRow) => {
     phone = await phoneFor(row);
   });
   afterAll(async () => {
-    await phone?.context.close();
+    await phone?.page.close();
   });
 
   it.each(QUICK_KINDS.filter((k) => !(k === 'code10401' && row.noLapse)))(
@@ -429,7 +431,7 @@ describe.each(waves)('fault matrix: hang, %s', (_wave, rows) => {
   });
   afterAll(async () => {
     await Promise.all([...phones.values()].map((p) => clearAll(p)));
-    await Promise.all([...phones.values()].map((p) => p.context.close()));
+    await Promise.all([...phones.values()].map((p) => p.page.close()));
   });
 
   it.concurrent.for(rows.map((row) => ({ name: row.name, row })))(

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { fileOnDisk, type Screen } from './lang/screen';
 import { detailPng } from '../server/media';
 import { endFreeCancel, expireOrder, grantPoints } from './admin';
 import { E2E_ADMIN_TOKEN } from './server_process';
@@ -44,7 +44,7 @@ export interface ScreenRow {
    * What the user does after opening (fill a form, tap submit): resolves with the typed values by
    * input selector. Absent: opening the screen makes the calls.
    */
-  act?(page: Page): Promise<Record<string, string>>;
+  act?(page: Screen): Promise<Record<string, string>>;
   /** A list that failed: its retry control and what a working retry shows. */
   list?: { retry: string; loaded: string };
   /**
@@ -87,13 +87,13 @@ const SMS_CODE = '[data-test="sms-code-row"] input';
 const SMS_SEND = '[data-test="sms-send"]';
 const input = (testId: string) => `[data-test="${testId}"] input`;
 
-async function fillAll(page: Page, values: Record<string, string>): Promise<Record<string, string>> {
-  for (const [selector, value] of Object.entries(values)) await page.locator(selector).fill(value);
+async function fillAll(page: Screen, values: Record<string, string>): Promise<Record<string, string>> {
+  for (const [selector, value] of Object.entries(values)) await page.fill(selector, value);
   return values;
 }
 
-async function confirm(page: Page): Promise<void> {
-  await page.locator('.van-dialog:visible .van-dialog__confirm').last().tap();
+async function confirm(page: Screen): Promise<void> {
+  await page.find('.van-dialog:visible .van-dialog__confirm').last().tap();
 }
 
 interface ShopJson {
@@ -122,11 +122,12 @@ export function removePickedFiles(): void {
   for (const dir of pickedDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-async function pickInto(page: Page, slot: number, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`);
-  await (await chooser).setFiles(file);
-  await page.waitForSelector(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
+async function pickInto(page: Screen, slot: number, file: string): Promise<void> {
+  await page.chooseFiles(
+    () => page.tap(`[data-test="image-tile-${slot}"] [data-test="image-tile-upload"]`),
+    fileOnDisk(file),
+  );
+  await page.waitFor(`[data-test="image-tile-${slot}"][data-filled="true"] img`);
 }
 
 const open = (route: string) => () => Promise.resolve(route);
@@ -152,7 +153,7 @@ function smsRow(
   screen: string,
   login: ScreenRow['login'],
   opened: string,
-  fill: (page: Page) => Promise<Record<string, string>>,
+  fill: (page: Screen) => Promise<Record<string, string>>,
   { noLapse, ownPhone = false }: { noLapse?: string; ownPhone?: boolean } = {},
 ): ScreenRow {
   return {
@@ -184,9 +185,9 @@ const SMS_ROWS: readonly ScreenRow[] = [
     'none',
     '[data-test="login-page"]',
     async (page) => {
-      const credential = page.locator('[data-test="login-credential"]');
-      if ((await credential.getAttribute('data-type')) !== '0') await page.tap('[data-test="login-switch"]');
-      await page.waitForSelector('[data-test="login-credential"][data-type="0"] [data-test="sms-send"]');
+      const credential = page.find('[data-test="login-credential"]');
+      if ((await credential.attr('data-type')) !== '0') await page.tap('[data-test="login-switch"]');
+      await page.waitFor('[data-test="login-credential"][data-type="0"] [data-test="sms-send"]');
       return fillAll(page, { [input('login-phone')]: freshPhone() });
     },
     { noLapse: NOBODY_LOGGED_IN },
@@ -307,10 +308,12 @@ export const SCREENS: readonly ScreenRow[] = [
     opened: '[data-test="profiles-page"]',
     act: async (page) => {
       await page.tap('[data-test="profiles-avatar-row"]');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('从手机相册选择').tap();
       const photo = detailPng(`fault-avatar-${Date.now()}`, 240, 240);
-      await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: photo });
+      await page.chooseFiles(() => page.byText('从手机相册选择').tap(), {
+        name: 'avatar.png',
+        mimeType: 'image/png',
+        buffer: photo,
+      });
       return {};
     },
     shapeSucceeds: '[data-test="profiles-avatar"][data-src=""]',
@@ -351,7 +354,7 @@ export const SCREENS: readonly ScreenRow[] = [
     prepare: async (baseUrl) => `/shopActivityDetail/${await allDayActivity(baseUrl)}`,
     opened: '[data-test="detail-name"]',
     act: async (page) => {
-      const id = /\/shopActivityDetail\/(.+)$/.exec(decodeURIComponent(page.url()))![1]!;
+      const id = /\/shopActivityDetail\/(.+)$/.exec(decodeURIComponent(await page.url()))![1]!;
       await page.tap(`[data-test="detail-activity"][data-activity-id="${id}"] [data-test="detail-grab"]`);
       await confirm(page);
       return {};
@@ -410,7 +413,7 @@ export const SCREENS: readonly ScreenRow[] = [
     opened: '[data-test="order-detail-page"][data-status="0"]',
     act: async (page) => {
       await page.tap('[data-test="order-detail-upload"]');
-      await page.waitForSelector('[data-test="order-upload-page"]');
+      await page.waitFor('[data-test="order-upload-page"]');
       const dir = mkdtempSync(join(tmpdir(), 'fault-proof-'));
       pickedDirs.push(dir);
       for (const n of [1, 2]) {
@@ -445,8 +448,8 @@ export const SCREENS: readonly ScreenRow[] = [
     prepare: open('/login'),
     opened: '[data-test="login-page"]',
     act: async (page) => {
-      const credential = page.locator('[data-test="login-credential"]');
-      if ((await credential.getAttribute('data-type')) !== '1') await page.tap('[data-test="login-switch"]');
+      const credential = page.find('[data-test="login-credential"]');
+      if ((await credential.attr('data-type')) !== '1') await page.tap('[data-test="login-switch"]');
       const typed = await fillAll(page, {
         [input('login-phone')]: freshPhone(),
         [input('login-password')]: 'typed-pass-1',
@@ -638,7 +641,7 @@ export const SCREENS: readonly ScreenRow[] = [
     },
     opened: '[data-test="message-row"]',
     act: async (page) => {
-      await page.locator('[data-test="message-row"]', { hasText: '待读通知' }).tap();
+      await page.find('[data-test="message-row"]', { hasText: '待读通知' }).tap();
       await confirm(page);
       return {};
     },

@@ -1,12 +1,8 @@
 /** What the home browser tests share: a phone screen that records the shop requests it sends. */
-import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { asScreen } from './engines/chromium/index';
 import type { Engine } from './lang/adapter';
 import { openScreen } from './lang/phone';
 import type { Screen } from './lang/screen';
-
-type On = Screen | Page;
 
 /** WGS-84 position the emulated device reports, and its GCJ-02 form (the position service's reference point). */
 export const DEVICE_WGS84 = { latitude: 39.9, longitude: 116.4 };
@@ -58,8 +54,8 @@ export async function recordingScreen(
   return { screen, ...recordShops(screen) };
 }
 
-function recordingOf(on: On): Recorded {
-  const r = recordings.get(asScreen(on));
+function recordingOf(screen: Screen): Recorded {
+  const r = recordings.get(screen);
   if (!r) throw new Error('not a screen of recordingScreen()');
   return r;
 }
@@ -68,9 +64,8 @@ function recordingOf(on: On): Recorded {
  * Waits until every "shop/list" request sent so far is answered and the feed shows it: no reload
  * (the home page's data-state) and no next page (the footer's) on their way, the footer ready.
  */
-export async function listSettled(on: On): Promise<void> {
-  const r = recordingOf(on);
-  const screen = asScreen(on);
+export async function listSettled(screen: Screen): Promise<void> {
+  const r = recordingOf(screen);
   await expect.poll(() => r.shopListsEnded() >= r.shopLists.length, { timeout: 10_000 }).toBe(true);
   await expect
     .poll(() => screen.find('[data-test="home-page"]').attr('data-state'), { timeout: 10_000 })
@@ -87,9 +82,12 @@ export async function listSettled(on: On): Promise<void> {
  * Waits until the feed has settled after opening: the second position fix (the device's, in
  * GCJ-02) has reloaded it and that answer is on screen.
  */
-export async function feedSettled(on: On, around = DEVICE_GCJ02): Promise<void> {
-  await waitForRecorded(recordingOf(on).shopLists, (b) => near(b.lat, around.lat) && near(b.lon, around.lon));
-  await listSettled(on);
+export async function feedSettled(screen: Screen, around = DEVICE_GCJ02): Promise<void> {
+  await waitForRecorded(
+    recordingOf(screen).shopLists,
+    (b) => near(b.lat, around.lat) && near(b.lon, around.lon),
+  );
+  await listSettled(screen);
 }
 
 /** Waits until a request matching `match` has been recorded and gives it. */
@@ -111,13 +109,12 @@ export const near = (a: number | null, b: number, digits = 6) =>
   a !== null && Math.abs(a - b) < 10 ** -digits;
 
 /** Names of the shop cards on screen. */
-export async function shopNames(on: On): Promise<string[]> {
-  return asScreen(on).find('[data-test="shop-item"] [data-test="shop-name"]').texts();
+export async function shopNames(screen: Screen): Promise<string[]> {
+  return screen.find('[data-test="shop-item"] [data-test="shop-name"]').texts();
 }
 
 /** Opens a filter menu and picks an item by its text. */
-export async function pickFilter(on: On, index: number, item: string): Promise<void> {
-  const screen = asScreen(on);
+export async function pickFilter(screen: Screen, index: number, item: string): Promise<void> {
   await screen.find('[data-test="home-filters"] .van-dropdown-menu__item').nth(index).click();
   const option = screen.find('.van-dropdown-item:visible .van-cell', { hasText: item }).first();
   await option.click();

@@ -3,7 +3,7 @@
  * fault matrix): what they cover is checked against the table itself, read from the running app,
  * so a new screen is either covered or listed as skipped with a reason, never left out unseen.
  */
-import type { Page } from 'playwright-core';
+import type { Screen } from './lang/screen';
 
 interface RouteTable {
   /** Every route name pattern ("/orderDetail/:id"), in table order. */
@@ -13,8 +13,8 @@ interface RouteTable {
 }
 
 /** Reads the table from a page of the app (any route, after start-up). */
-export async function routeTable(page: Page, concrete: string[] = []): Promise<RouteTable> {
-  await page.waitForFunction(() => '__chowletE2E' in window);
+export async function routeTable(page: Screen, concrete: string[] = []): Promise<RouteTable> {
+  await page.waitUntil(() => '__chowletE2E' in window);
   return page.evaluate(
     (routes) =>
       (window as unknown as { __chowletE2E: { routes(r: string[]): RouteTable } }).__chowletE2E.routes(
@@ -29,7 +29,7 @@ export async function routeTable(page: Page, concrete: string[] = []): Promise<R
  * no route of the table, and skips that name no route or a covered one.
  */
 export async function coverageGaps(
-  page: Page,
+  page: Screen,
   covered: readonly string[],
   skipped: Readonly<Record<string, string>>,
 ): Promise<string[]> {

@@ -46,11 +46,7 @@ export async function demoToken(baseUrl: string): Promise<TokenJson> {
 }
 
 /** Opens the app logged in as the demo user, on `route` (a hash route such as "/tab/0"). */
-export async function loginAsDemo(
-  page: Screen | Page,
-  baseUrl: string,
-  route = '/tab/0',
-): Promise<TokenJson> {
+export async function loginAsDemo(page: Screen, baseUrl: string, route = '/tab/0'): Promise<TokenJson> {
   const token = await demoToken(baseUrl);
   await loginWithToken(page, token, route);
   return token;
@@ -87,7 +83,7 @@ export async function registerUser(
   return { phone, password, token };
 }
 
-/** Opens the app logged in with `token` on `route`, as after a real login. */
+/** Opens the app logged in with `token` on `route`, as after a real login (a benchmark's raw page too). */
 export async function loginWithToken(on: Screen | Page, token: TokenJson, route = '/tab/0'): Promise<void> {
   const screen = asScreen(on);
   await screen.open(`/#${route}`);

@@ -7,11 +7,23 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, ENGINE, PHONE_OPTIONS, chromiumPath, screenshot } from './browser';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { rawPage } from './engines/chromium/index';
+import type { Engine } from './lang/adapter';
+import { ENGINE, launchEngine, openScreen } from './lang/phone';
+import type { Screen } from './lang/screen';
+import { screenshot } from './lang/screenshot';
 import { DEVICE_WGS84 } from './home_helpers';
 import { startServer, type RunningServer } from './server_process';
+
+let engine: Engine;
+beforeAll(async () => {
+  engine = await launchEngine();
+});
+afterAll(async () => {
+  await engine?.close();
+});
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -22,8 +34,7 @@ interface App {
   baseUrl: string;
   dist: string;
   server: RunningServer;
-  context: BrowserContext;
-  page: Page;
+  page: Screen;
 }
 
 /** A server over a copy of the test build, and a phone browser with a profile on disk. */
@@ -35,36 +46,27 @@ async function ownApp(): Promise<App> {
   cleanups.push(() => server.stop());
   const profile = mkdtempSync(join(tmpdir(), 'chowlet-web-app-profile-'));
   cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    baseURL: server.baseUrl,
-    ...PHONE_OPTIONS,
-    serviceWorkers: 'allow',
-    permissions: ['geolocation'],
-    geolocation: DEVICE_WGS84,
-  });
-  cleanups.push(() => context.close());
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { baseUrl: server.baseUrl, dist, server, context, page };
+  const page = await openScreen(engine, server.baseUrl, { profile, position: DEVICE_WGS84 });
+  cleanups.push(() => page.close());
+  return { baseUrl: server.baseUrl, dist, server, page };
 }
 
 /** The first visit: the home's shops, then the worker active with the whole build kept. */
-async function firstVisit(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForSelector('[data-test="shop-item"]');
+async function firstVisit(page: Screen): Promise<void> {
+  await page.open('/');
+  await page.waitFor('[data-test="shop-item"]');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
 }
 
-const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+const controlled = (page: Screen) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
-/** Code, styles and fonts the worker itself fetched from the network while `run` ran. */
-async function codeFetchedByWorker(context: BrowserContext, run: () => Promise<void>): Promise<string[]> {
+/** Code, styles and fonts the worker itself fetched from the network while `run` ran (Playwright's view of the worker). */
+async function codeFetchedByWorker(page: Screen, run: () => Promise<void>): Promise<string[]> {
+  const context = rawPage(page).context();
   const fetched: string[] = [];
-  const onRequest = (request: import('playwright-core').Request) => {
+  const onRequest = (request: Request) => {
     if (request.serviceWorker() && /\.(js|css|woff2?|ttf)$/.test(new URL(request.url()).pathname)) {
       fetched.push(request.url());
     }
@@ -103,11 +105,11 @@ function deploySecondBuild(dist: string): void {
   writeFileSync(worker, after);
 }
 
-const deployed = (page: Page) => page.locator('meta[name="chowlet-deploy"]').count();
+const deployed = (page: Screen) => page.find('meta[name="chowlet-deploy"]').count();
 
 describe.skipIf(ENGINE !== 'chromium')('the web app', () => {
   it('serves the manifest and its icons, and Chromium finds nothing missing to install it', async () => {
-    const { baseUrl, page, context } = await ownApp();
+    const { baseUrl, page } = await ownApp();
     await firstVisit(page);
     const manifest = (await (await fetch(`${baseUrl}/manifest.webmanifest`)).json()) as {
       name: string;
@@ -126,11 +128,12 @@ describe.skipIf(ENGINE !== 'chromium')('the web app', () => {
       }),
     );
     expect(icons).toEqual(['192x192 192x192 any', '512x512 512x512 any', '512x512 512x512 maskable']);
-    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const touchIcon = await page.find('link[rel="apple-touch-icon"]').attr('href');
     expect(pngSize(Buffer.from(await (await fetch(new URL(touchIcon!, baseUrl))).arrayBuffer()))).toEqual([
       180, 180,
     ]);
-    const cdp = await context.newCDPSession(page);
+    const raw = rawPage(page);
+    const cdp = await raw.context().newCDPSession(raw);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
     };
@@ -138,17 +141,17 @@ describe.skipIf(ENGINE !== 'chromium')('the web app', () => {
   });
 
   it("controls the second visit, whose code all comes from the worker's copy", async () => {
-    const { page, context } = await ownApp();
+    const { page } = await ownApp();
     await firstVisit(page);
-    const fromNetwork = await codeFetchedByWorker(context, async () => {
+    const fromNetwork = await codeFetchedByWorker(page, async () => {
       const code: { url: string; fromWorker: boolean }[] = [];
-      page.on('response', (res) => {
+      rawPage(page).on('response', (res) => {
         if (['script', 'stylesheet', 'font'].includes(res.request().resourceType())) {
           code.push({ url: res.url(), fromWorker: res.fromServiceWorker() });
         }
       });
       await page.reload();
-      await page.waitForSelector('[data-test="shop-item"]');
+      await page.waitFor('[data-test="shop-item"]');
       expect(await controlled(page)).toBe(true);
       expect(code.length).toBeGreaterThan(0);
       expect(code.filter((c) => !c.fromWorker)).toEqual([]);
@@ -157,26 +160,26 @@ describe.skipIf(ENGINE !== 'chromium')('the web app', () => {
   });
 
   it('starts with the server stopped: the tab shell and the last shops with their time', async () => {
-    const { page, context, server } = await ownApp();
+    const { page, server } = await ownApp();
     await firstVisit(page);
     await page.reload();
-    await page.waitForSelector('[data-test="shop-item"]');
-    const names = await page.locator('[data-test="shop-item"]').count();
+    await page.waitFor('[data-test="shop-item"]');
+    const names = await page.find('[data-test="shop-item"]').count();
     await server.stop();
 
-    await page.goto('/');
-    await page.waitForSelector('[data-test="tab-bar"]');
+    await page.open('/');
+    await page.waitFor('[data-test="tab-bar"]');
     await expect
-      .poll(() => page.locator('[data-test="home-saved-at"]').textContent())
+      .poll(() => page.find('[data-test="home-saved-at"]').content())
       .toMatch(/^\s*上次更新 \d\d:\d\d\s*$/);
-    expect(await page.locator('[data-test="shop-item"]').count()).toBe(names);
+    expect(await page.find('[data-test="shop-item"]').count()).toBe(names);
 
     // Without the network at all, the banner says so above the same copy.
-    await context.setOffline(true);
-    await page.goto('/');
-    await page.waitForSelector('[data-test="offline-banner"]');
-    await page.waitForSelector('[data-test="home-saved-at"]');
-    expect(await page.locator('[data-test="shop-item"]').count()).toBe(names);
+    await page.offline(true);
+    await page.open('/');
+    await page.waitFor('[data-test="offline-banner"]');
+    await page.waitFor('[data-test="home-saved-at"]');
+    expect(await page.find('[data-test="shop-item"]').count()).toBe(names);
     await screenshot(page, 'web-app-offline-home');
   });
 
@@ -186,18 +189,18 @@ describe.skipIf(ENGINE !== 'chromium')('the web app', () => {
     deploySecondBuild(dist);
 
     await page.reload();
-    const dialog = page.locator('.update-dialog');
-    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('发现新版本');
+    const dialog = page.find('.update-dialog');
+    await expect.poll(() => dialog.find('.van-dialog__header').content()).toBe('发现新版本');
     await screenshot(page, 'web-app-update-dialog');
-    await page.locator('[data-test="update-ignore"]').click();
+    await page.click('[data-test="update-ignore"]');
     await dialog.waitFor({ state: 'hidden' });
     expect(await deployed(page)).toBe(0);
 
     // The next start offers it again; loading it reloads the page under the new build.
     await page.reload();
-    await page.locator('[data-test="update-upgrade"]').click();
-    await page.waitForSelector('meta[name="chowlet-deploy"]', { state: 'attached' });
-    await page.waitForSelector('[data-test="shop-item"]');
+    await page.click('[data-test="update-upgrade"]');
+    await page.waitFor('meta[name="chowlet-deploy"]', { state: 'attached' });
+    await page.waitFor('[data-test="shop-item"]');
     expect(await controlled(page)).toBe(true);
   });
 });

@@ -71,6 +71,8 @@ export type Decision =
       readonly body: string | Uint8Array;
     };
 
+export type Position = { readonly latitude: number; readonly longitude: number };
+
 export interface Clock {
   install(): Promise<void>;
   /** Moves the clock on by milliseconds or "mm:ss", running the timers due on the way. */
@@ -128,5 +130,10 @@ export interface Adapter {
 export interface Engine {
   readonly name: EngineName;
   open(baseUrl: string): Promise<Adapter>;
+  /**
+   * A screen whose browser keeps its profile in the folder `profile` and runs the app's service
+   * worker, as an installed web app does; closing it ends that browser. Chromium only.
+   */
+  openWithProfile?(baseUrl: string, profile: string, position: Position | null): Promise<Adapter>;
   close(): Promise<void>;
 }

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { FAULT_SCOPE_HEADER } from '../../server/faults/fault_switch';
 import type { Screen } from './screen';
 
-/** Whatever can send headers on every request: a screen, or a raw Playwright context. */
-export type Scoped = Screen | { setExtraHTTPHeaders(headers: Record<string, string>): Promise<void> };
+/** A screen, whose every request carries its scope. */
+export type Scoped = Screen;
 
 const scopes = new WeakMap<object, string>();
 
@@ -17,7 +17,7 @@ export async function faultScope(on: Scoped): Promise<string> {
     scope = randomUUID();
     scopes.set(on, scope);
     const headers = { [FAULT_SCOPE_HEADER]: scope };
-    await ('adapter' in on ? on.adapter.setHeaders(headers) : on.setExtraHTTPHeaders(headers));
+    await on.adapter.setHeaders(headers);
   }
   return scope;
 }

@@ -3,7 +3,7 @@
  * once per file, and the screens opened on it: each a fresh context at the phone settings.
  */
 import type { EngineName } from '../engines/engine_driver';
-import type { Engine } from './adapter';
+import type { Engine, Position } from './adapter';
 import { Screen } from './screen';
 
 const ENGINES: readonly EngineName[] = ['chromium', 'webkit', 'firefox'];
@@ -32,12 +32,19 @@ export async function launchEngine(): Promise<Engine> {
   return launch();
 }
 
-/** A fresh phone screen on `engine`, relative addresses resolved against `baseUrl`. */
+/**
+ * A fresh phone screen on `engine`, relative addresses resolved against `baseUrl`; with `profile`,
+ * a browser of its own keeping its profile in that folder (Engine.openWithProfile).
+ */
 export async function openScreen(
   engine: Engine,
   baseUrl: string,
-  options: { position?: { latitude: number; longitude: number } } = {},
+  options: { position?: Position; profile?: string } = {},
 ): Promise<Screen> {
+  if (options.profile !== undefined) {
+    if (!engine.openWithProfile) throw new Error(`${engine.name} opens no screen with a profile on disk`);
+    return new Screen(await engine.openWithProfile(baseUrl, options.profile, options.position ?? null));
+  }
   const screen = new Screen(await engine.open(baseUrl));
   if (options.position) {
     await screen.grant(['geolocation']);

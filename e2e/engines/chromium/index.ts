@@ -1,6 +1,6 @@
 /**
- * Chromium (Debian's, or CHROME_PATH) through playwright-core at the phone settings, and the escape
- * hatch for the Chromium-only files: a raw Playwright page seen as a screen.
+ * Chromium (Debian's, or CHROME_PATH) through playwright-core at the phone settings; the escape
+ * hatch of the Chromium-only files (`rawPage`), and a benchmark's raw page seen as a screen.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CAPABILITIES, type Capability, type Engine } from '../../lang/adapter';
@@ -55,13 +55,27 @@ export async function launchChromium(): Promise<Engine> {
       });
       return new PlaywrightAdapter('chromium', CHROMIUM_CAN, context, await context.newPage(), baseUrl);
     },
+    async openWithProfile(baseUrl, profile, position) {
+      // The worker runs here: this is the screen that tests it.
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        baseURL: baseUrl,
+        ...PHONE_OPTIONS,
+        serviceWorkers: 'allow',
+        ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      return new PlaywrightAdapter('chromium', CHROMIUM_CAN, context, page, baseUrl);
+    },
     close: () => browser.close(),
   };
 }
 
 const screens = new WeakMap<Page, Screen>();
 
-/** A raw page of a Chromium-only file as a screen (the same one each time, so its fault scope holds). */
+/** A raw page (a benchmark's) as a screen, the same one each time, for the shared helpers. */
 export function asScreen(on: Screen | Page): Screen {
   if (on instanceof Screen) return on;
   let screen = screens.get(on);

@@ -1,15 +1,16 @@
 /**
  * The test language over an engine driver (WebKit over WebDriver classic, Firefox over WebDriver
  * BiDi): targets are found and acted on inside the page by the scripts added to every document,
- * waits are polls from here, requests come from the driver's network events.
+ * waits are polls from here, and the network is the screen's own recording proxy.
  */
-import { EngineUnsupported, type EngineDriver } from '../engine_driver';
+import type { EngineBrowser, EngineDriver } from '../engine_driver';
 import type {
   Action,
   Adapter,
   Capability,
   Decision,
   ElementState,
+  Engine,
   FileSpec,
   NetworkEvent,
   Read,
@@ -20,6 +21,7 @@ import { installDevice, type DeviceConfig } from './page_device';
 import { installFinder } from './page_finder';
 import { installInput } from './page_input';
 import { globMatcher, pollUntil } from './poll';
+import { RecordingProxy } from './recording_proxy';
 
 // A build that keeps function names wraps them in __name(), which the page does not have.
 const INSTALL = `(() => { const __name = (f) => f; (${installFinder.toString()})(); (${installInput.toString()})(); (${installDevice.toString()})(); })();`;
@@ -31,23 +33,30 @@ export class DriverAdapter implements Adapter {
   readonly engine;
   readonly capabilities: ReadonlySet<Capability> = new Set();
   private config: DeviceConfig = {
+    offline: false,
     permissions: [],
     geolocation: null,
     colorScheme: null,
     reducedMotion: null,
   };
   private headers: Record<string, string> = {};
-  private removeHeaders: (() => Promise<void>) | null = null;
+  private removeHeaders: (() => void) | null = null;
 
   private constructor(
     private readonly driver: EngineDriver,
+    private readonly proxy: RecordingProxy,
     private readonly baseUrl: string,
   ) {
     this.engine = driver.engine;
   }
 
-  static async open(driver: EngineDriver, baseUrl: string): Promise<DriverAdapter> {
-    const adapter = new DriverAdapter(driver, baseUrl);
+  static async open(browser: EngineBrowser, baseUrl: string): Promise<DriverAdapter> {
+    const proxy = await RecordingProxy.start();
+    const driver = await browser.newPage({ proxy: proxy.url }).catch(async (error: unknown) => {
+      await proxy.close();
+      throw error;
+    });
+    const adapter = new DriverAdapter(driver, proxy, baseUrl);
     await driver.addInitScript(INSTALL);
     await adapter.pushConfig();
     return adapter;
@@ -80,14 +89,71 @@ export class DriverAdapter implements Adapter {
     return this.pushConfig();
   }
 
-  goto(url: string) {
-    return this.driver.goto(new URL(url, this.baseUrl).href);
+  async goto(url: string) {
+    const target = new URL(url, this.baseUrl).href;
+    const here = await this.driver.url();
+    // A step to another hash of the page loads nothing: the address moves at once, as it has when
+    // Playwright's goto returns (a driver's navigate may return before a same-document step).
+    if (URL.canParse(here) && new URL(target).hash && target.split('#')[0] === here.split('#')[0])
+      return void (await this.evaluate(`(href) => { location.href = href; }`, target));
+    await this.failingDocument(target, () => this.driver.goto(target));
   }
-  reload() {
-    return this.driver.reload();
+  async reload() {
+    await this.failingDocument(await this.driver.url(), () => this.driver.reload());
   }
-  back() {
-    return this.driver.goBack();
+
+  /** Throws when the document could not be loaded: an engine may show its error page and call that a load. */
+  private async failingDocument(url: string, navigate: () => Promise<void>): Promise<void> {
+    let failure: string | null = null;
+    const off = this.proxy.onNetwork((e) => {
+      const accept = e.request.headers.accept ?? '';
+      if (e.kind === 'failed' && e.request.url === url.split('#')[0] && accept.startsWith('text/html'))
+        failure = e.errorText;
+    });
+    try {
+      await navigate();
+    } catch (error) {
+      if (failure === null) throw error;
+    } finally {
+      off();
+    }
+    if (failure !== null) throw new Error(`${failure} at ${url}`);
+  }
+
+  /**
+   * Back one entry, as the page's own `history.back()`: WebKit's back (the WebDriver command's)
+   * skips entries added without a real user gesture, which every synthetic tap is. Done once the
+   * same document has heard popstate (or seen its history state change, where the app keeps the
+   * event from later listeners) or another document has loaded.
+   */
+  async back() {
+    const mark = `back-${Date.now()}-${Math.random()}`;
+    const went = await this.evaluate<boolean>(
+      `(mark) => {
+        if (window.navigation ? !navigation.canGoBack : history.length < 2) return false;
+        const back = (window[Symbol.for('e2eBack')] = { mark, popped: false, before: JSON.stringify(history.state) });
+        addEventListener('popstate', () => (back.popped = true), { once: true });
+        setTimeout(() => history.back());
+        return true;
+      }`,
+      mark,
+    );
+    if (!went) return;
+    await pollUntil(
+      'going back',
+      async () => {
+        const { popped, ready } = await this.evaluate<{ popped: boolean | null; ready: string }>(
+          `(mark) => {
+            const back = window[Symbol.for('e2eBack')];
+            const popped = back && back.mark === mark ? back.popped || JSON.stringify(history.state) !== back.before : null;
+            return { popped, ready: document.readyState };
+          }`,
+          mark,
+        );
+        return (popped ?? ready === 'complete') || undefined;
+      },
+      30_000,
+    );
   }
   url() {
     return this.driver.url();
@@ -133,11 +199,8 @@ export class DriverAdapter implements Adapter {
       case 'fill':
         return void (await until('be filled', attempt('fill', steps, action.text)));
       case 'type':
-        for (const ch of action.text) {
-          await until('take a key', attempt('typeKey', steps, ch));
-          if (action.delay) await new Promise((r) => setTimeout(r, action.delay));
-        }
-        return;
+        await until('take the keyboard', attempt('focusEditable', steps));
+        return this.driver.type(action.text, action.delay);
       case 'files':
         return void (await until('take files', attempt('setFiles', steps, filesJson(action.files))));
       case 'scroll':
@@ -184,33 +247,30 @@ export class DriverAdapter implements Adapter {
   }
 
   onNetwork(listener: (event: NetworkEvent) => void): () => void {
-    return this.driver.onNetwork(listener);
+    return this.proxy.onNetwork(listener);
   }
-  intercept(glob: string, decide: (request: SentRequest) => Promise<Decision>) {
-    return this.driver.route(globMatcher(glob, this.baseUrl), decide);
+  async intercept(glob: string, decide: (request: SentRequest) => Promise<Decision>) {
+    const remove = this.proxy.route(globMatcher(glob, this.baseUrl), decide);
+    return async () => remove();
   }
   /** Every request of the page carries them: a route that adds them on the way. */
   async setHeaders(headers: Readonly<Record<string, string>>): Promise<void> {
     this.headers = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-    await this.removeHeaders?.();
+    this.removeHeaders?.();
     const extra = { ...this.headers };
-    this.removeHeaders = await this.driver.route(
+    this.removeHeaders = this.proxy.route(
       () => true,
       (r) => ({ action: 'continue', headers: { ...r.headers, ...extra } }),
     );
   }
   setOffline(offline: boolean) {
-    return this.driver.setOffline(offline);
+    this.proxy.offline = offline;
+    return this.configure({ offline });
   }
   async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
-    try {
-      await this.driver.setColorScheme(scheme);
-      await this.configure({ colorScheme: null });
-    } catch (error) {
-      if (!(error instanceof EngineUnsupported)) throw error;
-      // The engine cannot switch it: the page scripts answer the app's own query for it.
-      await this.configure({ colorScheme: scheme });
-    }
+    // Where the engine cannot switch it, the page scripts answer the app's own query for it.
+    if (this.driver.setColorScheme) await this.driver.setColorScheme(scheme);
+    else await this.configure({ colorScheme: scheme });
   }
   async setReducedMotion(reduce: boolean): Promise<void> {
     if (this.driver.setReducedMotion) await this.driver.setReducedMotion(reduce);
@@ -228,7 +288,17 @@ export class DriverAdapter implements Adapter {
   async screenshot() {
     return Buffer.from(await this.driver.screenshot());
   }
-  close() {
-    return this.driver.close();
+  async close() {
+    await this.driver.close();
+    await this.proxy.close();
   }
+}
+
+/** An engine browser as the test language's engine: each screen a fresh driver page. */
+export function driverEngine(browser: EngineBrowser): Engine {
+  return {
+    name: browser.engine,
+    open: (baseUrl) => DriverAdapter.open(browser, baseUrl),
+    close: () => browser.close(),
+  };
 }

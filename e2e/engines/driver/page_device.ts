@@ -1,6 +1,7 @@
 /**
  * In the page, on the engines driven over WebDriver: the device services a test sets, answered
- * here because the drivers cannot set them. The position and its permission, the clipboard (one per
+ * here because the drivers cannot set them. The network state (`navigator.onLine` and its events;
+ * the proxy refuses the requests), the position and its permission, the clipboard (one per
  * document: script has no user gesture, so the system clipboard refuses it), and the colour scheme
  * and reduced motion where the engine cannot switch them (the app's own queries only; style sheets
  * keep the engine's values). Reads `window.__e2eConfig` at the moment it is needed.
@@ -9,6 +10,7 @@
 
 /** What the test has granted and set; replaced as a whole. */
 export interface DeviceConfig {
+  offline: boolean;
   permissions: string[];
   geolocation: { latitude: number; longitude: number } | null;
   /** Set when the engine cannot switch `prefers-color-scheme` itself. */
@@ -21,7 +23,7 @@ export function installDevice(): void {
   const w = window as any;
   if (w.__e2eDevice) return;
   const config = (): DeviceConfig =>
-    w.__e2eConfig ?? { permissions: [], geolocation: null, colorScheme: null, reducedMotion: null };
+    w.__e2eConfig ?? { offline: false, permissions: [], geolocation: null, colorScheme: null, reducedMotion: null };
   const granted = (name: string) => config().permissions.includes(name);
 
   // ---- media queries ----
@@ -52,11 +54,23 @@ export function installDevice(): void {
     return mql;
   };
 
-  /** A new config; the queries whose answer it changes say so. */
+  // ---- the network state ----
+  const onLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      return config().offline ? false : onLine.get!.call(this);
+    },
+  });
+
+  /** A new config; the queries whose answer it changes say so, and so does the network. */
   const setConfig = (next: DeviceConfig) => {
     const before = queries.map((q) => q.mql.matches);
+    const wasOffline = config().offline;
     w.__e2eConfig = next;
     queries.forEach((q, i) => q.mql.matches !== before[i] && q.changed());
+    if (next.offline !== wasOffline) window.dispatchEvent(new Event(next.offline ? 'offline' : 'online'));
   };
 
   // ---- the position ----

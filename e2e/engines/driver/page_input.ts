@@ -1,7 +1,7 @@
 /**
  * In the page, on the engines driven over WebDriver: a finger's tap (touch events, then the mouse
- * events a browser makes of it; WebDriver touch arrives as mouse), typing through the value setter
- * and input events, and files through DataTransfer. Under automation the engine cancels a real file
+ * events a browser makes of it; WebKit's WebDriver touch arrives as mouse), a fill through the value
+ * setter and one input event (the keys of typing are the driver's), and files through DataTransfer. Under automation the engine cancels a real file
  * picker at once, so a picker the page opens is held here for the test. Needs the finder first.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own globals */
@@ -159,35 +159,11 @@ export function installInput(): void {
     return 'ok';
   };
 
-  /** One key as a keyboard types it: key events, then the character at the caret. */
-  const typeKey = (steps: readonly Step[], ch: string): string => {
+  /** Focuses the field for the keyboard that follows. */
+  const focusEditable = (steps: readonly Step[]): string => {
     const e = editable(steps);
     if (typeof e === 'string') return e;
     if (document.activeElement !== e) e.focus();
-    const key = { key: ch, bubbles: true, cancelable: true, composed: true };
-    if (!e.dispatchEvent(new KeyboardEvent('keydown', key))) return 'ok';
-    if (!e.dispatchEvent(new KeyboardEvent('keypress', { ...key, charCode: ch.charCodeAt(0) }))) return 'ok';
-    const before = new InputEvent('beforeinput', { ...key, inputType: 'insertText', data: ch });
-    if (e.dispatchEvent(before)) {
-      let start = e.value.length;
-      let end = start;
-      try {
-        start = e.selectionStart ?? start;
-        end = e.selectionEnd ?? end;
-      } catch {
-        // inputs without a selection (number, email) append
-      }
-      setValue(e, e.value.slice(0, start) + ch + e.value.slice(end));
-      try {
-        e.setSelectionRange(start + 1, start + 1);
-      } catch {
-        // as above
-      }
-      e.dispatchEvent(
-        new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText', data: ch }),
-      );
-    }
-    e.dispatchEvent(new KeyboardEvent('keyup', key));
     return 'ok';
   };
 
@@ -246,5 +222,5 @@ export function installInput(): void {
     return 'ok';
   };
 
-  w.__e2eInput = { press, pressAt, fill, typeKey, takePicker, setFiles, scrollTo, dispatch };
+  w.__e2eInput = { press, pressAt, fill, focusEditable, takePicker, setFiles, scrollTo, dispatch };
 }

@@ -1,6 +1,7 @@
 /**
- * Firefox preferences of the browser-test profile: Chinese, reduced motion, touch events, and nothing
- * that reaches for the outside network (the machine has none, and a test must not wait on it).
+ * Firefox preferences of the browser-test profile, beyond those the remote agent and puppeteer set
+ * for automation (which already keep the browser off the outside network): a Chinese phone with
+ * reduced motion and touch, its traffic through the screen's proxy.
  */
 export const FIREFOX_PREFS: Readonly<Record<string, string | number | boolean>> = {
   'intl.locale.requested': 'zh-CN',
@@ -12,42 +13,10 @@ export const FIREFOX_PREFS: Readonly<Record<string, string | number | boolean>> 
   'dom.w3c_touch_events.enabled': 1,
   // Scrollbars over the content as on a phone, not a desktop gutter narrowing the column.
   'ui.useOverlayScrollbars': 1,
-  'app.update.auto': false,
-  'app.update.enabled': false,
-  'app.normandy.enabled': false,
-  'browser.safebrowsing.malware.enabled': false,
-  'browser.safebrowsing.phishing.enabled': false,
-  'browser.safebrowsing.downloads.enabled': false,
-  'browser.safebrowsing.provider.mozilla.updateURL': '',
-  'browser.search.update': false,
-  'browser.newtabpage.enabled': false,
+  // The app's server is on loopback, which Firefox would otherwise reach past the proxy.
+  'network.proxy.allow_hijacking_localhost': true,
   'browser.startup.homepage': 'about:blank',
-  'browser.startup.page': 0,
-  'browser.aboutwelcome.enabled': false,
-  'browser.discovery.enabled': false,
-  'browser.region.network.url': '',
-  'browser.region.update.enabled': false,
-  'datareporting.healthreport.uploadEnabled': false,
-  'datareporting.policy.dataSubmissionEnabled': false,
-  'toolkit.telemetry.enabled': false,
-  'toolkit.telemetry.unified': false,
-  'toolkit.telemetry.server': '',
-  'network.captive-portal-service.enabled': false,
-  'network.connectivity-service.enabled': false,
-  'network.dns.disablePrefetch': true,
-  'network.prefetch-next': false,
-  'network.http.speculative-parallel-limit': 0,
-  'extensions.update.enabled': false,
-  'extensions.getAddons.cache.enabled': false,
-  'extensions.blocklist.enabled': false,
-  'services.settings.server': '',
-  'geo.provider.network.url': '',
-  'geo.provider.use_geoclue': false,
-  'media.gmp-manager.url': '',
-  'media.gmp-gmpopenh264.enabled': false,
-  'browser.ping-centre.telemetry': false,
-  'privacy.trackingprotection.enabled': false,
-  'dom.push.serverURL': '',
+  'browser.newtabpage.enabled': false,
   // As in Chromium's phone contexts: the web build's service worker stays out of the tests.
   'dom.serviceWorkers.enabled': false,
 };

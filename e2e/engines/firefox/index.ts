@@ -2,29 +2,16 @@
  * Debian's Firefox ESR (or FIREFOX_PATH), headless, over WebDriver BiDi: a fresh profile per browser
  * (puppeteer makes one and removes it on close), Shanghai time, no outside network.
  */
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import type { Engine } from '../../lang/adapter';
 import { browserBinary } from '../browser_binary';
-import type { EngineBrowser, EngineDriver } from '../engine_driver';
+import { driverEngine } from '../driver/driver_adapter';
+import type { EngineBrowser } from '../engine_driver';
 import { FirefoxDriver } from './firefox_driver';
 import { FIREFOX_PREFS } from './firefox_prefs';
-import type { Engine } from '../../lang/adapter';
-import { driverEngine } from '../driver/engine';
 
 export function firefoxPath(): string {
   return browserBinary('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'firefox-esr');
-}
-
-class FirefoxBrowser implements EngineBrowser {
-  readonly engine = 'firefox' as const;
-  constructor(private readonly browser: Browser) {}
-
-  async newPage(options: { baseUrl: string }): Promise<EngineDriver> {
-    return FirefoxDriver.open(await this.browser.createBrowserContext(), options.baseUrl);
-  }
-
-  async close(): Promise<void> {
-    await this.browser.close();
-  }
 }
 
 export async function launchFirefox(): Promise<EngineBrowser> {
@@ -36,7 +23,13 @@ export async function launchFirefox(): Promise<EngineBrowser> {
     extraPrefsFirefox: { ...FIREFOX_PREFS },
     env: { ...process.env, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', MOZ_CRASHREPORTER_DISABLE: '1' },
   });
-  return new FirefoxBrowser(browser);
+  return {
+    engine: 'firefox',
+    // A proxy of each context's own: BiDi takes it as host:port.
+    newPage: async ({ proxy }) =>
+      FirefoxDriver.open(await browser.createBrowserContext({ proxyServer: new URL(proxy).host })),
+    close: () => browser.close(),
+  };
 }
 
 /** Firefox as the test language's engine. */

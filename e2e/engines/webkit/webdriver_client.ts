@@ -61,9 +61,35 @@ export class WebDriverSession {
     await call('POST', `${this.base}/refresh`, {});
   }
 
-  /** Runs the body of a function that gets `args` and, last, the callback that ends it. */
-  async executeAsync(script: string, args: readonly unknown[]): Promise<unknown> {
-    return call('POST', `${this.base}/execute/async`, { script, args });
+  /**
+   * Runs `(${fn})(...args)` as an async script and gives its JSON value back. The page answers with
+   * JSON text, or with its own message when `fn` throws or rejects.
+   */
+  async evaluate<T>(fn: string, args: readonly unknown[]): Promise<T> {
+    const script = `const done = arguments[arguments.length - 1];
+const message = (e) => (e && typeof e.message === 'string' ? e.message : String(e));
+Promise.resolve()
+  .then(() => (${fn})(...Array.prototype.slice.call(arguments, 0, -1)))
+  .then((value) => {
+    let json;
+    try { json = JSON.stringify(value); } catch (e) { return done({ ok: false, message: 'the result is not JSON: ' + message(e) }); }
+    done({ ok: true, json: json === undefined ? null : json });
+  }, (e) => done({ ok: false, message: message(e) }));`;
+    const answer = (await call('POST', `${this.base}/execute/async`, { script, args })) as
+      | { ok: true; json: string | null }
+      | { ok: false; message: string };
+    if (!answer.ok) throw new Error(answer.message);
+    return (answer.json === null ? undefined : JSON.parse(answer.json)) as T;
+  }
+
+  /** Presses and releases each key of `text` on the focused element, `delay` ms apart. */
+  async type(text: string, delay: number): Promise<void> {
+    const keys = [...text].flatMap((value, i) => [
+      ...(i > 0 && delay ? [{ type: 'pause', duration: delay }] : []),
+      { type: 'keyDown', value },
+      { type: 'keyUp', value },
+    ]);
+    await call('POST', `${this.base}/actions`, { actions: [{ type: 'key', id: 'keyboard', actions: keys }] });
   }
 
   /** PNG bytes of the viewport. */

@@ -1,7 +1,7 @@
 /**
- * The WebKit window's HTTP proxy on loopback: WebKitWebDriver reports no network events, so every
- * request the page makes passes through here to be reported, routed (fulfil, abort, continue) or
- * refused while offline.
+ * A page's HTTP proxy on loopback: every request the page makes passes through here to be
+ * reported, routed (fulfil, abort, continue) or refused while offline. WebKitWebDriver reports no
+ * network events at all, and Firefox's go through here too so that both engines see one network.
  */
 import {
   createServer,
@@ -11,7 +11,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { EngineRequest, NetworkEvent, RouteDecision, RouteHandler } from '../engine_driver.ts';
+import type { Decision, NetworkEvent, SentRequest } from '../../lang/adapter';
+
+export type RouteHandler = (request: SentRequest) => Promise<Decision> | Decision;
 
 // Headers that belong to one hop (the page to us, or us to the server), never forwarded.
 const HOP_BY_HOP = new Set([
@@ -110,7 +112,7 @@ export class RecordingProxy {
     for (const listener of [...this.listeners]) listener(event);
   }
 
-  private fail(request: EngineRequest, res: ServerResponse, errorText: string): void {
+  private fail(request: SentRequest, res: ServerResponse, errorText: string): void {
     // A closed connection with no answer is what the page sees without a network. Every answer
     // closes its connection, so the browser never takes this for a stale kept-alive one and retries.
     res.socket?.destroy();
@@ -124,7 +126,7 @@ export class RecordingProxy {
       return;
     }
     const body = await readBody(req);
-    const request: EngineRequest = {
+    const request: SentRequest = {
       id: String((this.nextId += 1)),
       url: target,
       method: req.method ?? 'GET',
@@ -137,7 +139,7 @@ export class RecordingProxy {
       return;
     }
     const route = [...this.routes].reverse().find((r) => r.matches(target));
-    let decision: RouteDecision = { action: 'continue' };
+    let decision: Decision = { action: 'continue' };
     if (route) {
       try {
         decision = await route.handler(request);
@@ -161,7 +163,7 @@ export class RecordingProxy {
   }
 
   private forward(
-    request: EngineRequest,
+    request: SentRequest,
     given: Readonly<Record<string, string>>,
     body: Buffer,
     res: ServerResponse,

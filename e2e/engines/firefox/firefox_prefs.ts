@@ -15,6 +15,9 @@ export const FIREFOX_PREFS: Readonly<Record<string, string | number | boolean>> 
   'ui.useOverlayScrollbars': 1,
   // The app's server is on loopback, which Firefox would otherwise reach past the proxy.
   'network.proxy.allow_hijacking_localhost': true,
+  // No back/forward cache: puppeteer loses track of a page restored from it, and every later
+  // navigation of that page then times out.
+  'browser.sessionhistory.max_total_viewers': 0,
   'browser.startup.homepage': 'about:blank',
   'browser.newtabpage.enabled': false,
   // As in Chromium's phone contexts: the web build's service worker stays out of the tests.

@@ -3,7 +3,7 @@
  * playwright-core itself; WebKit (WebKitWebDriver) and Firefox (WebDriver BiDi) each implement this
  * small surface, and one adapter (driver/driver_adapter.ts) puts the test language on top of it.
  * The adapter owns the network (each page's traffic goes through its recording proxy) and does in
- * the page what the engines do not do alike (finding, taps, files, the device services).
+ * the page what the engines do not do alike (finding, waiting to tap, files, the device services).
  */
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
@@ -21,6 +21,8 @@ export interface EngineDriver {
    * A throw in the page rejects with the page's message.
    */
   evaluate<T>(fn: string, args: readonly unknown[]): Promise<T>;
+  /** A finger's tap (or with `touch` false a mouse click) at a point of the viewport. */
+  tap(x: number, y: number, touch: boolean): Promise<void>;
   /** Types into the focused element as a keyboard does, one key `delay` ms after the other. */
   type(text: string, delay: number): Promise<void>;
   /** PNG of the viewport. */

@@ -178,35 +178,38 @@ export class DriverAdapter implements Adapter {
   }
 
   async act(steps: Steps, action: Action, timeout: number): Promise<void> {
-    const attempt =
-      (method: string, ...args: unknown[]) =>
-      async () => {
-        last = await this.call<string>('__e2eInput', method, args);
-        return last === 'ok' ? true : undefined;
-      };
     let last = '';
-    const until = (what: string, probe: () => Promise<true | undefined>) =>
-      pollUntil(`${describe(steps)} to ${what}`, probe, timeout).catch((error: Error) => {
+    const until = <T>(what: string, method: string, ...args: unknown[]) =>
+      pollUntil(
+        `${describe(steps)} to ${what}`,
+        async () => {
+          const out = await this.call<T | string>('__e2eInput', method, args);
+          if (typeof out !== 'string') return out;
+          last = out;
+          return out === 'ok' ? (out as T) : undefined;
+        },
+        timeout,
+      ).catch((error: Error) => {
         throw new Error(`${error.message} (last: ${last})`);
       });
     switch (action.kind) {
       case 'tap':
-      case 'click':
-        return void (await until(
-          'take a tap',
-          attempt('press', steps, action.kind === 'tap', action.kind === 'tap' && action.force),
-        ));
+      case 'click': {
+        const force = action.kind === 'tap' && action.force;
+        const { x, y } = await until<{ x: number; y: number }>('take a tap', 'tapPoint', steps, force);
+        return this.driver.tap(x, y, action.kind === 'tap');
+      }
       case 'fill':
-        return void (await until('be filled', attempt('fill', steps, action.text)));
+        return void (await until('be filled', 'fill', steps, action.text));
       case 'type':
-        await until('take the keyboard', attempt('focusEditable', steps));
+        await until('take the keyboard', 'focusEditable', steps);
         return this.driver.type(action.text, action.delay);
       case 'files':
-        return void (await until('take files', attempt('setFiles', steps, filesJson(action.files))));
+        return void (await until('take files', 'setFiles', steps, filesJson(action.files)));
       case 'scroll':
-        return void (await until('scroll into view', attempt('scrollTo', steps)));
+        return void (await until('scroll into view', 'scrollTo', steps));
       case 'dispatch':
-        return void (await until('take an event', attempt('dispatch', steps, action.type)));
+        return void (await until('take an event', 'dispatch', steps, action.type));
     }
   }
 
@@ -228,9 +231,8 @@ export class DriverAdapter implements Adapter {
       timeout,
     );
   }
-  async pressAt(x: number, y: number, touch: boolean): Promise<void> {
-    if (!(await this.call<boolean>('__e2eInput', 'pressAt', [x, y, touch])))
-      throw new Error(`nothing at ${x}, ${y}`);
+  pressAt(x: number, y: number, touch: boolean): Promise<void> {
+    return this.driver.tap(x, y, touch);
   }
   async nextFilePicker(timeout: number) {
     const id = pollUntil(

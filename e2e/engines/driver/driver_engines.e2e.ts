@@ -1,6 +1,6 @@
 /**
  * WebKit and Firefox through the driver adapter, against a tiny local site: the phone they show,
- * page-start scripts, evaluation, the requests the proxy reports and routes, offline, keys,
+ * page-start scripts, evaluation, the requests the proxy reports and routes, offline, taps, keys,
  * screenshots, the media switches and navigation. Each engine runs where Debian's packages for it
  * are installed.
  */
@@ -124,7 +124,8 @@ describe.each(ENGINES)('%s through the driver adapter', (_, launch, available) =
       ['async () => { await new Promise((r) => setTimeout(r, 20)); return "later"; }', 'later'],
       ['() => undefined', undefined],
     ];
-    for (const [fn, expected] of cases) expect(await screen.evaluate(fn, { n: 2, s: '字' })).toEqual(expected);
+    for (const [fn, expected] of cases)
+      expect(await screen.evaluate(fn, { n: 2, s: '字' })).toEqual(expected);
     await expect(screen.evaluate('() => { throw new Error("thrown in page"); }', null)).rejects.toThrow(
       'thrown in page',
     );
@@ -152,7 +153,11 @@ describe.each(ENGINES)('%s through the driver adapter', (_, launch, available) =
       expect(await screen.evaluate(POST, ['/echo', '订单 42'])).toBe(echoed('订单 42'));
       await expect.poll(() => events.map((e) => e.kind)).toEqual(['request', 'response', 'finished']);
       const [request, response] = events;
-      expect(request?.request).toMatchObject({ method: 'POST', url: `${site.url}/echo`, postData: '订单 42' });
+      expect(request?.request).toMatchObject({
+        method: 'POST',
+        url: `${site.url}/echo`,
+        postData: '订单 42',
+      });
       expect(request?.request.headers['accept-language']).toMatch(/^zh-CN/);
       expect(response).toMatchObject({ status: 201, headers: { 'x-site': 'echo' } });
       expect(new Set(events.map((e) => e.request.id)).size).toBe(1);
@@ -211,6 +216,23 @@ describe.each(ENGINES)('%s through the driver adapter', (_, launch, available) =
     expect(await screen.evaluate(probe, null)).toMatchObject({ onLine: true, posted: echoed('p') });
   });
 
+  test('taps what a finger meets once nothing covers it: touch events, then the click', async () => {
+    await screen.evaluate(
+      `() => {
+        const button = document.body.appendChild(Object.assign(document.createElement('button'), { id: 'go', textContent: 'go' }));
+        const cover = document.body.appendChild(document.createElement('div'));
+        cover.style.cssText = 'position: fixed; inset: 0';
+        window.heardTap = [];
+        for (const type of ['touchstart', 'touchend', 'click']) button.addEventListener(type, () => heardTap.push(type));
+        cover.addEventListener('click', () => heardTap.push('cover'));
+        setTimeout(() => cover.remove(), 300);
+      }`,
+      null,
+    );
+    await screen.act([{ css: '#go' }], { kind: 'tap', force: false }, 5_000);
+    expect(await screen.evaluate('() => heardTap', null)).toEqual(['touchstart', 'touchend', 'click']);
+  });
+
   test('types with the keyboard, Chinese too, at the caret of the field', async () => {
     await screen.act([{ css: '#field' }], { kind: 'fill', text: '订单' }, 5_000);
     await screen.evaluate('() => document.getElementById("field").setSelectionRange(1, 1)', null);
@@ -247,7 +269,10 @@ describe.each(ENGINES)('%s through the driver adapter', (_, launch, available) =
       await s.goto('/first#/b');
       expect(await s.evaluate('() => location.hash', null)).toBe('#/b');
       await s.reload();
-      expect(await s.evaluate('() => [location.hash, document.readyState]', null)).toEqual(['#/b', 'complete']);
+      expect(await s.evaluate('() => [location.hash, document.readyState]', null)).toEqual([
+        '#/b',
+        'complete',
+      ]);
       await s.back();
       expect(await s.url()).toBe(`${site.url}/first#/a`);
     }));

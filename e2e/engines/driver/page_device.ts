@@ -23,7 +23,13 @@ export function installDevice(): void {
   const w = window as any;
   if (w.__e2eDevice) return;
   const config = (): DeviceConfig =>
-    w.__e2eConfig ?? { offline: false, permissions: [], geolocation: null, colorScheme: null, reducedMotion: null };
+    w.__e2eConfig ?? {
+      offline: false,
+      permissions: [],
+      geolocation: null,
+      colorScheme: null,
+      reducedMotion: null,
+    };
   const granted = (name: string) => config().permissions.includes(name);
 
   // ---- media queries ----

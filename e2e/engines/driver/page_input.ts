@@ -1,8 +1,9 @@
 /**
- * In the page, on the engines driven over WebDriver: a finger's tap (touch events, then the mouse
- * events a browser makes of it; WebKit's WebDriver touch arrives as mouse), a fill through the value
- * setter and one input event (the keys of typing are the driver's), and files through DataTransfer. Under automation the engine cancels a real file
- * picker at once, so a picker the page opens is held here for the test. Needs the finder first.
+ * In the page, on the engines driven over WebDriver: where a tap would land (once the element is
+ * shown, enabled, at rest and the one a finger would meet; the driver then taps there), a fill
+ * through the value setter and one input event, and files through DataTransfer. Under automation
+ * the engine cancels a real file picker at once, so a picker the page opens is held here for the
+ * test. Needs the finder first.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's own globals */
 import type { Step } from '../../lang/target';
@@ -20,118 +21,30 @@ export function installInput(): void {
     e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
   };
 
-  const focusFor = (target: Element) => {
-    const focusable = target.closest(
-      'input, textarea, select, button, a[href], [tabindex], [contenteditable="true"]',
-    ) as HTMLElement | null;
-    if (focusable) focusable.focus();
-    else (document.activeElement as HTMLElement | null)?.blur?.();
-  };
-
-  // WebKit has TouchEvent but no Touch constructor: its touches come from document.createTouch.
-  const legacy = document as any;
-  const touchEvent = (type: string, target: Element, x: number, y: number): Event => {
-    const init = {
-      identifier: 1,
-      target,
-      clientX: x,
-      clientY: y,
-      pageX: x + scrollX,
-      pageY: y + scrollY,
-      screenX: x,
-      screenY: y,
-    };
-    const ending = type === 'touchend';
-    if (typeof TouchEvent === 'function') {
-      let touch: Touch;
-      let list = (...t: Touch[]): Touch[] => t;
-      try {
-        touch = new Touch(init);
-      } catch {
-        touch = legacy.createTouch(window, target, 1, init.pageX, init.pageY, x, y);
-        list = (...t: Touch[]) => legacy.createTouchList(...t);
-      }
-      return new TouchEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        composed: true,
-        touches: ending ? list() : list(touch),
-        targetTouches: ending ? list() : list(touch),
-        changedTouches: list(touch),
-      });
-    }
-    const event = new Event(type, { bubbles: true, cancelable: true, composed: true });
-    return Object.assign(event, {
-      touches: ending ? [] : [init],
-      targetTouches: ending ? [] : [init],
-      changedTouches: [init],
-    });
-  };
-  const mouse = (type: string, x: number, y: number) =>
-    new MouseEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      clientX: x,
-      clientY: y,
-      button: 0,
-      view: window,
-      detail: 1,
-    });
-  const pointer = (type: string, x: number, y: number, pointerType: string) =>
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      clientX: x,
-      clientY: y,
-      pointerId: 1,
-      pointerType,
-      isPrimary: true,
-    });
-
-  const pressAt = (x: number, y: number, touch: boolean): boolean => {
-    const target = document.elementFromPoint(x, y);
-    if (!target) return false;
-    let mouseToo = true;
-    target.dispatchEvent(pointer('pointerdown', x, y, touch ? 'touch' : 'mouse'));
-    if (touch) target.dispatchEvent(touchEvent('touchstart', target, x, y));
-    target.dispatchEvent(pointer('pointerup', x, y, touch ? 'touch' : 'mouse'));
-    if (touch) mouseToo = target.dispatchEvent(touchEvent('touchend', target, x, y));
-    if (mouseToo) {
-      target.dispatchEvent(mouse('mousedown', x, y));
-      focusFor(target);
-      target.dispatchEvent(mouse('mouseup', x, y));
-      const clicked = target.dispatchEvent(mouse('click', x, y));
-      if (clicked && target instanceof HTMLInputElement && target.type === 'file') pickers.push(target);
-    }
-    return true;
-  };
-
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-  /** Taps once the element is there, shown, enabled, at rest for a frame and the one a finger would meet. */
-  const press = async (steps: readonly Step[], touch: boolean, force: boolean): Promise<string> => {
+  /** The centre of the element to tap, or why it cannot take a tap yet (`force`: at once, as it is). */
+  const tapPoint = async (
+    steps: readonly Step[],
+    force: boolean,
+  ): Promise<{ x: number; y: number } | string> => {
     const e = resolve(steps)[0];
     if (!e) return 'not found';
     const centre = () => {
       const r = e.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     };
-    if (!force) {
-      if (!visible(e)) return 'not visible';
-      if ((e as HTMLButtonElement).disabled) return 'disabled';
-      scrollIfNeeded(e);
-      const before = JSON.stringify(e.getBoundingClientRect());
-      await frame();
-      if (JSON.stringify(e.getBoundingClientRect()) !== before) return 'moving';
-      const { x, y } = centre();
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !e.contains(hit)) return `covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
-    }
+    if (force) return centre();
+    if (!visible(e)) return 'not visible';
+    if ((e as HTMLButtonElement).disabled) return 'disabled';
+    scrollIfNeeded(e);
+    const before = JSON.stringify(e.getBoundingClientRect());
+    await frame();
+    if (JSON.stringify(e.getBoundingClientRect()) !== before) return 'moving';
     const { x, y } = centre();
-    pressAt(x, y, touch);
-    return 'ok';
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !e.contains(hit)) return `covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
+    return { x, y };
   };
 
   const setValue = (e: HTMLInputElement | HTMLTextAreaElement, value: string) =>
@@ -169,16 +82,21 @@ export function installInput(): void {
 
   // ---- files ----
   const pickers: HTMLInputElement[] = [];
-  const held = (input: HTMLInputElement) => void (input.disabled || pickers.push(input));
-  const nativeClick = HTMLInputElement.prototype.click;
-  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-    if (this.type === 'file') held(this);
-    else nativeClick.call(this);
-  };
+  // A tap on a file input, or the page's own input.click(): held instead of the picker opening.
+  document.addEventListener(
+    'click',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement) || input.type !== 'file' || input.disabled) return;
+      event.preventDefault();
+      pickers.push(input);
+    },
+    true,
+  );
   if ('showPicker' in HTMLInputElement.prototype) {
     const nativeShow = HTMLInputElement.prototype.showPicker;
     HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
-      if (this.type === 'file') held(this);
+      if (this.type === 'file') pickers.push(this);
       else nativeShow.call(this);
     };
   }
@@ -222,5 +140,5 @@ export function installInput(): void {
     return 'ok';
   };
 
-  w.__e2eInput = { press, pressAt, fill, focusEditable, takePicker, setFiles, scrollTo, dispatch };
+  w.__e2eInput = { tapPoint, fill, focusEditable, takePicker, setFiles, scrollTo, dispatch };
 }

@@ -38,6 +38,9 @@ export class FirefoxDriver implements EngineDriver {
   async evaluate<T>(fn: string, args: readonly unknown[]): Promise<T> {
     return (await this.page.evaluate(`(${fn})(...${JSON.stringify(args)})`)) as T;
   }
+  tap(x: number, y: number, touch: boolean): Promise<void> {
+    return touch ? this.page.touchscreen.tap(x, y) : this.page.mouse.click(x, y);
+  }
   type(text: string, delay: number): Promise<void> {
     return this.page.keyboard.type(text, { delay });
   }

@@ -76,10 +76,21 @@ Promise.resolve()
     done({ ok: true, json: json === undefined ? null : json });
   }, (e) => done({ ok: false, message: message(e) }));`;
     const answer = (await call('POST', `${this.base}/execute/async`, { script, args })) as
-      | { ok: true; json: string | null }
-      | { ok: false; message: string };
+      { ok: true; json: string | null } | { ok: false; message: string };
     if (!answer.ok) throw new Error(answer.message);
     return (answer.json === null ? undefined : JSON.parse(answer.json)) as T;
+  }
+
+  /** A mouse click at a point of the viewport. */
+  async click(x: number, y: number): Promise<void> {
+    const actions = [
+      { type: 'pointerMove', x: Math.round(x), y: Math.round(y), duration: 0 },
+      { type: 'pointerDown', button: 0 },
+      { type: 'pointerUp', button: 0 },
+    ];
+    await call('POST', `${this.base}/actions`, {
+      actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions }],
+    });
   }
 
   /** Presses and releases each key of `text` on the focused element, `delay` ms apart. */

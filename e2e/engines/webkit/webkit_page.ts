@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { EngineDriver } from '../engine_driver.ts';
+import { tapInPage } from './page_tap.ts';
 import { WebDriverError, WebDriverSession } from './webdriver_client.ts';
 import { startWebKitWebDriver, type RunningDriver } from './webdriver_process.ts';
 import { WindowControl } from './window_control.ts';
@@ -54,7 +55,12 @@ export class WebKitPage implements EngineDriver {
       const session = await WebDriverSession.create(driver.url, {
         'webkitgtk:browserOptions': {
           binary: WINDOW_PROGRAM,
-          args: ['--automation', `--proxy=${proxy}`, `--init-scripts=${scriptsFile}`, `--control=${control.path}`],
+          args: [
+            '--automation',
+            `--proxy=${proxy}`,
+            `--init-scripts=${scriptsFile}`,
+            `--control=${control.path}`,
+          ],
         },
         pageLoadStrategy: 'normal',
         timeouts: { script: 120_000, pageLoad: 60_000, implicit: 0 },
@@ -86,6 +92,12 @@ export class WebKitPage implements EngineDriver {
   }
   evaluate<T>(fn: string, args: readonly unknown[]): Promise<T> {
     return this.parts.session.evaluate<T>(fn, args);
+  }
+  async tap(x: number, y: number, touch: boolean): Promise<void> {
+    if (!touch) return this.parts.session.click(x, y);
+    // Named functions come wrapped in __name() from a build that keeps names.
+    const tap = `(x, y) => { const __name = (f) => f; return (${tapInPage.toString()})(x, y); }`;
+    if (!(await this.evaluate<boolean>(tap, [x, y]))) throw new Error(`nothing at ${x}, ${y}`);
   }
   type(text: string, delay: number): Promise<void> {
     return this.parts.session.type(text, delay);

@@ -34,7 +34,6 @@ export type Action =
   | { readonly kind: 'click' | 'scroll' }
   | { readonly kind: 'fill'; readonly text: string }
   | { readonly kind: 'type'; readonly text: string; readonly delay: number }
-  | { readonly kind: 'files'; readonly files: readonly FileSpec[] }
   | { readonly kind: 'dispatch'; readonly type: string };
 
 export type ElementState = 'attached' | 'detached' | 'visible' | 'hidden';

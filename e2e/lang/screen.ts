@@ -78,10 +78,6 @@ export class Found {
       DEFAULT_TIMEOUT_MS,
     );
   }
-  setFiles(files: FileSpec | readonly FileSpec[]): Promise<void> {
-    const list = Array.isArray(files) ? files : [files as FileSpec];
-    return this.adapter.act(this.steps, { kind: 'files', files: list }, DEFAULT_TIMEOUT_MS);
-  }
   scrollIntoView(): Promise<void> {
     return this.adapter.act(this.steps, { kind: 'scroll' }, DEFAULT_TIMEOUT_MS);
   }

@@ -116,8 +116,6 @@ export class PlaywrightAdapter implements Adapter {
         return found.fill(action.text, { timeout });
       case 'type':
         return found.pressSequentially(action.text, { delay: action.delay, timeout });
-      case 'files':
-        return found.setInputFiles(files(action.files), { timeout });
       case 'dispatch':
         return found.dispatchEvent(action.type, undefined, { timeout });
     }

@@ -204,8 +204,6 @@ export class DriverAdapter implements Adapter {
       case 'type':
         await until('take the keyboard', 'focusEditable', steps);
         return this.driver.type(action.text, action.delay);
-      case 'files':
-        return void (await until('take files', 'setFiles', steps, filesJson(action.files)));
       case 'scroll':
         return void (await until('scroll into view', 'scrollTo', steps));
       case 'dispatch':

@@ -100,20 +100,13 @@ export function installInput(): void {
       else nativeShow.call(this);
     };
   }
-  let pickerSeq = 0;
-  const open = new Map<number, HTMLInputElement>();
-  /** The picker the page opened since the last call, held under a number. */
-  const takePicker = (): number | null => {
-    const input = pickers.shift();
-    if (!input) return null;
-    pickerSeq += 1;
-    open.set(pickerSeq, input);
-    return pickerSeq;
-  };
+  let taken = 0;
+  /** The number of the next picker the page has opened and no test has taken yet. */
+  const takePicker = (): number | null => (taken < pickers.length ? taken++ : null);
 
   type FileJson = { name: string; mimeType: string; base64: string };
-  const setFiles = (target: readonly Step[] | number, files: readonly FileJson[]): string => {
-    const input = typeof target === 'number' ? open.get(target) : resolve(target)[0];
+  const setFiles = (picker: number, files: readonly FileJson[]): string => {
+    const input = pickers[picker];
     if (!(input instanceof HTMLInputElement) || input.type !== 'file') return 'not a file input';
     const transfer = new DataTransfer();
     for (const f of files) {

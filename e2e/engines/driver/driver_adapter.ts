@@ -289,8 +289,11 @@ export class DriverAdapter implements Adapter {
     return Buffer.from(await this.driver.screenshot());
   }
   async close() {
-    await this.driver.close();
-    await this.proxy.close();
+    try {
+      await this.driver.close();
+    } finally {
+      await this.proxy.close();
+    }
   }
 }
 

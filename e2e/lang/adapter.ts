@@ -12,7 +12,7 @@ import type { Steps } from './target';
  */
 export const CAPABILITIES = {
   clock: 'a fake clock for the time the app counts itself',
-  popup: 'a new window opened by a tap (a tap from script carries no user gesture elsewhere)',
+  popup: 'a new window opened by a tap, driven as a screen of its own',
   responseBody: 'the body of a response the page received',
   playwright: 'the raw Playwright page, for what only Chromium does (CDP, axe, installability)',
 } as const;

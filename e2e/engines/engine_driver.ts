@@ -31,6 +31,8 @@ export interface EngineDriver {
   setColorScheme?(scheme: 'light' | 'dark'): Promise<void>;
   /** Whether the page prefers reduced motion (pages start with it); absent where the engine has no switch. */
   setReducedMotion?(reduce: boolean): Promise<void>;
+  /** The window the page opens while `trigger` runs, once loaded; closing it closes that window only. */
+  popup?(trigger: () => Promise<void>): Promise<EngineDriver>;
   close(): Promise<void>;
 }
 

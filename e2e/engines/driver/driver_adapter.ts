@@ -31,14 +31,8 @@ const filesJson = (files: readonly FileSpec[]) =>
 
 export class DriverAdapter implements Adapter {
   readonly engine;
-  readonly capabilities: ReadonlySet<Capability> = new Set();
-  private config: DeviceConfig = {
-    offline: false,
-    permissions: [],
-    geolocation: null,
-    colorScheme: null,
-    reducedMotion: null,
-  };
+  readonly capabilities: ReadonlySet<Capability>;
+  readonly popup?: (trigger: () => Promise<void>) => Promise<Adapter>;
   private headers: Record<string, string> = {};
   private removeHeaders: (() => void) | null = null;
 
@@ -46,8 +40,17 @@ export class DriverAdapter implements Adapter {
     private readonly driver: EngineDriver,
     private readonly proxy: RecordingProxy,
     private readonly baseUrl: string,
+    private config: DeviceConfig,
+    /** A window the screen opened shares the screen's proxy, which closes with the screen. */
+    private readonly ownsProxy: boolean,
   ) {
     this.engine = driver.engine;
+    this.capabilities = new Set(driver.popup ? ['popup'] : []);
+    const { popup } = driver;
+    if (popup) {
+      this.popup = async (trigger) =>
+        DriverAdapter.start(await popup.call(driver, trigger), proxy, baseUrl, this.config, false);
+    }
   }
 
   static async open(browser: EngineBrowser, baseUrl: string): Promise<DriverAdapter> {
@@ -56,8 +59,25 @@ export class DriverAdapter implements Adapter {
       await proxy.close();
       throw error;
     });
-    const adapter = new DriverAdapter(driver, proxy, baseUrl);
-    await driver.addInitScript(INSTALL);
+    const config: DeviceConfig = {
+      offline: false,
+      permissions: [],
+      geolocation: null,
+      colorScheme: null,
+      reducedMotion: null,
+    };
+    return DriverAdapter.start(driver, proxy, baseUrl, config, true);
+  }
+
+  private static async start(
+    driver: EngineDriver,
+    proxy: RecordingProxy,
+    baseUrl: string,
+    config: DeviceConfig,
+    ownsProxy: boolean,
+  ): Promise<DriverAdapter> {
+    const adapter = new DriverAdapter(driver, proxy, baseUrl, config, ownsProxy);
+    await adapter.driver.addInitScript(INSTALL);
     await adapter.pushConfig();
     return adapter;
   }
@@ -292,7 +312,7 @@ export class DriverAdapter implements Adapter {
     try {
       await this.driver.close();
     } finally {
-      await this.proxy.close();
+      if (this.ownsProxy) await this.proxy.close();
     }
   }
 }

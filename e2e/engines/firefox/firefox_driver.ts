@@ -1,6 +1,6 @@
 /**
  * One Firefox page over WebDriver BiDi (puppeteer-core): its own browser context (own storage, its
- * traffic through the screen's proxy) at the phone viewport.
+ * traffic through the screen's proxy) at the phone viewport, and the windows it opens.
  */
 import type { BrowserContext, Page } from 'puppeteer-core';
 import type { EngineDriver } from '../engine_driver';
@@ -13,14 +13,21 @@ export class FirefoxDriver implements EngineDriver {
   private constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    /** A screen's own page closes its context; a window it opened closes alone. */
+    private readonly closes: 'context' | 'page',
   ) {}
 
   static async open(context: BrowserContext): Promise<FirefoxDriver> {
-    const page = await context.newPage();
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 });
-    await page.emulateTimezone('Asia/Shanghai');
-    page.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
-    return new FirefoxDriver(context, page);
+    return new FirefoxDriver(context, await asPhone(await context.newPage()), 'context');
+  }
+
+  /** The window the page opens while `trigger` runs, once it has loaded. */
+  async popup(trigger: () => Promise<void>): Promise<EngineDriver> {
+    const opened = new Promise<Page>((resolve) => this.page.once('popup', (page) => page && resolve(page)));
+    await trigger();
+    const page = await opened;
+    await page.waitForFunction(() => document.readyState === 'complete');
+    return new FirefoxDriver(this.context, await asPhone(page), 'page');
   }
 
   async addInitScript(source: string): Promise<void> {
@@ -49,6 +56,13 @@ export class FirefoxDriver implements EngineDriver {
   }
   // No colour-scheme switch: BiDi has no override, and a pref cannot change under a running page.
   async close(): Promise<void> {
-    await this.context.close();
+    await (this.closes === 'context' ? this.context.close() : this.page.close());
   }
+}
+
+async function asPhone(page: Page): Promise<Page> {
+  await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 });
+  await page.emulateTimezone('Asia/Shanghai');
+  page.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
+  return page;
 }

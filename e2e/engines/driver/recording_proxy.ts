@@ -11,6 +11,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { buffer } from 'node:stream/consumers';
 import type { Decision, NetworkEvent, SentRequest } from '../../lang/adapter';
 
 export type RouteHandler = (request: SentRequest) => Promise<Decision> | Decision;
@@ -49,15 +50,6 @@ function bodyText(body: Buffer): string | null {
   } catch {
     return null;
   }
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.once('end', () => resolve(Buffer.concat(chunks)));
-    req.once('error', reject);
-  });
 }
 
 export class RecordingProxy {
@@ -125,7 +117,7 @@ export class RecordingProxy {
       res.writeHead(400, { connection: 'close' }).end('only proxy requests are served here');
       return;
     }
-    const body = await readBody(req);
+    const body = await buffer(req);
     const request: SentRequest = {
       id: String((this.nextId += 1)),
       url: target,

@@ -3,6 +3,7 @@
  * connects to this Unix socket when it starts.
  */
 import { createServer, type Server, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
 
 type Command = { cmd: 'scripts' } | { cmd: 'scheme'; dark: boolean } | { cmd: 'motion'; reduce: boolean };
 
@@ -19,17 +20,13 @@ export class WindowControl {
     this.connected = new Promise((resolve) => {
       server.once('connection', (socket) => {
         this.socket = socket;
-        let pending = '';
-        socket.setEncoding('utf8');
-        socket.on('data', (chunk: string) => {
-          pending += chunk;
-          let end: number;
-          while ((end = pending.indexOf('\n')) >= 0) {
-            this.receive(pending.slice(0, end));
-            pending = pending.slice(end + 1);
-          }
-        });
         socket.on('error', () => undefined);
+        createInterface({ input: socket }).on('line', (line) => {
+          const { ack } = JSON.parse(line) as { ack?: number };
+          if (ack === undefined) return;
+          this.waiting.get(ack)?.();
+          this.waiting.delete(ack);
+        });
         resolve(socket);
       });
     });
@@ -59,12 +56,5 @@ export class WindowControl {
   async close(): Promise<void> {
     this.socket?.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private receive(line: string): void {
-    const message = JSON.parse(line) as { ack?: number };
-    if (message.ack === undefined) return;
-    this.waiting.get(message.ack)?.();
-    this.waiting.delete(message.ack);
   }
 }

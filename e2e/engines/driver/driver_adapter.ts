@@ -17,7 +17,7 @@ import type {
   SentRequest,
 } from '../../lang/adapter';
 import { describe, type Steps } from '../../lang/target';
-import { installDevice, type DeviceConfig } from './page_device';
+import { installDevice, NO_DEVICE_CONFIG, type DeviceConfig } from './page_device';
 import { installFinder } from './page_finder';
 import { installInput } from './page_input';
 import { globMatcher, pollUntil } from './poll';
@@ -59,14 +59,7 @@ export class DriverAdapter implements Adapter {
       await proxy.close();
       throw error;
     });
-    const config: DeviceConfig = {
-      offline: false,
-      permissions: [],
-      geolocation: null,
-      colorScheme: null,
-      reducedMotion: null,
-    };
-    return DriverAdapter.start(driver, proxy, baseUrl, config, true);
+    return DriverAdapter.start(driver, proxy, baseUrl, { ...NO_DEVICE_CONFIG }, true);
   }
 
   private static async start(

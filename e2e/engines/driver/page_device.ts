@@ -19,9 +19,19 @@ export interface DeviceConfig {
   reducedMotion: 'reduce' | 'no-preference' | null;
 }
 
+/** A screen's device before the test sets anything. */
+export const NO_DEVICE_CONFIG: Readonly<DeviceConfig> = {
+  offline: false,
+  permissions: [],
+  geolocation: null,
+  colorScheme: null,
+  reducedMotion: null,
+};
+
 export function installDevice(): void {
   const w = window as any;
   if (w.__e2eDevice) return;
+  // Runs as its source text, so the default above is spelt out again here.
   const config = (): DeviceConfig =>
     w.__e2eConfig ?? {
       offline: false,
